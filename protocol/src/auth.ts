@@ -1,0 +1,47 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { LIMITS } from './limits.js';
+
+export const CredentialsSchema = Type.Object(
+  {
+    email: Type.String({ minLength: 3, maxLength: LIMITS.emailMaxLength }),
+    password: Type.String({ minLength: 1, maxLength: LIMITS.passwordMaxLength }),
+  },
+  { additionalProperties: false },
+);
+export type Credentials = Static<typeof CredentialsSchema>;
+
+export const RefreshRequestSchema = Type.Object(
+  { refreshToken: Type.String({ minLength: 1, maxLength: 256 }) },
+  { additionalProperties: false },
+);
+
+export const UpdateAuthProfileSchema = Type.Object(
+  {
+    displayName: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.nameMaxLength }), Type.Null()])),
+    photoURL: Type.Optional(Type.Union([Type.String({ maxLength: LIMITS.photoUrlMaxLength }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+
+export interface AuthUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** Answer of sign-up, sign-in and refresh. `expiresIn` is in seconds. */
+export interface AuthSession {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: AuthUser;
+}
+
+export const AUTH_ROUTES = {
+  signUp: '/auth/v1/signUp',
+  signIn: '/auth/v1/signIn',
+  token: '/auth/v1/token',
+  signOut: '/auth/v1/signOut',
+  updateProfile: '/auth/v1/updateProfile',
+} as const;
