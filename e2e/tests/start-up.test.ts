@@ -1,0 +1,98 @@
+import { expect, test } from '@playwright/test';
+import { TEXT, completeProfile, editor, guestButton, homeTitle, recordTexts, screenshot, signUpAsGuest, textsSeen } from './app.js';
+
+test.describe('start-up and root pages', () => {
+  test('first run shows the loading page, then the sign-in page', async ({ page }) => {
+    await recordTexts(page, [TEXT.loading]);
+    await page.goto('/');
+    await expect(guestButton(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: TEXT.emailMethod })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect(await textsSeen(page)).toEqual([TEXT.loading]);
+    await screenshot(page, 'sign-in');
+  });
+
+  test('a guest is created, must pick a name and an avatar, then lands home; a reload signs in silently', async ({ page }) => {
+    const signUps: { email: string; password: string }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/v1/signUp')) signUps.push(request.postDataJSON());
+    });
+    await page.goto('/');
+    await guestButton(page).click();
+
+    const modal = editor(page);
+    await expect(modal.getByText(TEXT.userNameLabel)).toBeVisible();
+    await screenshot(page, 'profile-editor');
+    expect(signUps).toHaveLength(1);
+    expect(signUps[0].email).toMatch(/^guest\d+[a-z0-9]{4}@/);
+    expect(signUps[0].password).toMatch(/^[a-z0-9]{8}$/);
+
+    // Neither an empty form nor a name alone may be saved.
+    await modal.getByRole('button', { name: TEXT.save, exact: true }).click();
+    await expect(page.getByText(TEXT.completeRegistration)).toBeVisible();
+    await screenshot(page, 'profile-editor-refused');
+    await page.getByRole('button', { name: TEXT.ok }).click();
+    await modal.getByRole('textbox').fill('أمينة');
+    await modal.getByRole('button', { name: TEXT.save, exact: true }).click();
+    await expect(page.getByText(TEXT.completeRegistration)).toBeVisible();
+    await page.getByRole('button', { name: TEXT.ok }).click();
+
+    await completeProfile(page, 'أمينة', 3);
+    await expect(homeTitle(page)).toBeVisible();
+    await screenshot(page, 'home');
+
+    // The saved profile holds across a reload, which signs the same member in without the sign-in page.
+    const profileSaved = page.waitForResponse((r) => r.url().endsWith('/fn/editProfile') && r.ok());
+    await profileSaved.catch(() => undefined);
+    await recordTexts(page, [TEXT.emailMethod]);
+    await page.reload();
+    await expect(homeTitle(page)).toBeVisible();
+    expect(await textsSeen(page)).toEqual([]);
+    await expect(editor(page)).toHaveCount(0);
+    expect(signUps).toHaveLength(1);
+  });
+
+  test('rejected stored guest credentials lead to the sign-in page without a message', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.zelvora_last_auth_method', JSON.stringify({ providerId: 'Guest' }));
+      localStorage.setItem(
+        'CapacitorStorage.zelvora_last_auth_credentials',
+        JSON.stringify({ email: 'guest1700000000000abcd@zelvora.app', password: 'wrong123' }),
+      );
+    });
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/auth/v1/signIn')) signIns.push(request.postDataJSON().email);
+    });
+    await page.goto('/');
+    await expect(guestButton(page)).toBeVisible();
+    expect(signIns).toEqual(['guest1700000000000abcd@zelvora.app']);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The stored records moved out of the plain store.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.zelvora_last_auth_credentials'))).toBeNull();
+  });
+
+  test('a member whose data cannot be loaded sees the connection-error dialog on the loading page', async ({ page }) => {
+    await signUpAsGuest(page);
+    await page.route('**/fn/loadData', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.getByText(TEXT.connectionError)).toBeVisible();
+    await expect(page.getByText(TEXT.loading)).toBeVisible();
+    await screenshot(page, 'connection-error');
+    await page.getByRole('button', { name: TEXT.ok }).click();
+    await expect(page.getByText(TEXT.connectionError)).toHaveCount(0);
+    await expect(homeTitle(page)).toHaveCount(0);
+  });
+
+  test('a slow load keeps the loading page until the member is known', async ({ page }) => {
+    await signUpAsGuest(page);
+    await page.route('**/fn/loadData', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByText(TEXT.loading)).toBeVisible();
+    await screenshot(page, 'loading');
+    await expect(homeTitle(page)).toBeVisible();
+  });
+});

@@ -1,0 +1,17 @@
+// `npm test`: type checks, lint, unit tests, server tests (SQLite, and PostgreSQL when
+// TEST_DATABASE_URL is set), the production builds, then the browser journeys in Chromium.
+import { requireChromium } from './chromium.mjs';
+import { run } from './run.mjs';
+
+const chromium = requireChromium();
+const env = { CHROMIUM_PATH: chromium };
+
+run('build protocol', 'npm', ['run', 'build', '-w', 'protocol']);
+run('type checks', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
+run('lint', 'npx', ['eslint', '.']);
+run('protocol tests', 'npm', ['test', '-w', 'protocol']);
+run('server tests', 'npm', ['test', '-w', 'server']);
+run('client unit tests', 'npm', ['test', '-w', 'client']);
+run('build web app and server', 'npm', ['run', 'build']);
+run('browser journeys', 'npm', ['test', '-w', 'e2e'], { env });
+console.log('\nAll checks passed.');
