@@ -49,8 +49,9 @@ export default defineConfig({
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       // Every journey signs up from this one address.
-      AUTH_SIGNUPS_PER_ADDRESS: '10000',
-      AUTH_FAILURES_PER_ADDRESS: '10000',
+      SIGNUPS_PER_ADDRESS: '10000',
+      SIGNIN_FAILURES_PER_ADDRESS: '10000',
+      LOOKUPS_PER_ADDRESS: '10000',
     },
   },
 });

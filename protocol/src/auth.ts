@@ -44,4 +44,19 @@ export const AUTH_ROUTES = {
   token: '/auth/v1/token',
   signOut: '/auth/v1/signOut',
   updateProfile: '/auth/v1/updateProfile',
+  lookup: '/auth/v1/lookup',
 } as const;
+
+/** Asks whether an account exists for an address, so the e-mail widget picks sign-in or sign-up. */
+export const LookupRequestSchema = Type.Object(
+  { email: Type.String({ minLength: 1, maxLength: LIMITS.emailMaxLength }) },
+  { additionalProperties: false },
+);
+export interface LookupResult {
+  registered: boolean;
+}
+
+/** Answer of `updateProfile`: the member's auth record after the change. Sign-out answers `{}`. */
+export interface UpdateAuthProfileResult {
+  user: AuthUser;
+}

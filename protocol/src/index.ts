@@ -5,3 +5,5 @@ export * from './posts.js';
 export * from './functions.js';
 export * from './auth.js';
 export * from './analytics.js';
+export * from './remote-config.js';
+export * from './activities.js';

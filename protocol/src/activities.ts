@@ -1,0 +1,23 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { TimestampSchema } from './records.js';
+
+export const ACTIVITY_ACTION_TYPE = { LIKES: 'LIKES', COMMENTS: 'COMMENTS' } as const;
+
+/** One entry of a member's activity feed: who said amen to their post or prayed for them. */
+export const ActivitySchema = Type.Object({
+  activity_id: Type.String(),
+  created_at: TimestampSchema,
+  author: Type.Object({
+    uid: Type.String(),
+    name: Type.String(),
+    avatar: Type.String(),
+    country: Type.String(),
+    hideInfo: Type.Optional(Type.Boolean()),
+  }),
+  data: Type.Object({
+    action_type: Type.Union([Type.Literal('LIKES'), Type.Literal('COMMENTS')]),
+    text: Type.Optional(Type.String()),
+    comment: Type.Optional(Type.Object({ content: Type.String() })),
+  }),
+});
+export type Activity = Static<typeof ActivitySchema>;

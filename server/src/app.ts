@@ -1,0 +1,108 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { analyticsCollector } from './analytics/collector.js';
+import { authRoutes } from './auth/auth.routes.js';
+import { AuthService } from './auth/auth.service.js';
+import { RateLimiter } from './auth/rate-limiter.js';
+import { AccessTokens } from './auth/tokens.js';
+import type { Clock } from './clock.js';
+import type { AppDatabase } from './db/database.js';
+import { functionsChannel } from './functions/channel.js';
+import { functionHandlers } from './functions/index.js';
+import { geoRoutes } from './geo/geo.routes.js';
+import { errorHandler } from './http/error-handler.js';
+import type { Settings } from './settings.js';
+import { storageRoutes } from './storage/storage.routes.js';
+import { IndexDocumentSource } from './web/index-document.js';
+import { contentSecurityPolicy, STATIC_SECURITY_HEADERS } from './web/security-headers.js';
+import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
+
+export interface AppDeps {
+  settings: Settings;
+  database: AppDatabase;
+  clock: Clock;
+  signingKey: Uint8Array;
+}
+
+/** The whole server as one plugin: every route, the error shape and the security headers. */
+export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, database, clock, signingKey }) => {
+  const { db } = database;
+  const tokens = new AccessTokens(signingKey, clock);
+  const { signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds } = settings.rateLimits;
+  const limiter = new RateLimiter(db, clock, Math.max(signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds));
+  const auth = new AuthService({ db, clock, tokens, limiter, settings });
+  const index = new IndexDocumentSource(settings.webDir);
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler(index));
+  app.addHook('onSend', async (_request, reply) => {
+    const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+    const page = isPage ? index.load() : index.lastKnown();
+    reply.header('content-security-policy', contentSecurityPolicy(page, settings.cspConnectSources));
+    reply.headers(STATIC_SECURITY_HEADERS);
+  });
+
+  // The native apps call from capacitor://localhost or http://localhost; they send tokens in a header,
+  // never cookies, so any origin may call the APIs and nothing else is shared.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      callback(
+        null,
+        isCrossOriginApiPath(request.url ?? '/')
+          ? { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }
+          : { origin: false },
+      );
+    },
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(authRoutes, { auth, tokens });
+  await app.register(functionsChannel, {
+    tokens,
+    handlers: functionHandlers({ db, clock, settings }),
+  });
+  await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
+  await app.register(analyticsCollector, { db, clock, tokens });
+  await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });
+  await app.register(webRoutes, { webDir: settings.webDir, index });
+};
+
+/** A Fastify instance configured from the settings, with the app registered; not yet listening. */
+export function createServer(
+  deps: AppDeps,
+  logger: FastifyServerOptions['logger'] = loggerOptions(deps.settings),
+): FastifyInstance {
+  const app = Fastify({
+    logger,
+    trustProxy: trustProxyOption(deps.settings.trustProxy),
+    bodyLimit: deps.settings.bodyLimitBytes,
+    routerOptions: { maxParamLength: 500 },
+  });
+  app.register(zelvoraApp, deps);
+  return app;
+}
+
+/** A hop count means "trust that many proxies in front of us". */
+function trustProxyOption(
+  value: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof value === 'number' ? (_address, hop) => hop < value : value;
+}
+
+function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      // Query strings can carry keys (short-link API key), so only the path is logged.
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        path: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}

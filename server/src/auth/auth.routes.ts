@@ -1,0 +1,54 @@
+import {
+  AUTH_ROUTES,
+  CredentialsSchema,
+  LookupRequestSchema,
+  RefreshRequestSchema,
+  UpdateAuthProfileSchema,
+  type AuthSession,
+  type LookupResult,
+  type UpdateAuthProfileResult,
+} from '@zelvora/protocol';
+import type { FastifyPluginAsync } from 'fastify';
+import { parse } from '../validation.js';
+import type { AuthService } from './auth.service.js';
+import { requireCaller } from './bearer.js';
+import type { AccessTokens } from './tokens.js';
+
+export interface AuthRoutesOptions {
+  auth: AuthService;
+  tokens: AccessTokens;
+}
+
+/** The authentication API the app's auth adapter talks to. Answers are never cached. */
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { auth, tokens }) => {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  app.post(AUTH_ROUTES.signUp, async (request): Promise<AuthSession> => {
+    return auth.signUp(parse(CredentialsSchema, request.body), request.ip);
+  });
+
+  app.post(AUTH_ROUTES.signIn, async (request): Promise<AuthSession> => {
+    return auth.signIn(parse(CredentialsSchema, request.body), request.ip);
+  });
+
+  app.post(AUTH_ROUTES.lookup, async (request): Promise<LookupResult> => {
+    return auth.lookup(parse(LookupRequestSchema, request.body).email, request.ip);
+  });
+
+  app.post(AUTH_ROUTES.token, async (request): Promise<AuthSession> => {
+    return auth.refresh(parse(RefreshRequestSchema, request.body).refreshToken);
+  });
+
+  app.post(AUTH_ROUTES.signOut, async (request): Promise<Record<string, never>> => {
+    await auth.signOut(parse(RefreshRequestSchema, request.body).refreshToken);
+    return {};
+  });
+
+  app.post(AUTH_ROUTES.updateProfile, async (request): Promise<UpdateAuthProfileResult> => {
+    const uid = await requireCaller(request, tokens);
+    const changes = parse(UpdateAuthProfileSchema, request.body);
+    return { user: await auth.updateProfile(uid, changes) };
+  });
+};

@@ -1,0 +1,2 @@
+/** Migrations know only which SQL dialect they write for; they import nothing else from the app. */
+export type MigrationDialect = 'sqlite' | 'postgres';

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import type { MigrationDialect } from './dialect.js';
+import { accountsProfilesAnalytics } from './20251230_2300_accounts_profiles_analytics.js';
+
+export type { MigrationDialect } from './dialect.js';
+
+/** Every migration, keyed by its time-stamped name; Kysely applies them in key order. */
+export function migrations(dialect: MigrationDialect): Record<string, Migration> {
+  return {
+    '20251230_2300_accounts_profiles_analytics': accountsProfilesAnalytics(dialect),
+  };
+}

@@ -1,0 +1,43 @@
+import type { NotificationSettings } from '@zelvora/protocol';
+import type { Db } from './database.js';
+import type { Profile, ProfileMapEntry } from './schema.js';
+
+export interface ProfileDetails {
+  name: string;
+  avatar: string;
+  country: string;
+}
+
+export function findProfile(db: Db, uid: string): Promise<Profile | undefined> {
+  return db.selectFrom('profiles').selectAll().where('uid', '=', uid).executeTakeFirst();
+}
+
+export function listProfileMap(db: Db, uid: string): Promise<ProfileMapEntry[]> {
+  return db.selectFrom('profile_map').selectAll().where('uid', '=', uid).orderBy('country').execute();
+}
+
+export async function saveProfileDetails(db: Db, uid: string, details: ProfileDetails, now: number): Promise<void> {
+  await db
+    .insertInto('profiles')
+    .values({ uid, ...details, created_at: now, updated_at: now })
+    .onConflict((conflict) => conflict.column('uid').doUpdateSet({ ...details, updated_at: now }))
+    .execute();
+}
+
+export async function saveNotificationSettings(
+  db: Db,
+  uid: string,
+  settings: NotificationSettings,
+  now: number,
+): Promise<void> {
+  const columns = {
+    notification_token: settings.token,
+    notification_permission: settings.permission,
+    notification_os: settings.os,
+  };
+  await db
+    .insertInto('profiles')
+    .values({ uid, name: '', avatar: '', country: '', ...columns, created_at: now, updated_at: now })
+    .onConflict((conflict) => conflict.column('uid').doUpdateSet({ ...columns, updated_at: now }))
+    .execute();
+}

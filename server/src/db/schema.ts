@@ -1,0 +1,87 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Times are whole milliseconds since 1970. */
+export interface AccountsTable {
+  uid: string;
+  email: string;
+  password_hash: string;
+  password_salt: string;
+  /** JSON text of the scrypt parameters the hash was made with. */
+  password_params: string;
+  display_name: string | null;
+  photo_url: string | null;
+  created_at: number;
+}
+
+export interface RefreshTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  uid: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface ProfilesTable {
+  uid: string;
+  name: string;
+  avatar: string;
+  country: string;
+  vcs_total: Generated<number>;
+  vcs_remaining: Generated<number>;
+  likes_in: Generated<number>;
+  likes_out: Generated<number>;
+  comments_in: Generated<number>;
+  comments_out: Generated<number>;
+  notification_token: string | null;
+  notification_permission: string | null;
+  notification_os: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ProfileMapTable {
+  uid: string;
+  country: string;
+  likes: Generated<number>;
+  comments: Generated<number>;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface AnalyticsEventsTable {
+  id: Generated<number>;
+  name: string;
+  /** JSON: text on SQLite, jsonb on PostgreSQL. */
+  params: string | null;
+  screen: string | null;
+  uid: string | null;
+  time: number;
+  received_at: number;
+}
+
+export interface AnalyticsUserPropertiesTable {
+  uid: string;
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  refresh_tokens: RefreshTokensTable;
+  profiles: ProfilesTable;
+  profile_map: ProfileMapTable;
+  rate_limits: RateLimitsTable;
+  analytics_events: AnalyticsEventsTable;
+  analytics_user_properties: AnalyticsUserPropertiesTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Insertable<AccountsTable>;
+export type Profile = Selectable<ProfilesTable>;
+export type ProfileMapEntry = Selectable<ProfileMapTable>;

@@ -1,0 +1,133 @@
+import { Value } from '@sinclair/typebox/value';
+import { FUNCTIONS, isFunctionName, type AuthSession, type FunctionName } from '@zelvora/protocol';
+import fc from 'fast-check';
+import Fastify from 'fastify';
+import { SignJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorHandler } from '../http/error-handler.js';
+import { callFunction, errorOf, post, signUp, startTestApp, type TestApp } from '../test/harness.js';
+
+/** One well-formed request per function; the fuzz bends these out of shape. */
+const VALID: { [N in FunctionName]: unknown } = {
+  loadData: { uid: 'self' },
+  getProfile: { uid: 'self' },
+  editProfile: { notification: { token: 'push-token', permission: 'granted', os: 'android' } },
+  claimVCs: { action: 'rate_app', amount: 5 },
+  commentProfile: { uid: 'someone' },
+  getNewActivities: null,
+  getPost: { id: 'post-1' },
+  listPosts: { lastDoc: null, itemsPerPage: 10, orderBy: 'created_at', orderDir: 'desc', context: 'home' },
+  likePost: { postId: 'post-1', postType: 'general' },
+  commentPost: { postId: 'post-1', comment: { id: 'p1', content: 'اللهم آمين' }, postType: 'general' },
+  listCategory: { language: 'ar' },
+  createPost: { text: 'x'.repeat(30), type: 'general' },
+  deletePost: { id: 'post-1' },
+  reportPost: { postId: 'post-1', reportType: 'spam' },
+  boostPost: { postID: 'post-1', product: null },
+  listEvents: { context: 'home' },
+  getEvent: { event_id: 'e1' },
+  joinEvent: { event_id: 'e1' },
+  leaderboard: {},
+};
+const NAMES = Object.keys(FUNCTIONS) as FunctionName[];
+const LATER = NAMES.filter((name) => !['loadData', 'getProfile', 'editProfile'].includes(name));
+
+let t: TestApp;
+let session: AuthSession;
+beforeAll(async () => {
+  t = await startTestApp();
+  session = await signUp(t.app);
+  VALID.loadData = { uid: session.user.uid };
+  VALID.getProfile = { uid: session.user.uid };
+});
+afterAll(() => t.close());
+
+describe('the callable channel', () => {
+  it.each(NAMES)('refuses %s without a valid token', async (name) => {
+    const missing = await callFunction(t.app, undefined, name, VALID[name]);
+    const garbage = await callFunction(t.app, 'not.a.token', name, VALID[name]);
+    expect(errorOf(missing)).toMatchObject({ status: 401, code: 'unauthenticated' });
+    expect(errorOf(garbage)).toMatchObject({ status: 401, code: 'unauthenticated' });
+  });
+
+  it('refuses a token signed with another key or without expiry', async () => {
+    const forged = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(session.user.uid)
+      .setIssuer('zelvora')
+      .setAudience('zelvora-app')
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode('some-other-key-that-is-long-enough-too'));
+    const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(
+      JSON.stringify({ sub: session.user.uid }),
+    ).toString('base64url')}.`;
+    for (const token of [forged, unsigned]) {
+      expect(errorOf(await callFunction(t.app, token, 'loadData', VALID.loadData)).code).toBe('unauthenticated');
+    }
+  });
+
+  it('answers not-found for an unknown function name', async () => {
+    for (const name of ['nope', '__proto__', 'constructor', 'toString']) {
+      expect(errorOf(await callFunction(t.app, session, name, {}))).toMatchObject({ status: 404, code: 'not-found' });
+    }
+  });
+
+  it('refuses a body that is not {"data": …}', async () => {
+    for (const payload of ['[]', '"text"', '{bad json']) {
+      const response = await post(t.app, '/fn/loadData', payload, {
+        headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' },
+      });
+      expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid-argument' });
+    }
+  });
+
+  it.each(LATER)('validates %s, then answers that it is not available yet', async (name) => {
+    const valid = await callFunction(t.app, session, name, VALID[name]);
+    expect(errorOf(valid)).toEqual({ status: 412, code: 'failed-precondition', message: 'not available yet' });
+    const invalid = await callFunction(t.app, session, name, { unexpected: 1 });
+    expect(errorOf(invalid).code).toBe('invalid-argument');
+  });
+
+  it('never answers 500 to malformed requests, and 400 to every request its schema refuses', async () => {
+    const mutated = fc.constantFrom(...NAMES).chain((name) => {
+      const valid = VALID[name];
+      const fields = valid && typeof valid === 'object' ? Object.keys(valid) : [];
+      const bent = fields.length
+        ? fc
+            .tuple(fc.constantFrom(...fields), fc.anything())
+            .map(([field, value]) => ({ ...(valid as object), [field]: value }))
+        : fc.anything();
+      return fc.tuple(fc.constant(name), fc.oneof(fc.anything(), bent, fc.jsonValue()));
+    });
+    await fc.assert(
+      fc.asyncProperty(mutated, async ([name, data]) => {
+        const sent = JSON.parse(JSON.stringify({ data }) ?? '{}') as { data?: unknown };
+        const response = await callFunction(t.app, session, name, sent.data);
+        expect(response.statusCode).not.toBe(500);
+        if (!Value.Check(FUNCTIONS[name].request, sent.data ?? null)) {
+          expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid-argument' });
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('knows exactly the functions of the protocol table', () => {
+    expect(NAMES.every(isFunctionName)).toBe(true);
+    expect(isFunctionName('hasOwnProperty')).toBe(false);
+  });
+});
+
+describe('unexpected failures', () => {
+  it('reach the client as a generic internal error, without stack or SQL', async () => {
+    const app = Fastify({ logger: false });
+    app.setErrorHandler(errorHandler);
+    app.get('/boom', async () => {
+      throw new Error('SQLITE_ERROR: no such column: password_hash in SELECT * FROM accounts');
+    });
+    const response = await app.inject({ method: 'GET', url: '/boom' });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: { code: 'internal', message: 'Internal error' } });
+    await app.close();
+  });
+});

@@ -1,0 +1,107 @@
+import { Value } from '@sinclair/typebox/value';
+import { PublicProfileSchema, type FunctionRequest, type PublicProfile, type UserProfile } from '@zelvora/protocol';
+import type { Clock } from '../clock.js';
+import type { Db } from '../db/database.js';
+import { findAccountByUid } from '../db/accounts.js';
+import { findProfile, listProfileMap, saveNotificationSettings, saveProfileDetails } from '../db/profiles.js';
+import type { Profile, ProfileMapEntry } from '../db/schema.js';
+import { AppError } from '../errors.js';
+import { isPresetAvatarAddress, type StorageOrigins } from '../storage/avatar-addresses.js';
+import type { Caller, FunctionHandlers } from './types.js';
+
+export interface ProfileDeps {
+  db: Db;
+  clock: Clock;
+  settings: StorageOrigins;
+}
+
+type EditProfileRequest = FunctionRequest<'editProfile'>;
+type ProfileFunctions = Pick<FunctionHandlers, 'loadData' | 'getProfile' | 'editProfile'>;
+
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+
+export function profileFunctions(deps: ProfileDeps): ProfileFunctions {
+  return {
+    async loadData({ uid }, caller) {
+      requireSelf(uid, caller);
+      const profile = await loadProfile(deps.db, uid);
+      return { profile, serverTimestamp: deps.clock.now() };
+    },
+
+    async getProfile({ uid }, caller) {
+      const profile = await loadProfile(deps.db, uid);
+      if (uid === caller.uid) return profile ?? blankProfile(uid);
+      if (!profile) throw new AppError('not-found', 'No such member');
+      return toPublicProfile(profile);
+    },
+
+    async editProfile(request, caller) {
+      if ('notification' in request) {
+        await saveNotificationSettings(deps.db, caller.uid, request.notification, deps.clock.now());
+      } else {
+        requireSelf(request.uid, caller);
+        await checkDetails(deps, request, caller);
+        const { name, avatar, country } = request;
+        await saveProfileDetails(deps.db, caller.uid, { name, avatar, country }, deps.clock.now());
+      }
+      return { ok: true };
+    },
+  };
+}
+
+function requireSelf(uid: string, caller: Caller): void {
+  if (uid !== caller.uid) throw new AppError('permission-denied', 'A member may only use their own profile');
+}
+
+/**
+ * The name is kept as typed (the app accepts a name of blanks) but must hold no control characters; the
+ * avatar must be one of the presets served here, or exactly the photo the member's account holds.
+ */
+async function checkDetails(
+  deps: ProfileDeps,
+  request: Exclude<EditProfileRequest, { notification: unknown }>,
+  caller: Caller,
+) {
+  if (CONTROL_CHARACTERS.test(request.name))
+    throw new AppError('invalid-argument', 'The name holds control characters');
+  if (isPresetAvatarAddress(request.avatar, deps.settings)) return;
+  const account = await findAccountByUid(deps.db, caller.uid);
+  if (account?.photo_url && account.photo_url === request.avatar) return;
+  throw new AppError('invalid-argument', 'The avatar must be a preset avatar or the account photo');
+}
+
+async function loadProfile(db: Db, uid: string): Promise<UserProfile | null> {
+  const profile = await findProfile(db, uid);
+  if (!profile) return null;
+  return toUserProfile(profile, await listProfileMap(db, uid));
+}
+
+function toUserProfile(row: Profile, map: ProfileMapEntry[]): UserProfile {
+  const profile: UserProfile = {
+    uid: row.uid,
+    name: row.name,
+    avatar: row.avatar,
+    country: row.country,
+    vcs: { total: row.vcs_total, remaining: row.vcs_remaining },
+    likes: { likes_in: row.likes_in, likes_out: row.likes_out },
+    comments: { comments_in: row.comments_in, comments_out: row.comments_out },
+    map: Object.fromEntries(map.map((entry) => [entry.country, { likes: entry.likes, comments: entry.comments }])),
+  };
+  if (row.notification_token !== null) {
+    profile.notification = {
+      token: row.notification_token,
+      permission: row.notification_permission ?? '',
+      os: row.notification_os ?? '',
+    };
+  }
+  return profile;
+}
+
+function blankProfile(uid: string): UserProfile {
+  return { uid, name: '', avatar: '', country: '' };
+}
+
+/** Another member's view: shaped by the public schema, so a private field cannot slip through. */
+function toPublicProfile(profile: UserProfile): PublicProfile {
+  return Value.Clean(PublicProfileSchema, structuredClone(profile)) as PublicProfile;
+}

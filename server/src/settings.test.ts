@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadSigningKey } from './auth/signing-key.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'zelvora-settings-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('settings', () => {
+  it('has working defaults and resolves DATA_DIR against the working folder', () => {
+    const settings = loadSettings({}, dir);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(dir, 'data'),
+      storageBucket: 'zelvora-media',
+    });
+    expect(settings.trustProxy).toBe(false);
+    expect(statSync(settings.dataDir).isDirectory()).toBe(true);
+  });
+
+  it('reads the origin list of PUBLIC_URL', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://zelvora.app/, http://10.0.0.2:8080/x' }, dir).publicOrigins).toEqual([
+      'https://zelvora.app',
+      'http://10.0.0.2:8080',
+    ]);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PUBLIC_URL', 'ftp://files.example'],
+    ['PUBLIC_URL', 'zelvora.app'],
+    ['GEO_DEFAULT_COUNTRY', 'sa'],
+    ['STORAGE_BUCKET', '../up'],
+    ['SIGNIN_FAILURES_PER_EMAIL', '0'],
+    ['CSP_CONNECT_SOURCES', 'http://insecure.example'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, dir)).toThrow(SettingsError);
+  });
+});
+
+describe('token signing key', () => {
+  it('is generated once into DATA_DIR, readable by the owner only', () => {
+    const dataDir = mkdtempSync(join(dir, 'key-'));
+    const first = loadSigningKey({ tokenSigningKey: undefined, dataDir });
+    const second = loadSigningKey({ tokenSigningKey: undefined, dataDir });
+    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(true);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(join(dataDir, 'token-signing-key')).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a short TOKEN_SIGNING_KEY', () => {
+    expect(() => loadSigningKey({ tokenSigningKey: 'short', dataDir: dir })).toThrow(/at least 32/);
+  });
+});

@@ -1,0 +1,148 @@
+import { mkdirSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder (this file sits in src/ or dist/ right below it). */
+export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const REPO_ROOT = resolve(SERVER_ROOT, '..');
+
+export interface RateLimitSettings {
+  signInFailuresPerEmail: number;
+  signInFailuresPerAddress: number;
+  signInWindowSeconds: number;
+  signUpsPerAddress: number;
+  signUpWindowSeconds: number;
+  lookupsPerAddress: number;
+  lookupWindowSeconds: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute; created on load. Holds the SQLite file and generated secrets. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  tokenSigningKey: string | undefined;
+  /** Origins the app is served from; empty means "any loopback origin or the HOST origin". */
+  publicOrigins: string[];
+  storageBucket: string;
+  storageDir: string;
+  webDir: string;
+  /** Two upper-case letters, or '' for none. */
+  geoDefaultCountry: string;
+  trustProxy: boolean | number | string[];
+  logLevel: string;
+  /** Extra origins the page may connect to (e.g. a crash-reporting service), space-separated in the env. */
+  cspConnectSources: string[];
+  /** log2 of the scrypt cost parameter N for new password hashes. */
+  scryptCost: number;
+  refreshTokenDays: number;
+  bodyLimitBytes: number;
+  rateLimits: RateLimitSettings;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const dataDir = resolvePath(env.DATA_DIR ?? './data', cwd);
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    tokenSigningKey: text(env, 'TOKEN_SIGNING_KEY'),
+    publicOrigins: origins(text(env, 'PUBLIC_URL')),
+    storageBucket: bucket(text(env, 'STORAGE_BUCKET') ?? 'zelvora-media'),
+    storageDir: resolvePath(text(env, 'STORAGE_DIR') ?? resolve(SERVER_ROOT, 'assets'), cwd),
+    webDir: resolvePath(text(env, 'WEB_DIR') ?? resolve(REPO_ROOT, 'client/dist/client/browser'), cwd),
+    geoDefaultCountry: country(text(env, 'GEO_DEFAULT_COUNTRY') ?? ''),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    cspConnectSources: (text(env, 'CSP_CONNECT_SOURCES') ?? '').split(/\s+/).filter(Boolean).map(connectSource),
+    scryptCost: integer(env, 'SCRYPT_COST', 15, 10, 20),
+    refreshTokenDays: integer(env, 'REFRESH_TOKEN_DAYS', 90, 1, 3650),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
+    rateLimits: {
+      signInFailuresPerEmail: integer(env, 'SIGNIN_FAILURES_PER_EMAIL', 5, 1),
+      signInFailuresPerAddress: integer(env, 'SIGNIN_FAILURES_PER_ADDRESS', 30, 1),
+      signInWindowSeconds: integer(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60, 1),
+      signUpsPerAddress: integer(env, 'SIGNUPS_PER_ADDRESS', 100, 1),
+      signUpWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 60 * 60, 1),
+      lookupsPerAddress: integer(env, 'LOOKUPS_PER_ADDRESS', 30, 1),
+      lookupWindowSeconds: integer(env, 'LOOKUP_WINDOW_SECONDS', 15 * 60, 1),
+    },
+  };
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function resolvePath(path: string, cwd: string): string {
+  return isAbsolute(path) ? path : resolve(cwd, path);
+}
+
+function origins(list: string | undefined): string[] {
+  if (!list) return [];
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      let url: URL;
+      try {
+        url = new URL(entry);
+      } catch {
+        throw new SettingsError(`PUBLIC_URL: "${entry}" is not an address`);
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new SettingsError(`PUBLIC_URL: "${entry}" must be an http or https address`);
+      }
+      return url.origin;
+    });
+}
+
+function bucket(name: string): string {
+  if (!/^[a-z0-9][a-z0-9._-]{1,62}$/.test(name)) throw new SettingsError('STORAGE_BUCKET must be a simple bucket name');
+  return name;
+}
+
+function country(code: string): string {
+  if (code !== '' && !/^[A-Z]{2}$/.test(code))
+    throw new SettingsError('GEO_DEFAULT_COUNTRY must be two upper-case letters');
+  return code;
+}
+
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+function connectSource(entry: string): string {
+  try {
+    const url = new URL(entry);
+    if (url.protocol === 'https:' || url.protocol === 'wss:') return url.origin;
+  } catch {
+    // reported below
+  }
+  throw new SettingsError(`CSP_CONNECT_SOURCES: "${entry}" must be an https or wss origin`);
+}

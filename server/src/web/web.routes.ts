@@ -1,0 +1,58 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError } from '../errors.js';
+import type { IndexDocumentSource } from './index-document.js';
+
+export interface WebRoutesOptions {
+  webDir: string;
+  index: IndexDocumentSource;
+}
+
+/** Paths that belong to the server's APIs: these never fall back to the app page. */
+const API_PREFIXES = ['/fn/', '/auth/', '/config/', '/analytics/', '/links/', '/l/', '/geo/', '/storage/', '/healthz'];
+/** Angular names its bundles `name-HASH.ext`, so they may be cached for good. */
+const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+const NOT_BUILT = 'The web app is not built yet: run `npm run build` in the repository, then reload this page.\n';
+
+/** The APIs the native apps call from their own origins (capacitor://localhost, http://localhost). */
+const CROSS_ORIGIN_PREFIXES = ['/fn/', '/auth/', '/config/', '/analytics/', '/links/v1/', '/geo/'];
+
+function startsWithAny(url: string, prefixes: readonly string[]): boolean {
+  const path = url.split('?')[0] ?? '';
+  return prefixes.some((prefix) => path === prefix.replace(/\/$/, '') || path.startsWith(prefix));
+}
+
+export const isApiPath = (url: string): boolean => startsWithAny(url, API_PREFIXES);
+export const isCrossOriginApiPath = (url: string): boolean => startsWithAny(url, CROSS_ORIGIN_PREFIXES);
+
+/** The built client: its files as they are, and index.html for every other page address. */
+export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, { webDir, index }) => {
+  await app.register(fastifyStatic, {
+    root: webDir,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+  app.get('/', (_request, reply) => sendAppPage(index, reply));
+};
+
+/** Unknown routes: the app page for page addresses, a JSON not-found for APIs and missing files. */
+export function notFoundHandler(index: IndexDocumentSource) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.[a-z0-9]+$/i.test(path);
+    if (!isPage) throw new AppError('not-found', 'Not found');
+    return sendAppPage(index, reply);
+  };
+}
+
+function sendAppPage(index: IndexDocumentSource, reply: FastifyReply): FastifyReply {
+  const document = index.load();
+  if (!document)
+    return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(document.html);
+}
