@@ -31,8 +31,8 @@ export function uniqueEmail(tag: string): string {
 /** Picks a name and the given preset avatar in the open profile editor and saves. */
 export async function completeProfile(page: Page, name: string, avatarIndex = 1): Promise<void> {
   const modal = editor(page);
-  await expect(modal.getByText(TEXT.userNameLabel)).toBeVisible();
-  await modal.getByRole('textbox').fill(name);
+  await expect(modal.getByRole('textbox', { name: TEXT.userNameLabel })).toBeVisible();
+  await modal.getByRole('textbox', { name: TEXT.userNameLabel }).fill(name);
   await modal.getByRole('button', { name: `الصورة الرمزية ${avatarIndex}`, exact: true }).click();
   await modal.getByRole('button', { name: TEXT.save, exact: true }).click();
   await expect(modal).toHaveCount(0);
@@ -54,6 +54,8 @@ export async function enterEmail(page: Page, email: string): Promise<void> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let overlay animations settle so the picture shows what a member sees.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 

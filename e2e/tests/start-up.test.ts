@@ -21,7 +21,7 @@ test.describe('start-up and root pages', () => {
     await guestButton(page).click();
 
     const modal = editor(page);
-    await expect(modal.getByText(TEXT.userNameLabel)).toBeVisible();
+    await expect(modal.getByRole('textbox', { name: TEXT.userNameLabel })).toBeVisible();
     await screenshot(page, 'profile-editor');
     expect(signUps).toHaveLength(1);
     expect(signUps[0].email).toMatch(/^guest\d+[a-z0-9]{4}@/);
@@ -29,21 +29,23 @@ test.describe('start-up and root pages', () => {
 
     // Neither an empty form nor a name alone may be saved.
     await modal.getByRole('button', { name: TEXT.save, exact: true }).click();
-    await expect(page.getByText(TEXT.completeRegistration)).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: TEXT.completeRegistration })).toBeVisible();
     await screenshot(page, 'profile-editor-refused');
     await page.getByRole('button', { name: TEXT.ok }).click();
-    await modal.getByRole('textbox').fill('أمينة');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await modal.getByRole('textbox', { name: TEXT.userNameLabel }).fill('أمينة');
     await modal.getByRole('button', { name: TEXT.save, exact: true }).click();
-    await expect(page.getByText(TEXT.completeRegistration)).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: TEXT.completeRegistration })).toBeVisible();
     await page.getByRole('button', { name: TEXT.ok }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
+    const profileSaved = page.waitForResponse((r) => r.url().endsWith('/fn/editProfile') && r.ok());
     await completeProfile(page, 'أمينة', 3);
+    await profileSaved;
     await expect(homeTitle(page)).toBeVisible();
     await screenshot(page, 'home');
 
     // The saved profile holds across a reload, which signs the same member in without the sign-in page.
-    const profileSaved = page.waitForResponse((r) => r.url().endsWith('/fn/editProfile') && r.ok());
-    await profileSaved.catch(() => undefined);
     await recordTexts(page, [TEXT.emailMethod]);
     await page.reload();
     await expect(homeTitle(page)).toBeVisible();
