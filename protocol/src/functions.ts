@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { LIMITS } from './limits.js';
-import { CountryCodeSchema, PublicProfileSchema, UserProfileSchema } from './records.js';
+import { CountryCodeSchema, PublicProfileSchema, UserProfileSchema, VcsSchema } from './records.js';
 import { PostCategorySchema, PostSchema, PrayerItemSchema } from './posts.js';
 
 const Uid = Type.String({ minLength: 1, maxLength: 128 });
@@ -70,7 +70,8 @@ export const FUNCTIONS = {
   },
   claimVCs: {
     request: Type.Object({ action: Type.String({ maxLength: 64 }), amount: Type.Optional(Type.Number()) }, strict),
-    result: Type.Unknown(),
+    // What the server credited (its configured amount, or 0) and the balance after it.
+    result: Type.Object({ credited: Type.Integer(), vcs: VcsSchema }),
   },
   commentProfile: { request: Type.Object({ uid: Uid }, strict), result: Type.Unknown() },
   getNewActivities: { request: Type.Union([Type.Object({}, strict), Type.Null()]), result: Type.Unknown() },

@@ -7,3 +7,5 @@ export * from './auth.js';
 export * from './analytics.js';
 export * from './remote-config.js';
 export * from './activities.js';
+export * from './rewards.js';
+export * from './links.js';

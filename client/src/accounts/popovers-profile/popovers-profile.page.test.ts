@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import type { UserProfile } from '@zelvora/protocol';
+import { AnalyticsService } from '../../core/analytics.service';
+import { MessageService } from '../../core/message.service';
+import { ServiceAddresses } from '../../platform/service-addresses';
+import { AuthProvider } from '../auth.provider';
+import { INCOMPLETE_SUBTITLE, INCOMPLETE_TITLE, PopoversProfilePage } from './popovers-profile.page';
+
+const folder = 'https://app.example/storage/v0/b/zelvora-media/o/avatars%2F';
+const preset = (file: string) => `${folder}${file}?alt=media`;
+
+function setUp(authorProfile?: Partial<UserProfile>) {
+  const saved: [string, string][] = [];
+  const notices: [string, string][] = [];
+  const events: [string, unknown][] = [];
+  const views: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ServiceAddresses, useValue: { storageUrl: 'https://app.example/storage' } },
+      {
+        provide: AuthProvider,
+        useValue: { updateUserInfo: async (name: string, avatar: string) => void saved.push([name, avatar]) },
+      },
+      {
+        provide: MessageService,
+        useValue: { showNotice: async (title: string, sub: string) => void notices.push([title, sub]) },
+      },
+      {
+        provide: AnalyticsService,
+        useValue: {
+          trackView: (view: string) => views.push(view),
+          trackEvent: (name: string, params: unknown) => events.push([name, params]),
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(PopoversProfilePage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(PopoversProfilePage);
+  fixture.componentRef.setInput('from', authorProfile ? 'profile' : 'registration');
+  if (authorProfile) fixture.componentRef.setInput('authorProfile', authorProfile);
+  // The editor sits in its overlay, which it closes with the result.
+  const overlay = document.createElement('ion-modal') as HTMLElement & {
+    dismiss: (data?: unknown) => Promise<boolean>;
+  };
+  const dismissed: unknown[] = [];
+  overlay.dismiss = async (data) => (dismissed.push(data), true);
+  overlay.appendChild(fixture.nativeElement);
+  fixture.detectChanges();
+  return { page: fixture.componentInstance, saved, notices, events, views, dismissed };
+}
+
+describe('PopoversProfilePage', () => {
+  it('starts empty at registration with the 19 presets in order', () => {
+    const { page, views } = setUp();
+    expect(page.avatars()).toHaveLength(19);
+    expect(page.avatars()[0]).toBe(preset('man1.png'));
+    expect(page.avatars()[9]).toBe(preset('women1.png'));
+    expect(page.avatars()[18]).toBe(preset('women10.png'));
+    expect([page.username(), page.selected()]).toEqual(['', -1]);
+    expect(views).toEqual(['user_info']);
+  });
+
+  it.each([
+    ['a name but no avatar', 'سارة', -1, ['سارة', '']],
+    ['an avatar but no name', '', 2, ['', preset('man3.png')]],
+  ] as const)('refuses to save %s', (_, name, selected, [sentName, sentAvatar]) => {
+    const { page, saved, notices, events, dismissed } = setUp();
+    page.username.set(name);
+    page.select(selected);
+    page.save();
+    expect(notices).toEqual([[INCOMPLETE_TITLE, INCOMPLETE_SUBTITLE]]);
+    expect(INCOMPLETE_TITLE).toBe('اكمال التسجيل');
+    expect(events).toEqual([['user_info', { success: false, name: sentName, avatar: sentAvatar }]]);
+    expect(saved).toEqual([]);
+    expect(dismissed).toEqual([]);
+  });
+
+  it('saves the name and the chosen avatar and closes with the result', () => {
+    const { page, saved, events, dismissed } = setUp();
+    page.username.set('  ');
+    page.select(10);
+    page.save();
+    const avatar = preset('women2.png');
+    expect(saved).toEqual([['  ', avatar]]);
+    expect(events).toEqual([['user_info', { success: true, name: '  ', avatar }]]);
+    expect(dismissed).toEqual([{ type: 'success', name: '  ', avatar }]);
+  });
+
+  it.each([
+    ['a preset', preset('man3.png'), 2],
+    ['a photo that is no preset', 'https://photos.example/me.jpg', 19],
+  ])(
+    'opened for a member with %s avatar, appends it as the 20th entry and selects its first place',
+    (_, avatar, index) => {
+      const { page } = setUp({ uid: 'u1', name: 'سارة', avatar });
+      expect(page.avatars()).toHaveLength(20);
+      expect(page.avatars()[19]).toBe(avatar);
+      expect(page.selected()).toBe(index);
+      expect(page.username()).toBe('سارة');
+    },
+  );
+});

@@ -1,0 +1,22 @@
+/** The widget's Arabic text set. */
+export const EMAIL_SIGN_IN_TEXTS = {
+  chooseEmail: 'تسجيل الدخول بالبريد الإلكتروني',
+  emailHeading: 'تسجيل الدخول بالبريد الإلكتروني',
+  emailLabel: 'البريد الإلكتروني',
+  cancel: 'إلغاء',
+  next: 'التالي',
+  invalidEmail: 'أدخل عنوان بريد إلكتروني صالحًا',
+  checking: 'جاري التحقق',
+  signInHeading: 'تسجيل الدخول',
+  passwordLabel: 'كلمة المرور',
+  signIn: 'تسجيل الدخول',
+  wrongPassword: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  tooManyAttempts: 'محاولات كثيرة جدًا، حاول مرة أخرى لاحقًا',
+  newAccountHeading: 'إنشاء حساب',
+  newPasswordLabel: 'اختر كلمة مرور',
+  createAccount: 'إنشاء الحساب',
+  passwordTooShort: 'يجب أن تتكون كلمة المرور من 6 أحرف على الأقل',
+  networkError: 'تعذر الاتصال بالخادم، حاول مرة أخرى',
+} as const;
+
+export type EmailSignInTexts = typeof EMAIL_SIGN_IN_TEXTS;

@@ -1,0 +1,42 @@
+import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { AuthProvider } from '../accounts/auth.provider';
+import { AnalyticsService } from '../core/analytics.service';
+import { FunctionsService } from '../core/functions.service';
+import { LiveUpdateService } from '../core/live-update.service';
+import { MessageService } from '../core/message.service';
+import { RemoteConfigService } from '../core/remote-config.service';
+import { SessionService } from '../core/session.service';
+import { StorageProvider } from '../core/storage.provider';
+import { SyncService } from '../core/sync.service';
+import { AdsService } from '../economy/ads.service';
+import { NotificationService } from '../notifications/notification.service';
+import { DynamicLinkService } from '../sharing/dynamic-link.service';
+import { AppVersion } from './app-version';
+import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
+
+/** The application: zoneless change detection, the toolkit, the app-wide error handler and services. */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      // Dialog messages carry line breaks and bold runs; MessageService sanitises them to those tags.
+      innerHTMLTemplatesEnabled: true,
+    }),
+    { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
+    AppVersion,
+    AuthProvider,
+    StorageProvider,
+    RemoteConfigService,
+    SyncService,
+    SessionService,
+    MessageService,
+    AnalyticsService,
+    LiveUpdateService,
+    FunctionsService,
+    NotificationService,
+    DynamicLinkService,
+    AdsService,
+  ],
+};

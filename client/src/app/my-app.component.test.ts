@@ -1,0 +1,275 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import type { UserProfile } from '@zelvora/protocol';
+import { AuthProvider, type AuthStateCallback, type GuestCredentials } from '../accounts/auth.provider';
+import { PopoversProfilePage, type ProfileEditorResult } from '../accounts/popovers-profile/popovers-profile.page';
+import { SignInPage } from '../accounts/sign-in/sign-in.page';
+import { AnalyticsService } from '../core/analytics.service';
+import { LiveUpdateService } from '../core/live-update.service';
+import { MessageService } from '../core/message.service';
+import { RemoteConfigService } from '../core/remote-config.service';
+import { SessionService } from '../core/session.service';
+import { AdsService } from '../economy/ads.service';
+import { NotificationService } from '../notifications/notification.service';
+import { CrashReporter } from '../platform/crash-reporter';
+import { FakeCrashReporter } from '../platform/crash-reporter.fake';
+import { DeviceChrome } from '../platform/device-chrome';
+import { FakeDeviceChrome } from '../platform/device-chrome.fake';
+import { HomePage } from '../posts/home/home.page';
+import { DynamicLinkService } from '../sharing/dynamic-link.service';
+import { LoadingPage } from './loading/loading.page';
+import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, MyApp } from './my-app.component';
+
+const member: UserProfile = {
+  uid: 'u1',
+  name: 'سارة',
+  avatar: 'https://x/avatars%2Fman1.png?alt=media',
+  country: 'MA',
+};
+
+/** A start-up frame over fakes that write every call they receive into one ordered log. */
+function setUp() {
+  const calls: string[] = [];
+  const device = new FakeDeviceChrome(calls);
+  const crashReporter = new FakeCrashReporter();
+  let onAuthState: AuthStateCallback = () => undefined;
+  let onLoadFailure: () => void = () => undefined;
+  const messages: { title: string; message: string; close?: () => void }[] = [];
+  const state = {
+    currentUser: undefined as UserProfile | undefined,
+    stored: null as GuestCredentials | null,
+    acceptStored: true,
+    sentryEnabled: true as boolean | undefined,
+  };
+
+  const auth: Partial<AuthProvider> = {
+    init: (stateCallback, failureCallback) => {
+      calls.push('auth init');
+      onAuthState = stateCallback;
+      onLoadFailure = failureCallback;
+    },
+    getCurrentUser: () => state.currentUser,
+    getLastAuth: (callback) => queueMicrotask(() => callback(state.stored)),
+    authenticateWithEmail: async (email) => {
+      calls.push(`sign in ${email}`);
+      if (!state.acceptStored) throw { code: 'unauthenticated', message: 'refused' };
+      return {} as never;
+    },
+  };
+  const record = (name: string) => () => void calls.push(name);
+  const modals = {
+    presented: 0,
+    last: undefined as undefined | { dismiss: (data?: ProfileEditorResult) => void },
+    create: async (options: { component: unknown; componentProps?: Record<string, unknown> }) => {
+      expect(options.component).toBe(PopoversProfilePage);
+      expect(options.componentProps).toEqual({ from: 'registration' });
+      let close!: (result: { data?: ProfileEditorResult }) => void;
+      const dismissed = new Promise<{ data?: ProfileEditorResult }>((resolve) => (close = resolve));
+      const modal = {
+        present: async () => void modals.presented++,
+        onWillDismiss: () => dismissed,
+        dismiss: (data?: ProfileEditorResult) => close({ data }),
+      };
+      modals.last = modal;
+      return modal;
+    },
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DeviceChrome, useValue: device },
+      { provide: AuthProvider, useValue: auth },
+      { provide: DynamicLinkService, useValue: { init: record('dynamic links init') } },
+      {
+        provide: RemoteConfigService,
+        useValue: { init: record('remote config init'), getRemoteConfig: () => state.sentryEnabled },
+      },
+      { provide: LiveUpdateService, useValue: { init: record('live update init') } },
+      {
+        provide: AnalyticsService,
+        useValue: {
+          init: record('analytics init'),
+          setUserId: (uid: string) => calls.push(`user id ${uid}`),
+          updateUserProperties: record('user properties'),
+        },
+      },
+      { provide: NotificationService, useValue: { initNotificationToken: record('notification token') } },
+      { provide: SessionService, useValue: { init: async (uid: string) => void calls.push(`session ${uid}`) } },
+      { provide: AdsService, useValue: { init: record('ads init') } },
+      {
+        provide: MessageService,
+        useValue: {
+          showMessage: async (title: string, message: string, close?: () => void) => {
+            messages.push({ title, message, close });
+          },
+        },
+      },
+      { provide: ModalController, useValue: modals },
+      { provide: CrashReporter, useValue: crashReporter },
+    ],
+  });
+  TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+  const app = TestBed.createComponent(MyApp).componentInstance;
+  return {
+    app,
+    calls,
+    device,
+    crashReporter,
+    state,
+    modals,
+    messages,
+    report: (profile?: UserProfile) => {
+      state.currentUser = profile;
+      onAuthState(profile);
+    },
+    failLoading: () => onLoadFailure(),
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('MyApp start-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for the platform, then prepares the device and starts the services in order', async () => {
+    vi.useFakeTimers();
+    const { app, calls, device } = setUp();
+    await settle();
+    expect(calls).toEqual([]);
+    expect(app.rootPage()).toBe(LoadingPage);
+
+    device.becomeReady();
+    await settle();
+    expect(calls).toEqual([
+      'keyboard bar hidden',
+      'status bar hidden',
+      'version read',
+      'auth init',
+      'dynamic links init',
+      'remote config init',
+      'live update init',
+      'analytics init',
+    ]);
+    vi.advanceTimersByTime(1999);
+    expect(calls).not.toContain('splash hidden');
+    vi.advanceTimersByTime(1);
+    expect(calls).toContain('splash hidden');
+  });
+
+  it.each([
+    ['android', 'status bar light'],
+    ['ios', 'status bar hidden'],
+    ['web', 'status bar hidden'],
+  ] as const)('on %s the status bar gets "%s"', async (platform, expected) => {
+    const { calls, device } = setUp();
+    device.platform = platform;
+    device.becomeReady();
+    await settle();
+    expect(calls.filter((call) => call.startsWith('status bar'))).toEqual([expected]);
+  });
+});
+
+describe('MyApp root decisions', () => {
+  async function started() {
+    const frame = setUp();
+    frame.device.becomeReady();
+    await settle();
+    frame.calls.length = 0;
+    return frame;
+  }
+
+  it('shows the sign-in page when nobody is signed in and no guest account is stored', async () => {
+    const { app, report, messages } = await started();
+    report(undefined);
+    await settle();
+    expect(app.rootPage()).toBe(SignInPage);
+    expect(messages).toEqual([]);
+  });
+
+  it('signs the stored guest in silently and stays on the loading page until the member is reported', async () => {
+    const { app, calls, report, state } = await started();
+    state.stored = { email: 'guest1@zelvora.app', password: 'abcdefgh' };
+    report(undefined);
+    await settle();
+    expect(calls).toEqual(['sign in guest1@zelvora.app']);
+    expect(app.rootPage()).toBe(LoadingPage);
+
+    report(member);
+    await settle();
+    expect(app.rootPage()).toBe(HomePage);
+  });
+
+  it('falls back to the sign-in page without a message when the stored guest is refused', async () => {
+    const { app, report, state, messages } = await started();
+    state.stored = { email: 'guest1@zelvora.app', password: 'abcdefgh' };
+    state.acceptStored = false;
+    report(undefined);
+    await settle();
+    expect(app.rootPage()).toBe(SignInPage);
+    expect(messages).toEqual([]);
+  });
+
+  it('tells every service about a reported member, then makes home the root without the editor', async () => {
+    const { app, calls, report, modals } = await started();
+    report(member);
+    await settle();
+    expect(calls).toEqual(['user id u1', 'user properties', 'notification token', 'session u1', 'ads init']);
+    expect(app.rootPage()).toBe(HomePage);
+    expect(modals.presented).toBe(0);
+  });
+
+  it('keeps the profile editor above home until it is saved', async () => {
+    const { app, report, modals } = await started();
+    report({ ...member, avatar: '' });
+    await settle();
+    expect(modals.presented).toBe(1);
+    expect(app.rootPage()).toBe(HomePage);
+
+    modals.last?.dismiss(undefined);
+    await settle();
+    expect(modals.presented).toBe(2);
+
+    modals.last?.dismiss({ type: 'success', name: 'سارة', avatar: member.avatar });
+    await settle();
+    expect(modals.presented).toBe(2);
+    expect(app.rootPage()).toBe(HomePage);
+  });
+
+  it.each([
+    [false, true],
+    [undefined, true],
+    [true, false],
+  ])('with "enable_sentry_service" %s crash reporting is switched off after home: %s', async (flag, off) => {
+    const { report, state, crashReporter } = await started();
+    state.sentryEnabled = flag;
+    crashReporter.captureException(new Error('before home'));
+    report(member);
+    await settle();
+    crashReporter.captureException(new Error('after home'));
+    expect(crashReporter.closed).toBe(off);
+    expect(crashReporter.reported).toHaveLength(off ? 1 : 2);
+  });
+
+  it('shows the connection-error dialog on the loading page when the member data fail, and exits on its button', async () => {
+    const { app, calls, messages, failLoading } = await started();
+    failLoading();
+    await settle();
+    expect(messages).toEqual([
+      { title: CONNECTION_ERROR_TITLE, message: CONNECTION_ERROR_MESSAGE, close: expect.any(Function) },
+    ]);
+    expect(CONNECTION_ERROR_TITLE).toBe('خطأ في الاتصال');
+    expect(CONNECTION_ERROR_MESSAGE).toBe(
+      'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.',
+    );
+    expect(app.rootPage()).toBe(LoadingPage);
+    expect(calls).not.toContain('exit');
+
+    messages[0]?.close?.();
+    expect(calls).toContain('exit');
+  });
+});

@@ -1,0 +1,146 @@
+import { Component, inject, signal, viewChild, type Type } from '@angular/core';
+import { IonApp, IonNav, ModalController } from '@ionic/angular';
+import { AuthProvider } from '../accounts/auth.provider';
+import {
+  INCOMPLETE_TITLE,
+  PopoversProfilePage,
+  type ProfileEditorResult,
+} from '../accounts/popovers-profile/popovers-profile.page';
+import { SignInPage } from '../accounts/sign-in/sign-in.page';
+import { AnalyticsService } from '../core/analytics.service';
+import { LiveUpdateService } from '../core/live-update.service';
+import { MessageService } from '../core/message.service';
+import { RemoteConfigService } from '../core/remote-config.service';
+import { SessionService } from '../core/session.service';
+import { AdsService } from '../economy/ads.service';
+import { NotificationService } from '../notifications/notification.service';
+import { CrashReporter } from '../platform/crash-reporter';
+import { DeviceChrome } from '../platform/device-chrome';
+import { HomePage } from '../posts/home/home.page';
+import { DynamicLinkService } from '../sharing/dynamic-link.service';
+import { AppVersion } from './app-version';
+import { SPLASH_SCREEN_DELAY_MS } from './config';
+import { LoadingPage } from './loading/loading.page';
+import type { UserProfile } from '@zelvora/protocol';
+
+export const CONNECTION_ERROR_TITLE = 'خطأ في الاتصال';
+export const CONNECTION_ERROR_MESSAGE =
+  'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.';
+
+/** The root component: starts the app and decides which page is the root of the one page stack. */
+@Component({
+  selector: 'zv-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="rootPage()" /></ion-app>`,
+})
+export class MyApp {
+  private readonly device = inject(DeviceChrome);
+  private readonly appVersion = inject(AppVersion);
+  private readonly auth = inject(AuthProvider);
+  private readonly dynamicLinks = inject(DynamicLinkService);
+  private readonly remoteConfig = inject(RemoteConfigService);
+  private readonly liveUpdate = inject(LiveUpdateService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly notifications = inject(NotificationService);
+  private readonly sessions = inject(SessionService);
+  private readonly ads = inject(AdsService);
+  private readonly messages = inject(MessageService);
+  private readonly modals = inject(ModalController);
+  private readonly crashReporter = inject(CrashReporter);
+
+  readonly rootPage = signal<Type<unknown>>(LoadingPage);
+  private readonly nav = viewChild(IonNav);
+
+  constructor() {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await this.device.ready();
+    this.device.hideKeyboardAccessoryBar();
+    if (this.device.isAndroid()) this.device.useLightStatusBar();
+    else this.device.hideStatusBar();
+    void this.logVersion();
+    setTimeout(() => this.device.hideSplashScreen(), SPLASH_SCREEN_DELAY_MS);
+    this.auth.init(
+      (member) => this.onAuthState(member),
+      () => this.onLoadFailure(),
+    );
+    this.dynamicLinks.init();
+    this.remoteConfig.init();
+    this.liveUpdate.init();
+    this.analytics.init();
+  }
+
+  private onAuthState(member: UserProfile | undefined): void {
+    if (!member) {
+      this.signInSilentlyOrShowSignIn();
+      return;
+    }
+    this.analytics.setUserId(member.uid);
+    this.analytics.updateUserProperties(member);
+    this.notifications.initNotificationToken(member.notification);
+    void this.sessions.init(member.uid);
+    this.ads.init();
+    void this.afterSignIn();
+  }
+
+  /** Tries the guest account remembered on this device; without one, or when it is refused, the sign-in page. */
+  private signInSilentlyOrShowSignIn(): void {
+    this.auth.getLastAuth((credentials) => {
+      if (!credentials?.email || !credentials.password) {
+        this.rootPage.set(SignInPage);
+        return;
+      }
+      // On success the auth service reports the member, which brings this component back to onAuthState.
+      this.auth
+        .authenticateWithEmail(credentials.email, credentials.password)
+        .catch(() => this.rootPage.set(SignInPage));
+    });
+  }
+
+  /** Home becomes the root; the profile editor stays above it until the member has a name and an avatar. */
+  private async afterSignIn(): Promise<void> {
+    const user = this.auth.getCurrentUser();
+    if (!user?.name || !user.avatar) void this.presentRegistrationEditor();
+    else this.goHome();
+    this.rootPage.set(HomePage);
+    if (!this.remoteConfig.getRemoteConfig('enable_sentry_service')) {
+      await this.crashReporter.close().catch(() => undefined);
+    }
+  }
+
+  private async presentRegistrationEditor(): Promise<void> {
+    const modal = await this.modals.create({
+      component: PopoversProfilePage,
+      componentProps: { from: 'registration' },
+      htmlAttributes: { 'aria-label': INCOMPLETE_TITLE },
+    });
+    void modal.onWillDismiss<ProfileEditorResult>().then(({ data }) => {
+      if (data?.type === 'success') this.goHome();
+      else void this.afterSignIn();
+    });
+    await modal.present();
+  }
+
+  /** Makes home the root, or brings it back to the top when pages were pushed over it. */
+  private goHome(): void {
+    if (this.rootPage() !== HomePage) {
+      this.rootPage.set(HomePage);
+      return;
+    }
+    const nav = this.nav();
+    void nav?.getActive().then((active) => {
+      if (active && active.component !== HomePage) void nav.setRoot(HomePage);
+    });
+  }
+
+  private onLoadFailure(): void {
+    void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, () => this.device.exitApp());
+  }
+
+  private async logVersion(): Promise<void> {
+    const native = await this.device.nativeVersion().catch(() => null);
+    console.log(`Zelvora ${this.appVersion.getAppVersion()}${native ? `, installed ${native}` : ''}`);
+  }
+}

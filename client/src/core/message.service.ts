@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import type { SpinnerTypes } from '@ionic/angular';
+import DOMPurify from 'dompurify';
+
+/** Message markup may break lines and set bold runs; everything else is dropped. */
+export function sanitizeMessage(markup: string): string {
+  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['br', 'strong', 'b'], ALLOWED_ATTR: [] });
+}
+
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+const TOAST_DURATION_MS = 2000;
+
+/** Dialogs, toasts and loading indicators in the app's one style; screens ask here, never build their own. */
+@Injectable({ providedIn: 'root' })
+export class MessageService {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+
+  /** One button, "موافق"; `onClose` runs after the dialog has closed. Resolves once the dialog shows. */
+  async showMessage(title: string, message: string, onClose?: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message: sanitizeMessage(message),
+      buttons: [{ text: 'موافق', role: 'cancel' }],
+      backdropDismiss: false,
+    });
+    if (onClose) void alert.onDidDismiss().then(() => onClose());
+    await alert.present();
+  }
+
+  /** A one-button dialog whose text is a sub-title under the title. */
+  async showNotice(title: string, subTitle: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['موافق'] });
+    await alert.present();
+  }
+
+  /** Cancel first ("رجوع" by default), then confirm ("تأكيد"); `answer` gets false or true. */
+  async confirmMessage(
+    title: string,
+    message: string,
+    confirmLabel?: string,
+    cancelLabel?: string,
+    answer?: (confirmed: boolean) => void,
+  ): Promise<void> {
+    const alert = await this.alerts.create({
+      header: title,
+      message: sanitizeMessage(message),
+      cssClass: 'zv-rtl-message',
+      buttons: [
+        { text: cancelLabel || 'رجوع', role: 'cancel', handler: () => answer?.(false) },
+        { text: confirmLabel || 'تأكيد', handler: () => answer?.(true) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** A short confirmation at the bottom of the screen for 2000 ms; nothing waits for it. */
+  toast(text: string): void {
+    void this.toasts
+      .create({ message: text, duration: TOAST_DURATION_MS, position: 'bottom' })
+      .then((toast) => toast.present());
+  }
+
+  async showLoading(text: string, spinner: SpinnerTypes = 'crescent'): Promise<LoadingHandle> {
+    const loading = await this.loadings.create({ message: text, spinner });
+    await loading.present();
+    return { dismiss: async () => void (await loading.dismiss()) };
+  }
+}

@@ -1,0 +1,76 @@
+import { Component, booleanAttribute, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar, PopoverController } from '@ionic/angular';
+import { arrowForward, menu } from 'ionicons/icons';
+import { AuthProvider } from '../../accounts/auth.provider';
+import { AnalyticsService } from '../../core/analytics.service';
+import { PageStackService } from '../page-stack.service';
+import { PopoversHomeMenuPage } from '../popovers-home-menu/popovers-home-menu.page';
+
+/**
+ * The header row of every screen, placed inside the page's `<ion-header>`: the menu button or the back
+ * arrow, the title, and the member's avatar. Bind the title as `[title]` so the host gets no tooltip.
+ */
+@Component({
+  selector: 'navigation-bar',
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  templateUrl: './navigation-bar.component.html',
+  styleUrl: './navigation-bar.component.scss',
+  // The input named "title" must not become the element's tooltip.
+  host: { '[attr.title]': 'null' },
+})
+export class NavigationBarComponent {
+  private readonly popovers = inject(PopoverController);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly auth = inject(AuthProvider);
+  private readonly pages = inject(PageStackService);
+
+  readonly hasMenu = input(false, { transform: booleanAttribute });
+  readonly title = input<string>();
+  readonly displayProfile = input(false, { transform: booleanAttribute });
+  readonly isGuestUser = input(false, { transform: booleanAttribute });
+
+  protected readonly icons = { menu, back: arrowForward };
+
+  /** The home menu this bar opened, once it shows, until it closes. */
+  private menuPopover: Promise<HTMLIonPopoverElement> | null = null;
+
+  /** Opens the home menu at the tapped icon, or closes it when it is open. */
+  openMenuPopover(event: Event): void {
+    if (this.menuPopover) {
+      void this.menuPopover.then((popover) => popover.dismiss());
+      return;
+    }
+    const opening = this.presentMenu(event);
+    this.menuPopover = opening;
+    const forget = () => {
+      if (this.menuPopover === opening) this.menuPopover = null;
+    };
+    opening.then((popover) => popover.onDidDismiss().then(forget), forget);
+  }
+
+  popPage(): void {
+    void this.pages.pop();
+  }
+
+  gotoProfilePage(): void {
+    if (!this.displayProfile()) return;
+    this.analytics.trackEvent('my_profile');
+    void this.pages.open('profile', { uid: this.auth.getCurrentUser()?.uid, tab: 'posts' });
+  }
+
+  /** Read on every check, so a new avatar from the profile editor shows at once. */
+  protected avatar(): string {
+    return this.auth.getCurrentUser()?.avatar ?? '';
+  }
+
+  private async presentMenu(event: Event): Promise<HTMLIonPopoverElement> {
+    const popover = await this.popovers.create({
+      component: PopoversHomeMenuPage,
+      componentProps: { isGuestUser: this.isGuestUser() },
+      cssClass: 'home-menu',
+      event,
+    });
+    await popover.present();
+    return popover;
+  }
+}

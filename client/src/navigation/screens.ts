@@ -1,0 +1,17 @@
+import { InjectionToken, type Type } from '@angular/core';
+
+/** The screens that the navigation bar and the home menu open. */
+export type ScreenName = 'profile' | 'settings' | 'marketplace' | 'events' | 'leaderboard' | 'about' | 'help';
+
+/** Loads a screen's page on first use, which keeps it out of the first bundle and avoids import cycles. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/**
+ * Where each screen plugs in, e.g. `settings: () => import('./settings/settings.page').then((m) => m.SettingsPage)`.
+ * A screen without an entry is not built yet: opening it does nothing.
+ */
+export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {};
+
+export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenName, ScreenLoader>>>('screen loaders', {
+  factory: () => SCREENS,
+});

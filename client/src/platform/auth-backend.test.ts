@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import type { AuthSession, AuthUser } from '@zelvora/protocol';
+import { AuthBackend, SESSION_KEY } from './auth-backend';
+import { SecureStore } from './secure-store';
+import { FakeSecureStore } from './secure-store.fake';
+import { ServiceAddresses } from './service-addresses';
+
+const user: AuthUser = { uid: 'u1', email: 'sara@example.com', displayName: null, photoURL: null };
+
+/** Our auth API in miniature: rotating refresh tokens, revocation on sign-out. */
+class AuthServer {
+  readonly requests: { path: string; body: Record<string, string>; auth: string | null }[] = [];
+  private readonly live = new Set<string>();
+  private issued = 0;
+  online = true;
+
+  readonly fetch = async (url: string, init: RequestInit): Promise<Response> => {
+    if (!this.online) throw new TypeError('Failed to fetch');
+    const path = new URL(url).pathname;
+    const body = JSON.parse(String(init.body ?? '{}')) as Record<string, string>;
+    const headers = init.headers as Record<string, string>;
+    this.requests.push({ path, body, auth: headers['authorization'] ?? null });
+    if (path === '/auth/v1/signIn') return this.json(200, this.session());
+    if (path === '/auth/v1/token') {
+      const token = body['refreshToken'] ?? '';
+      if (!this.live.delete(token)) return this.json(401, { error: { code: 'unauthenticated', message: 'revoked' } });
+      return this.json(200, this.session());
+    }
+    if (path === '/auth/v1/signOut') {
+      this.live.delete(body['refreshToken'] ?? '');
+      return this.json(200, {});
+    }
+    return this.json(404, { error: { code: 'not-found', message: path } });
+  };
+
+  private session(): AuthSession {
+    const refreshToken = `refresh-${++this.issued}`;
+    this.live.add(refreshToken);
+    return { idToken: `id-${this.issued}`, refreshToken, expiresIn: 3600, user };
+  }
+
+  private json(status: number, body: unknown): Response {
+    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  }
+}
+
+function openBackend(store: FakeSecureStore): AuthBackend {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SecureStore, useValue: store },
+      { provide: ServiceAddresses, useValue: { authUrl: 'https://api.example' } },
+    ],
+  });
+  return TestBed.inject(AuthBackend);
+}
+
+function firstReport(backend: AuthBackend): Promise<AuthUser | null> {
+  return new Promise((resolve) => backend.onAuthStateChanged(resolve));
+}
+
+describe('AuthBackend session', () => {
+  let server: AuthServer;
+  beforeEach(() => {
+    server = new AuthServer();
+    vi.stubGlobal('fetch', server.fetch);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('reports the same member after a reload without a sign-in, keeping only the refresh token and member', async () => {
+    const store = new FakeSecureStore();
+    const first = openBackend(store);
+    expect(await firstReport(first)).toBeNull();
+    await first.signIn('sara@example.com', 'secret1');
+    expect(JSON.parse(store.values.get(SESSION_KEY) ?? '')).toEqual({ refreshToken: 'refresh-1', user });
+
+    const reloaded = openBackend(store);
+    expect(await firstReport(reloaded)).toEqual(user);
+    expect(await reloaded.getIdToken()).toBe('id-2');
+    expect(JSON.parse(store.values.get(SESSION_KEY) ?? '').refreshToken).toBe('refresh-2');
+  });
+
+  it('reports nobody after a reload once the session was signed out, and revokes it on the server', async () => {
+    const store = new FakeSecureStore();
+    const first = openBackend(store);
+    await first.signIn('sara@example.com', 'secret1');
+    await first.signOut();
+    expect(server.requests.at(-1)).toMatchObject({ path: '/auth/v1/signOut', body: { refreshToken: 'refresh-1' } });
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+    expect(await firstReport(openBackend(store))).toBeNull();
+  });
+
+  it('forgets a stored session that the server refuses', async () => {
+    const store = new FakeSecureStore();
+    store.values.set(SESSION_KEY, JSON.stringify({ refreshToken: 'stolen-and-revoked', user }));
+    expect(await firstReport(openBackend(store))).toBeNull();
+    expect(store.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('keeps the member offline and renews the token once the server answers again', async () => {
+    const store = new FakeSecureStore();
+    const first = openBackend(store);
+    await first.signIn('sara@example.com', 'secret1');
+    server.online = false;
+    const reloaded = openBackend(store);
+    expect(await firstReport(reloaded)).toEqual(user);
+    expect(await reloaded.getIdToken()).toBeNull();
+    server.online = true;
+    expect(await reloaded.getIdToken()).toBe('id-2');
+  });
+
+  it('renews the id token before its hour is over', async () => {
+    vi.useFakeTimers();
+    const backend = openBackend(new FakeSecureStore());
+    await backend.signIn('sara@example.com', 'secret1');
+    expect(await backend.getIdToken()).toBe('id-1');
+    await vi.advanceTimersByTimeAsync(56 * 60_000);
+    expect(server.requests.map((request) => request.path)).toEqual(['/auth/v1/signIn', '/auth/v1/token']);
+    expect(backend.peekIdToken()).toBe('id-2');
+  });
+});

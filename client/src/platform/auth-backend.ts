@@ -1,0 +1,253 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  AUTH_ROUTES,
+  type AuthSession,
+  type AuthUser,
+  type LookupResult,
+  type UpdateAuthProfileResult,
+} from '@zelvora/protocol';
+import { fetchJson } from './fetch-json';
+import { isCallError } from './call-error';
+import { SecureStore } from './secure-store';
+import { ServiceAddresses } from './service-addresses';
+
+/** What a successful e-mail sign-in or sign-up yields; e-mail sign-ins carry no provider credential. */
+export interface SignInResult {
+  user: AuthUser;
+  credential: null;
+  additionalUserInfo: { isNewUser: boolean; providerId: 'password' };
+}
+
+export type AuthStateListener = (member: AuthUser | null) => void;
+
+interface StoredSession {
+  refreshToken: string;
+  user: AuthUser;
+}
+
+interface ActiveSession {
+  refreshToken: string;
+  idToken: string | null;
+  /** Device time in ms after which the id token is no longer used. */
+  expiresAt: number;
+}
+
+export const SESSION_KEY = 'zelvora_auth_session';
+/** Renew this long before the id token expires. */
+const RENEW_MARGIN_MS = 5 * 60_000;
+const MIN_RENEW_DELAY_MS = 10_000;
+
+/** Failures that say nothing about the session itself: the server was unreachable or busy. */
+function isTransient(error: unknown): boolean {
+  return !isCallError(error) || ['unavailable', 'internal', 'resource-exhausted'].includes(error.code);
+}
+
+/**
+ * The authentication service: our server's auth API. Keeps the signed-in member and the session across
+ * reloads (the refresh token lives in the secure credential store) and renews the id token before it
+ * expires.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthBackend {
+  private readonly secureStore = inject(SecureStore);
+  private readonly addresses = inject(ServiceAddresses);
+
+  private member: AuthUser | null = null;
+  private session: ActiveSession | null = null;
+  private readonly listeners = new Set<AuthStateListener>();
+  private restoring: Promise<void> | null = null;
+  private renewing: Promise<string | null> | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private storeWrites: Promise<unknown> = Promise.resolve();
+
+  currentMember(): AuthUser | null {
+    return this.member;
+  }
+
+  /** Reports the state once the stored session has been restored, then on every sign-in and sign-out. */
+  onAuthStateChanged(listener: AuthStateListener): () => void {
+    this.listeners.add(listener);
+    void this.restore().then(() => {
+      if (this.listeners.has(listener)) listener(this.member);
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  async signIn(email: string, password: string): Promise<SignInResult> {
+    const session = await this.post<AuthSession>(AUTH_ROUTES.signIn, { email, password });
+    await this.adoptFresh(session);
+    return { user: session.user, credential: null, additionalUserInfo: { isNewUser: false, providerId: 'password' } };
+  }
+
+  async signUp(email: string, password: string): Promise<SignInResult> {
+    const session = await this.post<AuthSession>(AUTH_ROUTES.signUp, { email, password });
+    await this.adoptFresh(session);
+    return { user: session.user, credential: null, additionalUserInfo: { isNewUser: true, providerId: 'password' } };
+  }
+
+  async signOut(): Promise<void> {
+    const refreshToken = this.session?.refreshToken;
+    const wasSignedIn = this.member !== null;
+    this.restoring ??= Promise.resolve();
+    await this.forget();
+    if (wasSignedIn) this.report();
+    if (refreshToken) {
+      // Revoking is best effort: the device has already forgotten the session.
+      await this.post(AUTH_ROUTES.signOut, { refreshToken }).catch(() =>
+        console.warn('auth: the session could not be revoked on the server'),
+      );
+    }
+  }
+
+  async updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void> {
+    const token = await this.getIdToken();
+    const { user } = await this.post<UpdateAuthProfileResult>(AUTH_ROUTES.updateProfile, profile, token);
+    if (this.member?.uid !== user.uid || !this.session) return;
+    this.member = user;
+    await this.persist({ refreshToken: this.session.refreshToken, user });
+  }
+
+  async isRegistered(email: string): Promise<boolean> {
+    const { registered } = await this.post<LookupResult>(AUTH_ROUTES.lookup, { email });
+    return registered;
+  }
+
+  /** A valid id token of the signed-in member, renewed first when it is about to expire; null when signed out. */
+  async getIdToken(): Promise<string | null> {
+    await this.restore();
+    const session = this.session;
+    if (!session) return null;
+    if (session.idToken && Date.now() < session.expiresAt) return session.idToken;
+    return this.renew();
+  }
+
+  /** The id token when it is still valid, without waiting: for requests sent while the page is closing. */
+  peekIdToken(): string | null {
+    const session = this.session;
+    return session?.idToken && Date.now() < session.expiresAt ? session.idToken : null;
+  }
+
+  private restore(): Promise<void> {
+    this.restoring ??= this.restoreStoredSession();
+    return this.restoring;
+  }
+
+  /**
+   * Brings back the member of the stored session. Offline, the stored member is reported as signed in and
+   * the next request renews the token; a session the server refuses is forgotten.
+   */
+  private async restoreStoredSession(): Promise<void> {
+    const stored = await this.readStored();
+    // A sign-in that finished meanwhile wins over the stored session.
+    if (!stored || this.session) return;
+    this.member = stored.user;
+    this.session = { refreshToken: stored.refreshToken, idToken: null, expiresAt: 0 };
+    const stillStored = () => this.session?.refreshToken === stored.refreshToken;
+    try {
+      const session = await this.exchange(stored.refreshToken);
+      if (stillStored()) await this.adopt(session);
+    } catch (error) {
+      if (!isTransient(error) && stillStored()) await this.forget();
+    }
+  }
+
+  /** One renewal at a time; a session the server refuses signs the member out. */
+  private renew(): Promise<string | null> {
+    this.renewing ??= this.renewOnce().finally(() => (this.renewing = null));
+    return this.renewing;
+  }
+
+  private async renewOnce(): Promise<string | null> {
+    const refreshToken = this.session?.refreshToken;
+    if (!refreshToken) return null;
+    try {
+      const session = await this.exchange(refreshToken);
+      if (this.session?.refreshToken !== refreshToken) return this.peekIdToken();
+      void this.adopt(session);
+      return session.idToken;
+    } catch (error) {
+      if (isTransient(error)) return null;
+      if (this.session?.refreshToken === refreshToken) {
+        void this.forget();
+        this.report();
+      }
+      return null;
+    }
+  }
+
+  /** Exchanges a refresh token; when another tab has rotated it meanwhile, retries with the stored one. */
+  private async exchange(refreshToken: string): Promise<AuthSession> {
+    try {
+      return await this.post<AuthSession>(AUTH_ROUTES.token, { refreshToken });
+    } catch (error) {
+      const stored = isCallError(error) && error.code === 'unauthenticated' ? await this.readStored() : null;
+      if (!stored || stored.refreshToken === refreshToken) throw error;
+      return this.post<AuthSession>(AUTH_ROUTES.token, { refreshToken: stored.refreshToken });
+    }
+  }
+
+  /** A session from a sign-in or sign-up: it replaces whatever was stored, and is reported. */
+  private async adoptFresh(session: AuthSession): Promise<void> {
+    this.restoring ??= Promise.resolve();
+    await this.adopt(session);
+    this.report();
+  }
+
+  /** Resolves once the session is saved on the device. */
+  private adopt(session: AuthSession): Promise<void> {
+    this.member = session.user;
+    this.session = {
+      refreshToken: session.refreshToken,
+      idToken: session.idToken,
+      expiresAt: Date.now() + session.expiresIn * 1000 - 60_000,
+    };
+    this.scheduleRenewal(session.expiresIn * 1000);
+    return this.persist({ refreshToken: session.refreshToken, user: session.user });
+  }
+
+  private forget(): Promise<void> {
+    clearTimeout(this.renewTimer);
+    this.member = null;
+    this.session = null;
+    return this.queueStoreWrite(() => this.secureStore.remove(SESSION_KEY));
+  }
+
+  private scheduleRenewal(lifetimeMs: number): void {
+    clearTimeout(this.renewTimer);
+    const delay = Math.max(MIN_RENEW_DELAY_MS, lifetimeMs - RENEW_MARGIN_MS);
+    this.renewTimer = setTimeout(() => void this.renew(), delay);
+  }
+
+  private report(): void {
+    const member = this.member;
+    for (const listener of [...this.listeners]) listener(member);
+  }
+
+  private persist(stored: StoredSession): Promise<void> {
+    return this.queueStoreWrite(() => this.secureStore.set(SESSION_KEY, JSON.stringify(stored)));
+  }
+
+  /** Store writes stay in call order, so a sign-out is never overtaken by an earlier save. */
+  private queueStoreWrite(write: () => Promise<void>): Promise<void> {
+    const done = this.storeWrites
+      .then(write)
+      .catch(() => console.warn('auth: the session could not be saved on this device'));
+    this.storeWrites = done;
+    return done;
+  }
+
+  private async readStored(): Promise<StoredSession | null> {
+    await this.storeWrites;
+    try {
+      const text = await this.secureStore.get(SESSION_KEY);
+      const stored = text ? (JSON.parse(text) as Partial<StoredSession>) : null;
+      return stored?.refreshToken && stored.user?.uid ? (stored as StoredSession) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private post<T>(route: string, body: unknown, token?: string | null): Promise<T> {
+    return fetchJson<T>(this.addresses.authUrl + route, { method: 'POST', body, token: token ?? null });
+  }
+}

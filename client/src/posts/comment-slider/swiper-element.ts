@@ -1,0 +1,13 @@
+import { InjectionToken } from '@angular/core';
+
+let registration: Promise<void> | undefined;
+
+/** Defines <swiper-container> and <swiper-slide> once; the library loads on first use, not at start-up. */
+export function registerSwiperElement(): Promise<void> {
+  registration ??= import('swiper/element/bundle').then(({ register }) => register());
+  return registration;
+}
+
+export const SWIPER_REGISTRATION = new InjectionToken<() => Promise<void>>('swiper element registration', {
+  factory: () => registerSwiperElement,
+});

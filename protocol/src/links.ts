@@ -1,0 +1,27 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const LINK_ROUTES = {
+  /** POST with `?key=<apiKey>` and a `ShortLinkRequest` body. */
+  shortLinks: '/links/v1/shortLinks',
+  /** GET: the deployment's link API key, for the web build whose `apiKey` setting is empty. */
+  key: '/links/v1/key',
+  /** Short links are this path followed by their code; long links are this path followed by "?…". */
+  redirect: '/l/',
+} as const;
+
+/** A long link may not exceed this many characters; a deep link is part of it. */
+export const LONG_LINK_MAX_LENGTH = 4096;
+
+export const ShortLinkRequestSchema = Type.Object(
+  { longDynamicLink: Type.String({ minLength: 1, maxLength: LONG_LINK_MAX_LENGTH }) },
+  { additionalProperties: false },
+);
+export type ShortLinkRequest = Static<typeof ShortLinkRequestSchema>;
+
+export interface ShortLinkResult {
+  shortLink: string;
+}
+
+export interface LinksKeyResult {
+  key: string;
+}
