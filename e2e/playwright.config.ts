@@ -16,6 +16,7 @@ process.env.E2E_DATA_DIR = dataDir;
 
 export default defineConfig({
   testDir: './tests',
+  globalSetup: './global-setup.ts',
   testMatch: '**/*.test.ts',
   outputDir: './test-results',
   fullyParallel: true,
@@ -37,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node ${join(repo, 'server/dist/main.js')} start`,
+    command: `node ${join(repo, 'server/dist/main.js')} start --seed-if-empty`,
     url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -48,6 +49,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // Amens and prayers count for the author's figures within a tenth of a second.
+      COUNT_SETTLE_INTERVAL_MS: '100',
       // Every journey signs up from this one address.
       SIGNUPS_PER_ADDRESS: '10000',
       SIGNIN_FAILURES_PER_ADDRESS: '10000',

@@ -25,3 +25,18 @@ export interface ShortLinkResult {
 export interface LinksKeyResult {
   key: string;
 }
+
+/** What a share link points at. */
+export const LINK_FEATURE = { EVENT: 'EVENT', POST: 'POST', APP: 'APP' } as const;
+export type LinkFeature = (typeof LINK_FEATURE)[keyof typeof LINK_FEATURE];
+
+/**
+ * The record inside every share link's deep link, as compact JSON in this field order; `sender` is the
+ * member who made the link (null when nobody was signed in) and always comes last.
+ */
+export interface DynamicLinkData {
+  feature: LinkFeature;
+  eventID?: string;
+  postID?: string;
+  sender?: string | null;
+}

@@ -31,6 +31,8 @@ export interface BoostOffer {
   max_target: number;
   title: string;
 }
+/** One boost option as the boost menu offers it and sends it whole to `boostPost`. */
+export type BoostOption = BoostOffer;
 
 /** A configuration value: a flag, a number, a text or a JSON record. */
 export type RemoteConfigValue = boolean | number | string | Record<string, unknown>;

@@ -6,11 +6,16 @@ import { AuthService } from './auth/auth.service.js';
 import { RateLimiter } from './auth/rate-limiter.js';
 import { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
+import { configRoutes } from './config/config.routes.js';
+import { RemoteConfig } from './config/remote-config.js';
 import type { AppDatabase } from './db/database.js';
 import { functionsChannel } from './functions/channel.js';
 import { functionHandlers } from './functions/index.js';
+import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { errorHandler } from './http/error-handler.js';
+import { loadLinksApiKey } from './links/links-api-key.js';
+import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
 import { IndexDocumentSource } from './web/index-document.js';
@@ -29,7 +34,14 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   const { db } = database;
   const tokens = new AccessTokens(signingKey, clock);
   const { signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds } = settings.rateLimits;
-  const limiter = new RateLimiter(db, clock, Math.max(signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds));
+  const longestWindow = Math.max(
+    signInWindowSeconds,
+    signUpWindowSeconds,
+    lookupWindowSeconds,
+    settings.links.windowSeconds,
+  );
+  const limiter = new RateLimiter(db, clock, longestWindow);
+  const remoteConfig = new RemoteConfig(db, clock);
   const auth = new AuthService({ db, clock, tokens, limiter, settings });
   const index = new IndexDocumentSource(settings.webDir);
 
@@ -59,8 +71,11 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
-    handlers: functionHandlers({ db, clock, settings }),
+    handlers: functionHandlers({ db, clock, settings, remoteConfig }),
   });
+  await app.register(configRoutes, { remoteConfig });
+  await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
+  await app.register(linksRoutes, { db, clock, limiter, apiKey: loadLinksApiKey(settings), settings });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
   await app.register(analyticsCollector, { db, clock, tokens });
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });

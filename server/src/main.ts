@@ -1,23 +1,24 @@
 #!/usr/bin/env node
+import { UsageError, type Command } from './cli/command.js';
+import { configCommand } from './cli/config.js';
+import { moderationCommand } from './cli/moderation.js';
+import { seedCommand, seedDatabase } from './cli/seed.js';
 import { databaseTarget, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startServer } from './server.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, SettingsError } from './settings.js';
 
-interface Command {
-  summary: string;
-  /** Options the command accepts; anything else is refused. */
-  flags: readonly string[];
-  run(settings: Settings, flags: Set<string>): Promise<void>;
-}
-
-// More commands (seed, config get|set, moderation) join this table as their subsystems arrive.
 const COMMANDS: Record<string, Command> = {
   start: {
-    summary: 'migrate the database, then serve the app and its APIs (default)',
-    // Accepted now so that `npm start` keeps working; demo data arrives with the seed command.
+    summary: 'migrate the database, then serve the app and its APIs (default); demo data into an empty one',
+    usage: '[--seed-if-empty]',
     flags: ['--seed-if-empty'],
-    run: (settings) => startServer(settings),
+    async run(settings, flags) {
+      if (flags.has('--seed-if-empty') && (await seedDatabase(settings, true)) === 'seeded') {
+        console.log('The empty database was given demo members and posts.');
+      }
+      await startServer(settings);
+    },
   },
   migrate: {
     summary: 'apply pending database migrations and exit',
@@ -32,24 +33,38 @@ const COMMANDS: Record<string, Command> = {
       }
     },
   },
+  config: configCommand,
+  seed: seedCommand,
+  moderation: moderationCommand,
 };
 
 function usage(): string {
-  const lines = Object.entries(COMMANDS).map(([name, command]) => `  ${name.padEnd(10)} ${command.summary}`);
+  const lines = Object.entries(COMMANDS).map(([name, command]) => {
+    const title = command.usage ? `${name} ${command.usage}` : name;
+    return `  ${title}\n      ${command.summary}`;
+  });
   return ['Usage: zelvora-server [command] [options]', '', 'Commands:', ...lines].join('\n');
 }
 
 async function main(argv: string[]): Promise<number> {
-  const words = argv.filter((arg) => !arg.startsWith('-'));
-  const flags = new Set(argv.filter((arg) => arg.startsWith('-')));
+  // Words after "--" are never options, so a value may begin with "-".
+  const end = argv.includes('--') ? argv.indexOf('--') : argv.length;
+  const words = [...argv.slice(0, end).filter((arg) => !arg.startsWith('-')), ...argv.slice(end + 1)];
+  const flags = new Set(argv.slice(0, end).filter((arg) => arg.startsWith('-')));
   if (flags.has('--help') || flags.has('-h')) {
     console.log(usage());
     return 0;
   }
   const name = words[0] ?? 'start';
-  const command = COMMANDS[name];
-  if (!command || words.length > 1) {
+  const args = words.slice(1);
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) {
     console.error(`Unknown command: ${argv.join(' ')}\n\n${usage()}`);
+    return 2;
+  }
+  const arity = command.args ?? { min: 0, max: 0 };
+  if (args.length < arity.min || args.length > arity.max) {
+    console.error(`Wrong arguments for ${name}: ${args.join(' ')}\n\n${usage()}`);
     return 2;
   }
   const unknown = [...flags].filter((flag) => !command.flags.includes(flag));
@@ -58,11 +73,14 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   try {
-    await command.run(loadSettings(), flags);
-    return 0;
+    return (await command.run(loadSettings(), flags, args)) ?? 0;
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Setting error: ${error.message}`);
+      return 2;
+    }
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${usage()}`);
       return 2;
     }
     throw error;

@@ -37,6 +37,11 @@ describe('settings', () => {
     ['STORAGE_BUCKET', '../up'],
     ['SIGNIN_FAILURES_PER_EMAIL', '0'],
     ['CSP_CONNECT_SOURCES', 'http://insecure.example'],
+    ['LINKS_API_KEY', 'short'],
+    ['DYNAMIC_LINK_PREFIX', 'https://zelvora.app/l'],
+    ['DYNAMIC_LINK_PREFIX', 'javascript:alert(1)/'],
+    ['DEEP_LINK_BASE', 'https://zelvora.app/?data=/'],
+    ['ADS_CLAIM_INTERVAL_MS', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, dir)).toThrow(SettingsError);
   });

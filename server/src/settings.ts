@@ -16,6 +16,33 @@ export interface RateLimitSettings {
   lookupWindowSeconds: number;
 }
 
+export interface EconomySettings {
+  /** Shortest time between two "ads" claims of one member: the shortest interstitial interval. */
+  adsClaimIntervalMs: number;
+  /** Claims of one member within any 24 hours. */
+  rewardedVideosPerDay: number;
+  playEventsPerDay: number;
+}
+
+export interface LinkSettings {
+  /** The deployment's link API key; when absent one is generated into DATA_DIR. */
+  apiKey: string | undefined;
+  /** Every long link must begin with this; by default the serving origin + "/l/". */
+  dynamicLinkPrefix: string | undefined;
+  /** Every deep link must begin with this; by default the serving origin + "/". */
+  deepLinkBase: string | undefined;
+  perAddress: number;
+  perKey: number;
+  windowSeconds: number;
+}
+
+export interface PostSettings {
+  /** Distinct members whose reports hide a post from everyone until an operator reviews it. */
+  reportHideThreshold: number;
+  /** How often pending amen and prayer shards are settled into posts and profiles; 0 turns it off. */
+  countSettleIntervalMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -39,6 +66,9 @@ export interface Settings {
   refreshTokenDays: number;
   bodyLimitBytes: number;
   rateLimits: RateLimitSettings;
+  posts: PostSettings;
+  economy: EconomySettings;
+  links: LinkSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -73,6 +103,23 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       signUpWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 60 * 60, 1),
       lookupsPerAddress: integer(env, 'LOOKUPS_PER_ADDRESS', 30, 1),
       lookupWindowSeconds: integer(env, 'LOOKUP_WINDOW_SECONDS', 15 * 60, 1),
+    },
+    posts: {
+      reportHideThreshold: integer(env, 'REPORT_HIDE_THRESHOLD', 3, 1, 1000),
+      countSettleIntervalMs: integer(env, 'COUNT_SETTLE_INTERVAL_MS', 1000, 0, 3_600_000),
+    },
+    economy: {
+      adsClaimIntervalMs: integer(env, 'ADS_CLAIM_INTERVAL_MS', 180_000),
+      rewardedVideosPerDay: integer(env, 'REWARDED_VIDEOS_PER_DAY', 20),
+      playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
+    },
+    links: {
+      apiKey: linksApiKey(text(env, 'LINKS_API_KEY')),
+      dynamicLinkPrefix: linkBase(env, 'DYNAMIC_LINK_PREFIX'),
+      deepLinkBase: linkBase(env, 'DEEP_LINK_BASE'),
+      perAddress: integer(env, 'SHORT_LINKS_PER_ADDRESS', 60, 1),
+      perKey: integer(env, 'SHORT_LINKS_PER_KEY', 10_000, 1),
+      windowSeconds: integer(env, 'SHORT_LINK_WINDOW_SECONDS', 60 * 60, 1),
     },
   };
 }
@@ -114,6 +161,25 @@ function origins(list: string | undefined): string[] {
       }
       return url.origin;
     });
+}
+
+function linksApiKey(key: string | undefined): string | undefined {
+  if (key !== undefined && !/^[A-Za-z0-9_-]{16,128}$/.test(key)) {
+    throw new SettingsError('LINKS_API_KEY must be 16 to 128 letters, digits, "-" or "_"');
+  }
+  return key;
+}
+
+/** A plain http(s) address ending in "/" (no query or fragment), compared as text with the start of links. */
+function linkBase(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const url = URL.parse(value);
+  const isPlain = url !== null && ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash;
+  if (!isPlain || url.href !== value || !value.endsWith('/')) {
+    throw new SettingsError(`${name} must be a plain http or https address ending in "/", e.g. https://zelvora.app/l/`);
+  }
+  return value;
 }
 
 function bucket(name: string): string {

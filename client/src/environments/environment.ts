@@ -25,8 +25,23 @@ export interface Environment {
   storageUrl: string;
   analyticsUrl: string;
   configUrl: string;
-  /** Empty: origin + "/links". */
+  /** Empty: origin + "/links". The host of the short-link API (`SHORT_LINK_ENDPOINT`). */
   shortLinksUrl: string;
+  /** Share links. Each empty address defaults to one on the origin that served the app. */
+  links: {
+    /** Every long link begins with it; ends in "/". Empty: origin + "/l/". */
+    dynamicLinkPrefix: string;
+    /** Android package and iOS bundle identifier. */
+    appPackageId: string;
+    /** Numeric App Store identifier. */
+    appStoreId: string;
+    /** Where a link leads on a computer. Empty: origin + "/". */
+    webSiteUrl: string;
+    /** Written in front of "?data=" in every deep link. Empty: origin + "/". */
+    deepLinkBase: string;
+    /** Preview image of every link. Empty: the app's logo on the origin. */
+    shareImageUrl: string;
+  };
   /** Address of the crash-reporting project; empty keeps crash reporting off. */
   crashReportingDsn: string;
   /** Live-update deployment keys and advertising units, laid over the built-in configuration. */
@@ -37,7 +52,9 @@ export interface Environment {
 export const environment: Environment = {
   production: true,
   cloudProject: {
-    apiKey: 'zelvora-web-api-key',
+    // Empty: the short-link API key is asked of the server (`GET /links/v1/key`) at the first shortening,
+    // since each server generates its own.
+    apiKey: '',
     authDomain: 'zelvora.app',
     databaseURL: 'https://zelvora.app',
     projectId: 'zelvora',
@@ -54,6 +71,14 @@ export const environment: Environment = {
   analyticsUrl: '',
   configUrl: '',
   shortLinksUrl: '',
+  links: {
+    dynamicLinkPrefix: '',
+    appPackageId: 'com.quorrel.zelvora',
+    appStoreId: '1000000000',
+    webSiteUrl: '',
+    deepLinkBase: '',
+    shareImageUrl: '',
+  },
   crashReportingDsn: '',
   liveUpdateKeys: { android: '', ios: '' },
   adUnits: { homeInterstitial: '', marketRewardVideo: '' },

@@ -1,10 +1,15 @@
 import { Injectable } from '@angular/core';
 import { fetchJson } from './fetch-json';
 
-/** Plain JSON GET requests, for services outside the callable channel (the geo lookup). */
+/** Plain JSON requests, for services outside the callable channel (the geo lookup, short links). */
 @Injectable({ providedIn: 'root' })
 export class HttpClientAdapter {
   getJson<T>(url: string): Promise<T> {
     return fetchJson<T>(url, { method: 'GET' });
+  }
+
+  /** POSTs `body` as JSON, without any other header; resolves with the parsed answer. */
+  postJson<T>(url: string, body: unknown): Promise<T> {
+    return fetchJson<T>(url, { method: 'POST', body });
   }
 }

@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { PostsDatabase } from './posts-schema.js';
 
 /** Times are whole milliseconds since 1970. */
 export interface AccountsTable {
@@ -71,7 +72,38 @@ export interface AnalyticsUserPropertiesTable {
   updated_at: number;
 }
 
-export interface Database {
+/** Append-only: every change of a member's ma'ruf, signed (credits positive, debits negative). */
+export interface VcsLedgerTable {
+  id: Generated<number>;
+  uid: string;
+  action: string;
+  amount: number;
+  ref: string | null;
+  created_at: number;
+}
+
+/** Operator overrides of the remote configuration, as the raw texts served to clients. */
+export interface RemoteConfigEntriesTable {
+  key: string;
+  raw_value: string;
+  updated_at: number;
+}
+
+/** A single row (id 1) holding the template's version; every change raises it. */
+export interface RemoteConfigStateTable {
+  id: number;
+  version: number;
+}
+
+export interface ShortLinksTable {
+  code: string;
+  long_link: string;
+  deep_link: string;
+  created_at: number;
+  creator_address: string;
+}
+
+export interface Database extends PostsDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;
@@ -79,6 +111,10 @@ export interface Database {
   rate_limits: RateLimitsTable;
   analytics_events: AnalyticsEventsTable;
   analytics_user_properties: AnalyticsUserPropertiesTable;
+  vcs_ledger: VcsLedgerTable;
+  remote_config_entries: RemoteConfigEntriesTable;
+  remote_config_state: RemoteConfigStateTable;
+  short_links: ShortLinksTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -30,7 +30,11 @@ const VALID: { [N in FunctionName]: unknown } = {
   leaderboard: {},
 };
 const NAMES = Object.keys(FUNCTIONS) as FunctionName[];
-const LATER = NAMES.filter((name) => !['loadData', 'getProfile', 'editProfile'].includes(name));
+const BUILT = [
+  ...['loadData', 'getProfile', 'editProfile', 'claimVCs'],
+  ...['getPost', 'listPosts', 'likePost', 'commentPost', 'listCategory', 'createPost', 'deletePost', 'reportPost', 'boostPost'],
+];
+const LATER = NAMES.filter((name) => !BUILT.includes(name));
 
 let t: TestApp;
 let session: AuthSession;

@@ -89,10 +89,23 @@ async function openTestDatabase(dir: string): Promise<{ database: AppDatabase; d
   return {
     database: openDatabase({ kind: 'postgres', url: own.toString() }),
     async drop() {
+      await waitForDisconnects(admin, name);
       await sql`drop database ${sql.id(name)} with (force)`.execute(admin);
       await admin.destroy();
     },
   };
+}
+
+/**
+ * A closed pool has sent its goodbyes but its backends may still be exiting; forcing the drop then
+ * kills them and their clients report an error after the test is over.
+ */
+async function waitForDisconnects(admin: Kysely<unknown>, database: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = ${database}`.execute(admin);
+    if (rows[0]?.n === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 let emailCounter = 0;

@@ -69,6 +69,7 @@ export class NavigationBarComponent {
       componentProps: { isGuestUser: this.isGuestUser() },
       cssClass: 'home-menu',
       event,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'القائمة الرئيسية' },
     });
     await popover.present();
     return popover;

@@ -10,7 +10,7 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton, IonIcon, type PopoverOptions } from '@ionic/angular';
 import type { PrayerItem } from '@zelvora/protocol';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
@@ -93,4 +93,18 @@ export class PopoversCommentSliderPage implements AfterViewInit {
   private overlay(): Overlay | null {
     return this.host.nativeElement.closest<HTMLElement>('ion-popover') as unknown as Overlay | null;
   }
+}
+
+/**
+ * How openers present the picker: at the tap, with the prayers to offer, the style "comment-slider", and
+ * the dialog role and name that the toolkit's popover lacks.
+ */
+export function commentPickerOptions(comment: readonly PrayerItem[], event?: Event): PopoverOptions {
+  return {
+    component: PopoversCommentSliderPage,
+    componentProps: { comment },
+    cssClass: 'comment-slider',
+    event,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'اختر دعاء' },
+  };
 }

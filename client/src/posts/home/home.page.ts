@@ -1,18 +1,333 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import { POST_OPTION_TYPE, VC_ACTION_TYPE, type Post } from '@zelvora/protocol';
+import { add } from 'ionicons/icons';
+import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
+import { MessageService } from '../../core/message.service';
+import { RemoteConfigService } from '../../core/remote-config.service';
+import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
+import { SyncService } from '../../core/sync.service';
+import { AdsService } from '../../economy/ads.service';
+import { RewardActionsService } from '../../economy/reward-actions.service';
+import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
+import { PageStackService } from '../../navigation/page-stack.service';
+import type { ScreenName } from '../../navigation/screens';
+import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
+import { PostComponent, type PostChange } from '../post/post.component';
+import { PostsProvider } from '../posts.provider';
+import { HOME_TABS, type HomeTab } from './home-tabs';
+import {
+  interactionCount,
+  mayPublish,
+  refusalMessage,
+  remainingInteractions,
+  type NewPostLimit,
+  type StoredLastPost,
+} from './new-post-rule';
+import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
 
-/** The home feed: the root once a member is signed in. */
+export const APP_TITLE = 'Zelvora';
+export const FEED_ERROR_TEXT = 'خطأ أثناء تحميل البيانات';
+export const NEW_POST_TITLE = 'منشور جديد';
+
+/** The two sort buttons, in their order. */
+export const SORTS: readonly { orderBy: FeedOrder; label: string }[] = [
+  { orderBy: 'created_at', label: 'التاريخ' },
+  { orderBy: 'likes', label: 'أكثر تفاعلا' },
+];
+
+/**
+ * What the feed asks of the ads service. The advertising network is not wired in yet and the service does
+ * not offer these operations so far; while one is missing there is simply no advertisement.
+ */
+interface FeedAds {
+  canDisplayInterstitial?(): boolean;
+  adsTimeElapsed?(): boolean;
+  showInterstitial?(done: (shown: boolean) => void): void;
+  createInterstitial?(): void;
+  createRewardedVideo?(): unknown;
+}
+
+/** The interaction count as last worked out for the new-post rule, kept for the record written after a post. */
+interface NewPostCheck {
+  last: StoredLastPost | null;
+  currentCount: number;
+}
+
+/**
+ * The root of a signed-in member: the tabs, the sort switch and the paged feed of post cards, with the
+ * floating button that opens the composer once the new-post rule allows it.
+ */
 @Component({
   selector: 'zv-home-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonButton,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFab,
+    IonFabButton,
+    NavigationBarComponent,
+    PostComponent,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
+  private readonly auth = inject(AuthProvider);
+  private readonly posts = inject(PostsProvider);
   private readonly analytics = inject(AnalyticsService);
+  private readonly messages = inject(MessageService);
+  private readonly remoteConfig = inject(RemoteConfigService);
+  private readonly storage = inject(StorageProvider);
+  private readonly sync = inject(SyncService);
+  private readonly ads = inject(AdsService) as FeedAds;
+  private readonly rewards = inject(RewardActionsService);
+  private readonly pages = inject(PageStackService);
+
+  /** The sign-in method has been read; nothing shows before. */
+  readonly isAuth = signal(false);
+  readonly isGuestUser = signal(false);
+  private myUid: string | null = null;
+  /** A tap on the floating button is being answered; a second one waits for it. */
+  private checkingNewPost = false;
+
+  readonly feed = new PostFeed(
+    (request) =>
+      this.posts.getPostList(request.lastDoc, request.itemsPerPage, request.orderBy, request.orderDir, request.context),
+    (loaded) => this.trackFeed(loaded),
+  );
+
+  protected readonly appTitle = APP_TITLE;
+  protected readonly errorText = FEED_ERROR_TEXT;
+  protected readonly sorts = SORTS;
+  protected readonly tabs = HOME_TABS;
+  protected readonly addIcon = add;
+  /** Failures of loads started from the template show as the error notice. */
+  protected readonly ignore = () => undefined;
+  protected readonly tabActions: Record<HomeTab['tab'], () => void> = {
+    marketplace: () => this.showMarketplace(),
+    notifications: () => this.showNotifications(),
+    events: () => this.showEvents(),
+    leaderboard: () => this.showLeaderboard(),
+  };
+
+  ngOnInit(): void {
+    this.auth.getLastAuthMethod((method) => {
+      this.myUid = this.auth.getAuth()?.uid ?? null;
+      this.isGuestUser.set(method?.providerId === GUEST_PROVIDER_ID);
+      this.isAuth.set(true);
+      this.ads.createInterstitial?.();
+      void this.ads.createRewardedVideo?.();
+      this.loadNewPosts('start').catch(() => undefined);
+    });
+  }
 
   ionViewWillEnter(): void {
     this.analytics.trackView('home');
+    this.maybeShowInterstitial();
+  }
+
+  loadNewPosts(context: FeedContext): Promise<readonly FeedSlot[]> {
+    return this.feed.loadNext(context);
+  }
+
+  pullPostBy(orderBy: FeedOrder, orderDir: 'desc', context: FeedContext): Promise<readonly FeedSlot[]> {
+    return this.feed.reset(orderBy, orderDir, context);
+  }
+
+  async refreshPage(event: RefresherCustomEvent): Promise<void> {
+    await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'refresh').catch(() => undefined);
+    await event.target.complete();
+  }
+
+  /** After a failure the scroller stays off (see the template) until a retry, refresh or sort succeeds. */
+  async doPostInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    await this.loadNewPosts('scroll').catch(() => undefined);
+    await event.target.complete();
+  }
+
+  refreshList(change: PostChange): void {
+    if (change?.action && change.postID) this.updatePost(change.postID, change.action);
+  }
+
+  updatePost(postId: string, action: string): void {
+    if (action === POST_OPTION_TYPE.DELETE) this.feed.remove(postId);
+    else if (action === POST_OPTION_TYPE.REPORT) this.feed.markReported(postId);
+    else void this.reloadPost(postId);
+  }
+
+  showMarketplace(): void {
+    this.openFromTab('marketplace', 'marketplace');
+  }
+
+  showNotifications(): void {
+    this.openFromTab('notifications', 'profile', { uid: this.auth.getCurrentUser()?.uid, tab: 'notifications' });
+  }
+
+  showEvents(): void {
+    this.openFromTab('events', 'events');
+  }
+
+  showLeaderboard(): void {
+    this.openFromTab('leaderboard', 'leaderboard');
+  }
+
+  /** A screen that is not part of the app yet opens nothing; the tap is recorded all the same. */
+  private openFromTab(tab: HomeTab['tab'], screen: ScreenName, params?: Record<string, unknown>): void {
+    this.analytics.trackEvent('home_tabs', { tab });
+    void this.pages.open(screen, params);
+  }
+
+  protected isMine(post: Post): boolean {
+    return !!this.myUid && post.author?.uid === this.myUid;
+  }
+
+  /** Empty slots (deleted posts) get a key of their own so that tracking stays unique. */
+  protected slotKey(post: FeedSlot, index: number): string {
+    return post ? `p:${post.id}` : `empty:${index}`;
+  }
+
+  async gotoNewPost(): Promise<void> {
+    if (this.checkingNewPost) return;
+    this.checkingNewPost = true;
+    try {
+      await this.checkAndOpenComposer();
+    } finally {
+      this.checkingNewPost = false;
+    }
+  }
+
+  private async checkAndOpenComposer(): Promise<void> {
+    if (!this.remoteConfig.getRemoteConfig('post_create_limited')) {
+      this.openComposer(null, { lastCount: 0, currentCount: 0, remaining: 0 });
+      return;
+    }
+    const limit = this.readLimit();
+    const last = await this.storage.getLastCreatePostData().catch(() => null);
+    let check: NewPostCheck = { last, currentCount: interactionCount(this.auth.getCurrentUser()) };
+    if (!this.allows(check, limit)) {
+      check = { last, currentCount: await this.reloadedInteractionCount(check.currentCount) };
+      if (!this.allows(check, limit)) {
+        this.refuseNewPost(check, limit);
+        return;
+      }
+    }
+    const lastCount = last?.count ?? 0;
+    const remaining = limit.minCount + lastCount - check.currentCount;
+    this.openComposer(check, {
+      minCount: limit.minCount,
+      lastCount,
+      currentCount: check.currentCount || 0,
+      remaining: Number.isNaN(remaining) ? 0 : remaining,
+    });
+  }
+
+  private allows(check: NewPostCheck, limit: NewPostLimit): boolean {
+    return mayPublish(check.last, limit, check.currentCount, this.sync.getSyncedTime());
+  }
+
+  /** The profile reloaded behind an indicator; when that fails the cached figure stands. */
+  private async reloadedInteractionCount(cached: number): Promise<number> {
+    const loading = await this.messages.showLoading('');
+    try {
+      return interactionCount(await this.auth.refreshCurrentUser());
+    } catch {
+      return cached;
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private refuseNewPost(check: NewPostCheck, limit: NewPostLimit): void {
+    const remaining = remainingInteractions(check.last, limit, check.currentCount);
+    this.analytics.trackEvent('new_post', {
+      locked: true,
+      minCount: limit.minCount,
+      lastCount: check.last?.count,
+      currentCount: check.currentCount,
+      remaining,
+    });
+    void this.messages.showMessage(NEW_POST_TITLE, refusalMessage(remaining));
+  }
+
+  private openComposer(check: NewPostCheck | null, tracked: Record<string, unknown>): void {
+    this.analytics.trackEvent('new_post', { locked: false, ...tracked });
+    const callback: NewPostCallback = async () => {
+      await this.rememberNewPost(check);
+      await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'after_post_created');
+    };
+    void this.pages.push(NewPostPage, { callback });
+  }
+
+  /**
+   * With the limit off the count is taken from the cached profile all the same, so that the record stays
+   * usable when the limit is switched on later.
+   */
+  private async rememberNewPost(check: NewPostCheck | null): Promise<void> {
+    const record: LastCreatePost = {
+      count: check ? check.currentCount : interactionCount(this.auth.getCurrentUser()),
+      timestamp: this.sync.getSyncedTime(),
+    };
+    await this.storage.setLastCreatePostData(record).catch(() => console.warn('home: the new post could not be noted'));
+  }
+
+  private readLimit(): NewPostLimit {
+    return {
+      minCount: this.configNumber('post_create_min_count'),
+      minTime: this.configNumber('post_create_min_time'),
+    };
+  }
+
+  private configNumber(key: string): number {
+    const value = Number(this.remoteConfig.getRemoteConfig(key));
+    return Number.isFinite(value) ? value : 0;
+  }
+
+  private async reloadPost(postId: string): Promise<void> {
+    try {
+      const post = await this.posts.getPost(postId);
+      if (post && Object.keys(post).length > 0) this.feed.replace(post as Post);
+    } catch {
+      // The card keeps what it showed.
+    }
+  }
+
+  /** Whatever the advertisement reports, the reward is claimed and the next one prepared. */
+  private maybeShowInterstitial(): void {
+    if (!this.ads.canDisplayInterstitial?.() || !this.ads.adsTimeElapsed?.()) return;
+    this.ads.showInterstitial?.(() => {
+      this.rewards.claimConfiguredReward(VC_ACTION_TYPE.ADS);
+      this.ads.createInterstitial?.();
+    });
+  }
+
+  private trackFeed(loaded: FeedPageLoaded): void {
+    this.analytics.trackEvent('feed', {
+      sort: loaded.orderBy,
+      context: loaded.context,
+      loaded_size: loaded.loadedSize,
+      feed_size: loaded.feedSize,
+    });
   }
 }

@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely';
 import type { MigrationDialect } from './dialect.js';
 import { accountsProfilesAnalytics } from './20251230_2300_accounts_profiles_analytics.js';
+import { economy } from './20260102_1000_economy.js';
+import { posts } from './20260103_0900_posts.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -8,5 +10,7 @@ export type { MigrationDialect } from './dialect.js';
 export function migrations(dialect: MigrationDialect): Record<string, Migration> {
   return {
     '20251230_2300_accounts_profiles_analytics': accountsProfilesAnalytics(dialect),
+    '20260102_1000_economy': economy(dialect),
+    '20260103_0900_posts': posts(dialect),
   };
 }

@@ -1,0 +1,120 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { init, parse as parseImports } from 'es-module-lexer';
+import { parse as parseHtml, type DefaultTreeAdapterMap } from 'parse5';
+import { atMost, figure, type Figure } from '../report/figures.js';
+import { WEB_DIR } from '../support/paths.js';
+
+type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+
+/** The Ionic team's conference app, built on this machine: what it loads before start, gzip. */
+const INITIAL_JS_BUDGET_KB = 220;
+
+export interface Asset {
+  file: string;
+  raw: number;
+  gzip: number;
+  initial: boolean;
+}
+
+const kb = (bytes: number) => bytes / 1000;
+
+function elements(node: Node, found: Element[] = []): Element[] {
+  if ('tagName' in node) found.push(node);
+  if ('childNodes' in node) for (const child of node.childNodes) elements(child, found);
+  if ('content' in node && node.content) elements(node.content, found);
+  return found;
+}
+
+const attribute = (element: Element, name: string) => element.attrs.find((attr) => attr.name === name)?.value;
+
+/** Local files named by the page: scripts and module preloads, and its style sheets. */
+export function pageEntries(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const element of elements(parseHtml(html))) {
+    const rel = attribute(element, 'rel')?.toLowerCase().split(/\s+/) ?? [];
+    const src = element.tagName === 'script' ? attribute(element, 'src') : undefined;
+    const href = element.tagName === 'link' ? attribute(element, 'href') : undefined;
+    if (src) scripts.push(src);
+    if (href && rel.includes('modulepreload')) scripts.push(href);
+    if (href && rel.includes('stylesheet')) styles.push(href);
+  }
+  const local = (url: string) => !/^[a-z]+:|^\/\//i.test(url);
+  const clean = (url: string) => posix.normalize(url.replace(/^\//, '').split(/[?#]/)[0]!);
+  return { scripts: scripts.filter(local).map(clean), styles: styles.filter(local).map(clean) };
+}
+
+/** Files a module imports statically (`import … from "./x.js"`, `export … from`), not `import()`. */
+export function staticImports(file: string, code: string): string[] {
+  const [imports] = parseImports(code);
+  return imports
+    .filter((entry) => entry.d === -1 && entry.n !== undefined && entry.n.startsWith('.'))
+    .map((entry) => posix.normalize(posix.join(posix.dirname(file), entry.n!)));
+}
+
+/** Every script the first visit runs before the app starts: the page's entries and their static imports. */
+export function initialScripts(webDir: string, entries: string[]): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...entries];
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    pending.push(...staticImports(file, readFileSync(join(webDir, file), 'utf8')));
+  }
+  return seen;
+}
+
+function listFiles(dir: string, base = ''): string[] {
+  return readdirSync(join(dir, base), { withFileTypes: true }).flatMap((entry) => {
+    const path = posix.join(base, entry.name);
+    return entry.isDirectory() ? listFiles(dir, path) : [path];
+  });
+}
+
+function measure(webDir: string, file: string, initial: boolean): Asset {
+  const bytes = readFileSync(join(webDir, file));
+  return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, initial };
+}
+
+export async function measureBundle(webDir = WEB_DIR): Promise<{ assets: Asset[]; figures: Figure[] }> {
+  await init;
+  const { scripts, styles } = pageEntries(readFileSync(join(webDir, 'index.html'), 'utf8'));
+  const initial = initialScripts(webDir, scripts);
+  const files = listFiles(webDir);
+  const assets = [
+    ...files.filter((file) => /\.m?js$/.test(file)).map((file) => measure(webDir, file, initial.has(file))),
+    ...files.filter((file) => file.endsWith('.css')).map((file) => measure(webDir, file, styles.includes(file))),
+  ].sort((a, b) => Number(b.initial) - Number(a.initial) || b.gzip - a.gzip);
+
+  const sum = (list: Asset[], key: 'raw' | 'gzip') => list.reduce((total, asset) => total + asset[key], 0);
+  const js = assets.filter((asset) => !asset.file.endsWith('.css'));
+  const css = assets.filter((asset) => asset.file.endsWith('.css'));
+  const initialJs = js.filter((asset) => asset.initial);
+  const lazyJs = js.filter((asset) => !asset.initial);
+  const figures = [
+    figure({ name: 'bundle.initial-js.gzip', value: kb(sum(initialJs, 'gzip')), unit: 'kB', rule: atMost(INITIAL_JS_BUDGET_KB) }),
+    figure({ name: 'bundle.initial-js.raw', value: kb(sum(initialJs, 'raw')), unit: 'kB' }),
+    figure({ name: 'bundle.initial-js.files', value: initialJs.length, unit: 'files' }),
+    figure({ name: 'bundle.lazy-js.gzip', value: kb(sum(lazyJs, 'gzip')), unit: 'kB' }),
+    figure({ name: 'bundle.lazy-js.files', value: lazyJs.length, unit: 'files' }),
+    figure({ name: 'bundle.all-js.gzip', value: kb(sum(js, 'gzip')), unit: 'kB' }),
+    figure({ name: 'bundle.all-js.raw', value: kb(sum(js, 'raw')), unit: 'kB' }),
+    figure({ name: 'bundle.css.gzip', value: kb(sum(css, 'gzip')), unit: 'kB' }),
+    figure({ name: 'bundle.css.raw', value: kb(sum(css, 'raw')), unit: 'kB' }),
+  ];
+  return { assets, figures };
+}
+
+export function formatAssets(assets: Asset[]): string {
+  const rows = assets.map(
+    (asset) =>
+      `  ${asset.initial ? 'initial' : 'lazy   '}  ${kb(asset.gzip).toFixed(1).padStart(8)} kB gz  ${kb(asset.raw)
+        .toFixed(1)
+        .padStart(8)} kB  ${asset.file}`,
+  );
+  return ['Chunks and style sheets (gzip -9, raw):', ...rows].join('\n');
+}

@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { atLeast, atMost, equals, figure, ratioAtLeast, skipped, type Figure } from '../report/figures.js';
+import { ensureBuilt } from '../support/build.js';
+import type { BenchOptions } from '../support/options.js';
+import { freePort } from '../support/ports.js';
+import { benchPath } from '../support/paths.js';
+import { startProcess, startServer, type RunningServer } from '../support/server-process.js';
+import { concurrentAmens, waitSettled } from './amens.js';
+import { postgresBenchDb, sqliteBenchDb, type BenchDb, type Order } from './bench-db.js';
+import { FULL_SIZE, memberUid, poolUid } from './dataset.js';
+import { cachedSqlite, copySqlite, seededPostgres } from './datasets.js';
+import { FULL_LOAD, load, QUICK_LOAD, type LoadResult, type LoadSettings } from './load.js';
+import { formatPlans, postgresPlans, sqlitePlans, type PlanReport } from './plans.js';
+import { amenScenario, pageScenarios, profileScenario, type Scenario } from './scenarios.js';
+import { runSigningKey, signTokens } from './tokens.js';
+
+const PAGE_P99_BUDGET_MS = 25;
+const ANCHOR_RATIO_BUDGET = 0.65;
+const HOT_POST_AMENS_BUDGET = 5000;
+const CONCURRENT_AMENS = 1000;
+const VIEWERS = 2000;
+const DEEP_PAGES = 16;
+const ANCHOR = benchPath('src/server/anchor-server.ts');
+
+type DatabaseKind = 'sqlite' | 'postgres';
+
+interface RunContext {
+  settings: LoadSettings;
+  signingKey: string;
+  viewerTokens: string[];
+  poolTokens: string[];
+  deepIds: Record<Order, number[]>;
+  anchors: Map<string, LoadResult>;
+}
+
+/** Deep pages start between the middle of the feed and its last twentieth, in the 0-amen tie group for "likes". */
+function deepRanks(posts: number): number[] {
+  return Array.from({ length: DEEP_PAGES }, (_, index) => Math.floor(posts * (0.5 + (0.45 * index) / DEEP_PAGES)));
+}
+
+function pageFigures(prefix: string, scenario: Scenario, result: LoadResult, context: RunContext, onePass: { db: DatabaseKind; processes: number }): Figure[] {
+  const anchor = scenario.anchored ? context.anchors.get(scenario.name) : undefined;
+  const oneProcess = onePass.processes === 1;
+  const failed = result.failed ? `${result.failed} of ${result.total} requests failed` : undefined;
+  return [
+    figure({
+      name: `${prefix}.${scenario.name}.rps`,
+      value: result.requestsPerSecond,
+      unit: 'req/s',
+      anchor: anchor?.requestsPerSecond ?? null,
+      // The anchor is SQLite in one process: only the same set-up is held to the ratio.
+      rule: scenario.anchored && oneProcess && onePass.db === 'sqlite' ? ratioAtLeast(ANCHOR_RATIO_BUDGET) : undefined,
+      note: failed,
+    }),
+    figure({
+      name: `${prefix}.${scenario.name}.p99`,
+      value: result.p99,
+      unit: 'ms',
+      anchor: anchor?.p99 ?? null,
+      rule: scenario.anchored && oneProcess ? atMost(PAGE_P99_BUDGET_MS) : undefined,
+    }),
+  ];
+}
+
+async function runAnchors(file: string, context: RunContext): Promise<Figure[]> {
+  const port = await freePort();
+  const anchor = await startProcess(['--import', 'tsx', ANCHOR, file, String(port)], port);
+  const figures: Figure[] = [];
+  try {
+    for (const scenario of pageScenarios(context.viewerTokens, context.deepIds, '/anchor/listPosts')) {
+      const result = await load(anchor.origin, scenario.path, context.settings, scenario.next);
+      context.anchors.set(scenario.name, result);
+      console.log(`  anchor ${scenario.name}: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms`);
+      figures.push(
+        figure({ name: `server.anchor.${scenario.name}.rps`, value: result.requestsPerSecond, unit: 'req/s' }),
+        figure({ name: `server.anchor.${scenario.name}.p99`, value: result.p99, unit: 'ms' }),
+      );
+    }
+  } finally {
+    await anchor.stop();
+  }
+  return figures;
+}
+
+/** One set-up (database × processes): every scenario, then the exact-count check. */
+async function runSetup(db: DatabaseKind, processes: number, server: RunningServer, benchDb: BenchDb, context: RunContext): Promise<Figure[]> {
+  const prefix = `server.${db}.p${processes}`;
+  const figures: Figure[] = [];
+  const scenarios = [...pageScenarios(context.viewerTokens, context.deepIds), profileScenario(context.viewerTokens, FULL_SIZE.members)];
+  for (const scenario of scenarios) {
+    const result = await load(server.origin, scenario.path, context.settings, scenario.next);
+    console.log(`  ${prefix} ${scenario.name}: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms${result.failed ? `, ${result.failed} failed` : ''}`);
+    figures.push(...pageFigures(prefix, scenario, result, context, { db, processes }));
+  }
+
+  const hot = await benchDb.insertHotPost(memberUid(1));
+  const warm = await benchDb.insertHotPost(memberUid(2));
+  const amens = amenScenario(hot, warm, context.poolTokens);
+  const result = await load(server.origin, amens.scenario.path, context.settings, amens.scenario.next, amens.scenario.warmup);
+  const counts = await waitSettled(benchDb, hot);
+  const replays = Math.max(0, amens.used() - context.poolTokens.length);
+  console.log(`  ${prefix} likePost.hot: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms; count ${counts.settled}, proofs ${counts.proofs}`);
+  figures.push(
+    figure({
+      name: `${prefix}.likePost.hot.rps`,
+      value: result.requestsPerSecond,
+      unit: 'req/s',
+      rule: db === 'postgres' ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
+      note: [result.failed ? `${result.failed} failed` : '', replays ? `${replays} were replays by members who had said amen` : '']
+        .filter(Boolean)
+        .join('; ') || undefined,
+    }),
+    figure({ name: `${prefix}.likePost.hot.p99`, value: result.p99, unit: 'ms' }),
+    figure({
+      name: `${prefix}.likePost.hot.count-minus-members`,
+      value: counts.settled + counts.pending - counts.proofs,
+      unit: 'amens',
+      rule: equals(0),
+    }),
+  );
+
+  const checked = await benchDb.insertHotPost(memberUid(3));
+  const check = await concurrentAmens(server.origin, benchDb, checked, context.poolTokens.slice(0, CONCURRENT_AMENS));
+  console.log(`  ${prefix} ${CONCURRENT_AMENS} concurrent amens: ${check.answered} answered, last count ${check.countAnswered}, settled ${check.settled.settled}, members ${check.settled.proofs}`);
+  figures.push(
+    figure({
+      name: `${prefix}.amens-${CONCURRENT_AMENS}.count`,
+      value: check.countAnswered,
+      unit: 'amens',
+      rule: equals(CONCURRENT_AMENS),
+      note: check.answered === check.sent ? undefined : `${check.sent - check.answered} amens were refused`,
+    }),
+    figure({ name: `${prefix}.amens-${CONCURRENT_AMENS}.settled`, value: check.settled.settled, unit: 'amens', rule: equals(check.settled.proofs) }),
+  );
+  await benchDb.deletePosts([hot, warm, checked]);
+  return figures;
+}
+
+function planFigures(db: DatabaseKind, plans: PlanReport[]): Figure[] {
+  console.log(formatPlans(plans));
+  const flaws = plans.reduce((sum, plan) => sum + plan.flaws.length, 0);
+  return [figure({ name: `server.${db}.keyset-plan-flaws`, value: flaws, unit: 'flaws', rule: equals(0) })];
+}
+
+async function keysetAfters(benchDb: BenchDb, deepIds: Record<Order, number[]>) {
+  return {
+    created_at: await benchDb.pageKey('created_at', deepIds.created_at[0]!),
+    likes: await benchDb.pageKey('likes', deepIds.likes[0]!),
+  };
+}
+
+async function runDatabase(db: DatabaseKind, target: { file: string } | { url: string }, context: RunContext, processCounts: number[]): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const processes of processCounts) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
+    try {
+      const file = 'file' in target ? copySqlite(target.file, dataDir) : undefined;
+      const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SIGNING_KEY: context.signingKey };
+      if ('url' in target) env.DATABASE_URL = target.url;
+      const server = await startServer({ port: await freePort(), processes, env });
+      const benchDb = file ? sqliteBenchDb(file) : await postgresBenchDb((target as { url: string }).url);
+      try {
+        figures.push(...(await runSetup(db, processes, server, benchDb, context)));
+      } finally {
+        await server.stop();
+        await benchDb.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return figures;
+}
+
+function skippedPostgres(reason: string, processCounts: number[]): Figure[] {
+  return processCounts.flatMap((processes) => [
+    skipped(`server.postgres.p${processes}.listPosts`, 'req/s', reason),
+    skipped(`server.postgres.p${processes}.likePost.hot.rps`, 'req/s', reason, atLeast(HOT_POST_AMENS_BUDGET)),
+    skipped(`server.postgres.p${processes}.amens-${CONCURRENT_AMENS}.count`, 'amens', reason, equals(CONCURRENT_AMENS)),
+  ]);
+}
+
+export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
+  ensureBuilt({ server: true });
+  const now = Date.now();
+  const processCounts = [1, 8];
+  const sqliteFile = cachedSqlite(FULL_SIZE, now);
+  const postgres = await seededPostgres(FULL_SIZE, now);
+
+  const signingKey = runSigningKey();
+  const started = Date.now();
+  const viewerTokens = await signTokens(signingKey, Array.from({ length: VIEWERS }, (_, index) => memberUid(index + 1)));
+  const poolTokens = await signTokens(signingKey, Array.from({ length: FULL_SIZE.amenPool }, (_, index) => poolUid(index + 1)));
+  console.log(`signed ${viewerTokens.length + poolTokens.length} access tokens in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+  const sqliteDb = sqliteBenchDb(sqliteFile);
+  const ranks = deepRanks(FULL_SIZE.posts);
+  const deepIds = { created_at: await sqliteDb.idsAtRanks('created_at', ranks), likes: await sqliteDb.idsAtRanks('likes', ranks) };
+  const afters = await keysetAfters(sqliteDb, deepIds);
+  await sqliteDb.close();
+
+  const context: RunContext = { settings: options.quick ? QUICK_LOAD : FULL_LOAD, signingKey, viewerTokens, poolTokens, deepIds, anchors: new Map() };
+  const figures: Figure[] = [];
+  figures.push(...planFigures('sqlite', await sqlitePlans(sqliteFile, afters)));
+  figures.push(...(await runAnchors(sqliteFile, context)));
+  figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
+  if ('url' in postgres) {
+    figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
+    figures.push(...(await runDatabase('postgres', postgres, context, processCounts)));
+  } else {
+    console.log(`PostgreSQL rows skipped: ${postgres.skipped}`);
+    figures.push(...skippedPostgres(postgres.skipped, processCounts));
+  }
+  return figures;
+}

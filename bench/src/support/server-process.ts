@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { SERVER_MAIN, benchPath, REPO_ROOT } from './paths.js';
+
+export interface ServerOptions {
+  port: number;
+  env: Record<string, string>;
+  /** Server processes sharing the port through node:cluster; 1 runs the server as it is shipped. */
+  processes?: number;
+  args?: string[];
+}
+
+export interface RunningServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+const CLUSTER = benchPath('src/server/cluster.ts');
+
+async function waitHealthy(origin: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited with code ${child.exitCode} before it answered`);
+    try {
+      const response = await fetch(`${origin}/healthz`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The server at ${origin} did not answer within ${timeoutMs} ms`);
+}
+
+/** Starts the built server (or a cluster of it) on 127.0.0.1 and resolves once /healthz answers. */
+export function startServer(options: ServerOptions): Promise<RunningServer> {
+  const processes = options.processes ?? 1;
+  const args = options.args ?? ['start'];
+  const command =
+    processes === 1 ? [SERVER_MAIN, ...args] : ['--import', 'tsx', CLUSTER, String(processes), SERVER_MAIN, ...args];
+  // Request logs are off (warn), as for the anchor: the figures are about the work, not about log output.
+  return startProcess(command, options.port, { HOST: '127.0.0.1', PORT: String(options.port), LOG_LEVEL: 'warn', ...options.env });
+}
+
+/** Runs `node …args` and resolves once http://127.0.0.1:port/healthz answers. */
+export async function startProcess(args: string[], port: number, env: Record<string, string> = {}): Promise<RunningServer> {
+  const child = spawn(process.execPath, args, {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitHealthy(origin, child, 120_000);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return {
+    origin,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        const force = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        child.once('exit', () => {
+          clearTimeout(force);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}

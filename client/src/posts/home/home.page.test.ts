@@ -1,0 +1,297 @@
+import { TestBed } from '@angular/core/testing';
+import type { Post, UserProfile } from '@zelvora/protocol';
+import { AuthProvider, type LastAuthMethod } from '../../accounts/auth.provider';
+import { AnalyticsService } from '../../core/analytics.service';
+import { MessageService } from '../../core/message.service';
+import { RemoteConfigService } from '../../core/remote-config.service';
+import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
+import { SyncService } from '../../core/sync.service';
+import { AdsService } from '../../economy/ads.service';
+import { PageStackService } from '../../navigation/page-stack.service';
+import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
+import { PostsProvider } from '../posts.provider';
+import { HomePage } from './home.page';
+
+const NOW = 1_800_000_000_000;
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+function post(id: string, authorUid = 'other'): Post {
+  return { id, content: { text: `post ${id}` }, author: { uid: authorUid, name: 'n', avatar: '', country: 'SA' } } as Post;
+}
+
+function profile(likesOut: number, commentsOut = 0): UserProfile {
+  return {
+    uid: 'me',
+    name: 'سارة',
+    avatar: 'a.png',
+    country: 'SA',
+    likes: { likes_in: 0, likes_out: likesOut },
+    comments: { comments_in: 0, comments_out: commentsOut },
+  };
+}
+
+interface Options {
+  config?: Record<string, unknown>;
+  lastPost?: Partial<LastCreatePost> | null;
+  cached?: UserProfile;
+  reloaded?: UserProfile | 'fails';
+  pages?: (Post[] | 'fails')[];
+  ads?: { ready: boolean; elapsed?: boolean; shown?: boolean };
+  readMethodLater?: boolean;
+}
+
+function setUp(options: Options = {}) {
+  const config: Record<string, unknown> = {
+    post_create_limited: true,
+    post_create_min_count: 5,
+    post_create_min_time: 3_600_000,
+    enable_events: true,
+    rewarded_actions: { ads: 1 },
+    ...options.config,
+  };
+  const events: [string, unknown][] = [];
+  const dialogs: [string, string][] = [];
+  const pushed: [unknown, Record<string, unknown> | undefined][] = [];
+  const opened: [string, unknown][] = [];
+  const listRequests: unknown[][] = [];
+  const claims: [string, number][] = [];
+  const adCalls: string[] = [];
+  const stored: Partial<LastCreatePost>[] = [];
+  const pages = [...(options.pages ?? [[post('1'), post('2', 'me')]])];
+  let cached = options.cached ?? profile(0);
+  let answerMethod: () => void = () => undefined;
+  let postAgain: Post | Record<string, never> = {};
+
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: AuthProvider,
+        useValue: {
+          getLastAuthMethod: (callback: (method: LastAuthMethod | null) => void) => {
+            answerMethod = () => callback({ providerId: 'Guest' });
+            if (!options.readMethodLater) answerMethod();
+          },
+          getAuth: () => ({ uid: 'me' }),
+          getCurrentUser: () => cached,
+          refreshCurrentUser: async () => {
+            if (options.reloaded === 'fails') throw { code: 'unavailable', message: 'offline' };
+            cached = options.reloaded ?? cached;
+            return cached;
+          },
+          claimVCs: async (action: string, amount: number) => void claims.push([action, amount]),
+        },
+      },
+      {
+        provide: PostsProvider,
+        useValue: {
+          getPostList: async (...args: unknown[]) => {
+            listRequests.push(args);
+            const page = pages.shift() ?? [];
+            if (page === 'fails') throw { code: 'unavailable', message: 'offline' };
+            return page;
+          },
+          getPost: async () => postAgain,
+        },
+      },
+      {
+        provide: AnalyticsService,
+        useValue: { trackView: () => undefined, trackEvent: (name: string, params: unknown) => events.push([name, params]) },
+      },
+      {
+        provide: MessageService,
+        useValue: {
+          showMessage: async (title: string, message: string) => void dialogs.push([title, message]),
+          showLoading: async () => ({ dismiss: async () => undefined }),
+        },
+      },
+      { provide: RemoteConfigService, useValue: { getRemoteConfig: (key: string) => config[key] } },
+      {
+        provide: StorageProvider,
+        useValue: {
+          getLastCreatePostData: async () => options.lastPost ?? null,
+          setLastCreatePostData: async (record: LastCreatePost) => (stored.push(record), record),
+        },
+      },
+      { provide: SyncService, useValue: { getSyncedTime: () => NOW } },
+      {
+        provide: AdsService,
+        useValue: {
+          createInterstitial: () => adCalls.push('createInterstitial'),
+          createRewardedVideo: async () => void adCalls.push('createRewardedVideo'),
+          canDisplayInterstitial: () => options.ads?.ready ?? false,
+          adsTimeElapsed: () => options.ads?.elapsed ?? true,
+          showInterstitial: (done: (shown: boolean) => void) => {
+            adCalls.push('showInterstitial');
+            done(options.ads?.shown ?? false);
+          },
+        },
+      },
+      {
+        provide: PageStackService,
+        useValue: {
+          push: async (page: unknown, params?: Record<string, unknown>) => void pushed.push([page, params]),
+          open: async (screen: string, params?: unknown) => (opened.push([screen, params]), false),
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  const home = fixture.componentInstance;
+  const named = (name: string) => events.filter(([event]) => event === name).map(([, params]) => params);
+  const callback = () => pushed.at(-1)![1]!['callback'] as NewPostCallback;
+  return {
+    home,
+    events,
+    named,
+    dialogs,
+    pushed,
+    opened,
+    listRequests,
+    claims,
+    adCalls,
+    stored,
+    callback,
+    answerMethod: () => answerMethod(),
+    setPostAgain: (value: Post | Record<string, never>) => (postAgain = value),
+  };
+}
+
+describe('HomePage start', () => {
+  it('loads nothing and shows nothing until the sign-in method is read, then the first page', async () => {
+    const { home, listRequests, adCalls, answerMethod } = setUp({ readMethodLater: true });
+    expect(home.isAuth()).toBe(false);
+    expect(listRequests).toEqual([]);
+    answerMethod();
+    await flush();
+    expect(home.isAuth()).toBe(true);
+    expect(home.isGuestUser()).toBe(true);
+    expect(adCalls).toEqual(['createInterstitial', 'createRewardedVideo']);
+    expect(listRequests).toEqual([[null, 10, 'created_at', 'desc', 'start']]);
+  });
+
+  it('switches to "أكثر تفاعلا": empties the feed at once and loads the first page by likes', async () => {
+    const { home, listRequests, named } = setUp({ pages: [[post('1'), post('2')], [post('2')]] });
+    await flush();
+    const loading = home.pullPostBy('likes', 'desc', 'filter');
+    expect(home.feed.slots()).toEqual([]);
+    await loading;
+    expect(listRequests.at(-1)).toEqual([null, 10, 'likes', 'desc', 'filter']);
+    expect(named('feed').at(-1)).toEqual({ sort: 'likes', context: 'filter', loaded_size: 1, feed_size: 1 });
+  });
+});
+
+describe('HomePage changes from a card', () => {
+  it('empties the slot of a deleted post, hides a reported one and fetches an edited one again', async () => {
+    const { home, setPostAgain } = setUp({ pages: [[post('1'), post('2'), post('3')]] });
+    await flush();
+    home.refreshList({ action: 'deletePost', postID: '1' });
+    home.refreshList({ action: 'reportPost', postID: '2' });
+    const edited = { ...post('3'), content: { text: 'نص معدل' } };
+    setPostAgain(edited);
+    home.refreshList({ action: 'editPost', postID: '3' });
+    await flush();
+    expect(home.feed.slots()).toEqual([null, expect.objectContaining({ id: '2', reported: true }), edited]);
+
+    setPostAgain({});
+    home.refreshList({ action: 'editPost', postID: '3' });
+    await flush();
+    expect(home.feed.slots()[2]).toBe(edited);
+  });
+});
+
+describe('HomePage new-post rule', () => {
+  const minuteAgo = { count: 10, timestamp: NOW - 60_000 };
+
+  it('refuses with the number worked out from the reloaded profile, not the cached one', async () => {
+    const { home, dialogs, named, pushed } = setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(10, 4) });
+    await home.gotoNewPost();
+    expect(pushed).toEqual([]);
+    expect(dialogs).toEqual([
+      ['منشور جديد', 'المرجو أن تقوموا بالتفاعل مع <strong>1</strong> منشورات قبل إنشاء منشور جديد.'],
+    ]);
+    expect(named('new_post')).toEqual([{ locked: true, minCount: 5, lastCount: 10, currentCount: 14, remaining: 1 }]);
+  });
+
+  it('opens the composer when the reloaded profile has enough interactions', async () => {
+    const { home, pushed, named } = setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(15) });
+    await home.gotoNewPost();
+    expect(pushed.map(([page]) => page)).toEqual([NewPostPage]);
+    expect(pushed[0]![1]).not.toHaveProperty('currentPost');
+    expect(named('new_post')).toEqual([{ locked: false, minCount: 5, lastCount: 10, currentCount: 15, remaining: 0 }]);
+  });
+
+  it('refuses on the cached figure when the profile cannot be reloaded', async () => {
+    const { home, dialogs, pushed } = setUp({ lastPost: minuteAgo, cached: profile(12), reloaded: 'fails' });
+    await home.gotoNewPost();
+    expect(pushed).toEqual([]);
+    expect(dialogs[0]![1]).toContain('<strong>3</strong>');
+  });
+
+  it('after the post, notes the count and time and resolves once the feed has reloaded with the new post on top', async () => {
+    const { home, callback, stored, listRequests } = setUp({
+      config: { post_create_limited: false },
+      cached: profile(7, 2),
+      pages: [[post('1')], [post('new', 'me'), post('1')]],
+    });
+    await flush();
+    await home.gotoNewPost();
+    await callback()({ text: 'x'.repeat(25), type: 'general' });
+    expect(stored).toEqual([{ count: 9, timestamp: NOW }]);
+    expect(listRequests.at(-1)).toEqual([null, 10, 'created_at', 'desc', 'after_post_created']);
+    expect(home.feed.slots()[0]?.id).toBe('new');
+  });
+
+  it('sends the limit-off figures and lets the composer stay open when the reload fails', async () => {
+    const { home, callback, named } = setUp({ config: { post_create_limited: false }, pages: [[post('1')], 'fails'] });
+    await flush();
+    await home.gotoNewPost();
+    expect(named('new_post')).toEqual([{ locked: false, lastCount: 0, currentCount: 0, remaining: 0 }]);
+    await expect(callback()({ text: 'x'.repeat(25), type: 'general' })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(home.feed.errorLoading()).toBe(true);
+  });
+});
+
+describe('HomePage interstitial and tabs', () => {
+  it.each([
+    [true, 1, [['ads', 1]]],
+    [false, 1, [['ads', 1]]],
+    [false, 0, []],
+  ])('claims the "ads" reward whether or not it was shown (shown: %s, amount %i)', async (shown, amount, claimed) => {
+    const { home, claims, adCalls } = setUp({ ads: { ready: true, shown }, config: { rewarded_actions: { ads: amount } } });
+    home.ionViewWillEnter();
+    await flush();
+    expect(claims).toEqual(claimed);
+    expect(adCalls.slice(-2)).toEqual(['showInterstitial', 'createInterstitial']);
+  });
+
+  it('puts up no interstitial before one is ready or before the interval has passed', () => {
+    for (const ads of [{ ready: false }, { ready: true, elapsed: false }]) {
+      TestBed.resetTestingModule();
+      const { home, adCalls } = setUp({ ads });
+      home.ionViewWillEnter();
+      expect(adCalls).not.toContain('showInterstitial');
+    }
+  });
+
+  it('records each tab and opens its screen, the notifications on the member’s profile', () => {
+    const { home, named, opened } = setUp();
+    home.showMarketplace();
+    home.showNotifications();
+    home.showEvents();
+    home.showLeaderboard();
+    expect(named('home_tabs')).toEqual([
+      { tab: 'marketplace' },
+      { tab: 'notifications' },
+      { tab: 'events' },
+      { tab: 'leaderboard' },
+    ]);
+    expect(opened).toEqual([
+      ['marketplace', undefined],
+      ['profile', { uid: 'me', tab: 'notifications' }],
+      ['events', undefined],
+      ['leaderboard', undefined],
+    ]);
+  });
+});

@@ -1,0 +1,200 @@
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular';
+import type { Post, PostCategory } from '@zelvora/protocol';
+import { AuthProvider } from '../../accounts/auth.provider';
+import { AnalyticsService } from '../../core/analytics.service';
+import { MessageService } from '../../core/message.service';
+import { PageStackService } from '../../navigation/page-stack.service';
+import { PostsProvider, type SavePostOutcome, type SavePostRequest } from '../posts.provider';
+import { PopoversPublicationTypePage } from '../publication-type/popovers-publication-type.page';
+import { NewPostPage, type NewPostCallback } from './new-post.page';
+
+const CATEGORIES: PostCategory[] = [
+  { category_id: 'general', category_name: 'عام' },
+  { category_id: 'health', category_name: 'الشفاء' },
+];
+
+const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+interface Options {
+  currentPost?: Post;
+  callback?: NewPostCallback;
+  outcome?: SavePostOutcome;
+  menuAnswer?: { selected: PostCategory };
+}
+
+function setUp(options: Options = {}) {
+  const saved: SavePostRequest[] = [];
+  const dialogs: { title: string; message: string; ok?: () => void }[] = [];
+  const events: [string, unknown][] = [];
+  const views: string[] = [];
+  const menus: Record<string, unknown>[] = [];
+  let popped = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: PostsProvider,
+        useValue: {
+          getPostCategory: async () => CATEGORIES,
+          savePost: (request: SavePostRequest, done: (outcome: SavePostOutcome) => void) => {
+            saved.push(request);
+            queueMicrotask(() => done(options.outcome ?? ({ status: true, res: { data: {} } } as SavePostOutcome)));
+          },
+        },
+      },
+      {
+        provide: MessageService,
+        useValue: {
+          showMessage: async (title: string, message: string, ok?: () => void) => void dialogs.push({ title, message, ok }),
+          showLoading: async () => ({ dismiss: async () => undefined }),
+        },
+      },
+      {
+        provide: AnalyticsService,
+        useValue: {
+          trackView: (view: string) => views.push(view),
+          trackEvent: (name: string, params: unknown) => events.push([name, params]),
+        },
+      },
+      {
+        provide: PopoverController,
+        useValue: {
+          create: async (menu: Record<string, unknown>) => (
+            menus.push(menu),
+            { present: async () => undefined, onWillDismiss: async () => ({ data: options.menuAnswer }) }
+          ),
+        },
+      },
+      { provide: PageStackService, useValue: { pop: async () => void popped++ } },
+      { provide: AuthProvider, useValue: { getCurrentUser: () => undefined } },
+    ],
+  });
+  const fixture = TestBed.createComponent(NewPostPage);
+  if (options.currentPost) fixture.componentRef.setInput('currentPost', options.currentPost);
+  fixture.componentRef.setInput('callback', options.callback ?? (async () => undefined));
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  const type = (text: string) => {
+    host.querySelector('ion-textarea')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    fixture.detectChanges();
+  };
+  const sendButton = () => host.querySelector<HTMLElement & { disabled: boolean }>('ion-button.send')!;
+  const counter = () => host.querySelector('.counter')!.textContent!.replace('الأحرف المتبقية', '').trim();
+  return { fixture, page, host, type, sendButton, counter, saved, dialogs, events, views, menus, popped: () => popped };
+}
+
+function ownPost(): Post {
+  return {
+    id: 'p9',
+    content: { text: 'اللهم اشف مرضانا ومرضى المسلمين أجمعين' },
+    metadata: { type: 'health', created_at: { _seconds: 1 } },
+  } as Post;
+}
+
+describe('NewPostPage text limits', () => {
+  it.each([
+    [0, false, '\u200F400/400'],
+    [24, false, '\u200F376/400'],
+    [25, true, '\u200F375/400'],
+    [400, true, '\u200F0/400'],
+  ])('with %i code units the send button is enabled: %s, the counter reads %s', (length, enabled, reading) => {
+    const { type, sendButton, counter } = setUp();
+    type('ب'.repeat(length));
+    expect(sendButton().disabled).toBe(!enabled);
+    expect(counter()).toBe(reading);
+  });
+
+  it.each([
+    ['short', 'ا'.repeat(24), 'يجب ألا يقل نص محتوى المشاركة عن 25 حرفًا'],
+    ['long', 'ا'.repeat(401), 'يجب ألا يتجاوز نص محتوى المشاركة 400 حرفًا'],
+  ])('refuses a text that is too %s with its message and sends nothing', async (_, text, message) => {
+    const { page, type, saved, dialogs } = setUp();
+    type(text);
+    await page.savePost();
+    expect(dialogs).toEqual([{ title: 'تنبيه', message, ok: undefined }]);
+    expect(saved).toEqual([]);
+  });
+});
+
+describe('NewPostPage saving', () => {
+  it('sends 25 blanks unchanged as a "general" post without postID, then hands the request back', async () => {
+    let release!: () => void;
+    const handedBack: SavePostRequest[] = [];
+    const callback: NewPostCallback = (request) => (handedBack.push(request), new Promise<void>((resolve) => (release = resolve)));
+    const { page, type, saved, dialogs, events, views, popped } = setUp({ callback });
+    expect(views).toEqual(['new_post']);
+    type(' '.repeat(25));
+    await page.savePost();
+    await flush();
+    expect(saved).toEqual([{ text: ' '.repeat(25), type: 'general' }]);
+    expect(dialogs).toMatchObject([{ title: 'إرسال', message: 'تمت إضافة المنشور بنجاح' }]);
+
+    dialogs[0]!.ok!();
+    expect(handedBack).toEqual(saved);
+    expect(events).toEqual([['save_post', { edit: '', type: 'general' }]]);
+    await flush();
+    expect(popped()).toBe(0); // still open until the feed has reloaded
+    release();
+    await flush();
+    expect(popped()).toBe(1);
+  });
+
+  it('edits the member’s post under its own type until another is chosen', async () => {
+    const { page, host, saved, views, fixture } = setUp({ currentPost: ownPost() });
+    expect(views).toEqual(['edit_post']);
+    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('تعديل منشور');
+    expect(host.querySelector('.type-button')?.textContent?.trim()).toBe('نوع المنشور');
+    expect(page.postContent()).toBe(ownPost().content.text);
+    fixture.detectChanges();
+    await page.savePost();
+    expect(saved).toEqual([{ text: ownPost().content.text, type: 'health', postID: 'p9' }]);
+  });
+
+  it('opens the type menu with the loaded types and takes the chosen one', async () => {
+    const { page, host, type, menus, saved, fixture } = setUp({ menuAnswer: { selected: CATEGORIES[1]! } });
+    await flush();
+    await page.openTypeMenu(new Event('click'));
+    fixture.detectChanges();
+    expect(menus[0]).toMatchObject({
+      component: PopoversPublicationTypePage,
+      componentProps: { postCategories: CATEGORIES },
+      cssClass: 'publication-type',
+    });
+    expect(host.querySelector('.type-button')?.textContent?.trim()).toBe('الشفاء');
+    type('ن'.repeat(30));
+    await page.savePost();
+    expect(saved[0]?.type).toBe('health');
+  });
+
+  it.each([
+    [{ code: 'resource-exhausted', message: 'مهلا' }, 'resource-exhausted', 'مهلا'],
+    [{ message: 'نص غير مقبول' }, 'تنبيه', 'نص غير مقبول'],
+    [{}, 'تنبيه', 'يجب ألا يقل نص محتوى المنشور عن 25 حرفًا'],
+  ])('shows a refused save (%j) and keeps the text to send again', async (error, title, message) => {
+    const { page, type, sendButton, dialogs, popped } = setUp({ outcome: { status: false, error } as SavePostOutcome });
+    type('ك'.repeat(30));
+    await page.savePost();
+    await flush();
+    expect(dialogs).toEqual([{ title, message, ok: undefined }]);
+    expect(page.postContent()).toBe('ك'.repeat(30));
+    expect(sendButton().disabled).toBe(false);
+    expect(popped()).toBe(0);
+  });
+
+  it('stays open, ready to send again, when the opener cannot refresh', async () => {
+    const { page, type, saved, dialogs, popped } = setUp({ callback: async () => Promise.reject(new Error('offline')) });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    type('م'.repeat(30));
+    await page.savePost();
+    await flush();
+    dialogs[0]!.ok!();
+    await flush();
+    expect(popped()).toBe(0);
+    await page.savePost();
+    expect(saved).toHaveLength(2);
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,84 @@
+import { Component, ElementRef, booleanAttribute, computed, inject, input, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { POST_OPTION_TYPE, type PostOptionType } from '@zelvora/protocol';
+import {
+  arrowForward,
+  createOutline,
+  flagOutline,
+  personOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { REPORT_REASONS, type ReportReason } from './report-reasons';
+
+/** The menu's answer; `reason` (the reason's Arabic text) comes only with a report. */
+export interface PostOptionsResult {
+  actionType: PostOptionType;
+  reason?: string;
+}
+
+/** One line of the menu: an action to answer with, or "report", which opens the list of reasons. */
+export interface PostOptionEntry {
+  label: string;
+  icon: string;
+  action: PostOptionType | 'chooseReason';
+  danger?: boolean;
+}
+
+const AUTHOR: PostOptionEntry = { label: 'صاحب المنشور', icon: personOutline, action: POST_OPTION_TYPE.PROFILE };
+const SHARE: PostOptionEntry = { label: 'مشاركة المنشور', icon: shareSocialOutline, action: POST_OPTION_TYPE.SHARE };
+const REPORT: PostOptionEntry = { label: 'تبليغ عن المنشور', icon: flagOutline, action: 'chooseReason' };
+const EDIT: PostOptionEntry = { label: 'تعديل', icon: createOutline, action: POST_OPTION_TYPE.EDIT };
+const DELETE: PostOptionEntry = { label: 'مسح', icon: trashOutline, action: POST_OPTION_TYPE.DELETE, danger: true };
+
+/** The entries in menu order: others' posts can be reported, the member's own edited and deleted. */
+export function postOptionEntries(myProfile: boolean, hideProfileOption: boolean): PostOptionEntry[] {
+  return [AUTHOR, ...(hideProfileOption ? [] : [SHARE]), ...(myProfile ? [EDIT, DELETE] : [REPORT])];
+}
+
+interface Overlay {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The options of one post card: the author, share, report with its reasons, edit and delete. */
+@Component({
+  selector: 'zv-popovers-post-options-page',
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
+  templateUrl: './popovers-post-options.page.html',
+  styleUrl: './popovers-post-options.page.scss',
+})
+export class PopoversPostOptionsPage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The post is the member's own. */
+  readonly myProfile = input(false, { transform: booleanAttribute });
+  /** Set on the profile screen, which leaves the share entry out. */
+  readonly hideProfileOption = input(false, { transform: booleanAttribute });
+
+  protected readonly entries = computed(() => postOptionEntries(this.myProfile(), this.hideProfileOption()));
+  protected readonly reasons = REPORT_REASONS;
+  protected readonly backIcon = arrowForward;
+  /** A new menu always starts with the entries. */
+  readonly choosingReason = signal(false);
+
+  choose(entry: PostOptionEntry): void {
+    if (entry.action === 'chooseReason') {
+      this.choosingReason.set(true);
+      return;
+    }
+    this.answer({ actionType: entry.action });
+  }
+
+  backToEntries(): void {
+    this.choosingReason.set(false);
+  }
+
+  report(reason: ReportReason): void {
+    this.answer({ actionType: POST_OPTION_TYPE.REPORT, reason: reason.text });
+  }
+
+  private answer(result: PostOptionsResult): void {
+    const overlay = this.host.nativeElement.closest<HTMLElement>('ion-popover') as unknown as Overlay | null;
+    void overlay?.dismiss(result);
+  }
+}

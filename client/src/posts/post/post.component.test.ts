@@ -1,0 +1,400 @@
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular';
+import type { Post, PrayerItem } from '@zelvora/protocol';
+import { AnalyticsService } from '../../core/analytics.service';
+import { MessageService } from '../../core/message.service';
+import { PopoversBoostMenuPage } from '../../economy/boost-menu/popovers-boost-menu.page';
+import { PageStackService } from '../../navigation/page-stack.service';
+import { SCREEN_LOADERS } from '../../navigation/screens';
+import { SyncService } from '../../core/sync.service';
+import { PopoversCommentSliderPage } from '../comment-slider/popovers-comment-slider.page';
+import { NewPostPage } from '../new-post/new-post.page';
+import { PopoversPostOptionsPage } from '../post-options/popovers-post-options.page';
+import { PostsProvider } from '../posts.provider';
+import { PostComponent, type PostChange } from './post.component';
+
+const PRAYER: PrayerItem = { id: 'pr1', content: 'اللهم اشفه' };
+const NOW = Date.UTC(2026, 0, 10, 12);
+
+function makePost(overrides: Partial<Post> = {}): Post {
+  return {
+    id: 'post-1',
+    content: { text: 'اللهم ارزقني الشفاء العاجل يا رب العالمين' },
+    author: { uid: 'author-1', name: 'سلمى', avatar: 'https://example.test/a.png', country: 'MA' },
+    likes: { enabled: true, count: 4 },
+    comments: { enabled: true, count: 2, pack: [PRAYER] },
+    sharing: { enabled: true },
+    metadata: { type: 'general', created_at: { _seconds: (NOW - 5 * 60000) / 1000 } },
+    ...overrides,
+  };
+}
+
+/** A promise whose outcome the test decides after the card has acted on the optimistic step. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
+  const events: [string, Record<string, unknown>][] = [];
+  const toasts: string[] = [];
+  const messages: [string, string][] = [];
+  const popovers: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }[] = [];
+  const popoverAnswers: unknown[] = [];
+  const pushed: [unknown, Record<string, unknown> | undefined][] = [];
+  const opened: [string, unknown][] = [];
+  const loadings = { shown: 0, dismissed: 0 };
+  const posts = {
+    likePost: vi.fn(async (_post: Post): Promise<{ count: number } | undefined> => ({ count: 10 })),
+    commentPost: vi.fn(async (_post: Post, _item: PrayerItem): Promise<{ count: number } | undefined> => ({
+      count: 9,
+    })),
+    actionSharePost: vi.fn((_post: Post, done: (shared: boolean) => void) => done(true)),
+    deletePost: vi.fn(async (_id: string): Promise<unknown> => []),
+    reportPost: vi.fn(async (_id: string, _reason: string): Promise<unknown> => true),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PostsProvider, useValue: posts },
+      {
+        provide: AnalyticsService,
+        useValue: { trackEvent: (name: string, params: Record<string, unknown>) => events.push([name, params]) },
+      },
+      {
+        provide: MessageService,
+        useValue: {
+          toast: (text: string) => toasts.push(text),
+          showMessage: async (title: string, text: string) => void messages.push([title, text]),
+          confirmMessage: async (
+            title: string,
+            text: string,
+            _yes?: string,
+            _no?: string,
+            answer?: (yes: boolean) => void,
+          ) => {
+            messages.push([title, text]);
+            answer?.(confirm);
+          },
+          showLoading: async () => (loadings.shown++, { dismiss: async () => void loadings.dismissed++ }),
+        },
+      },
+      {
+        provide: PopoverController,
+        useValue: {
+          create: async (options: (typeof popovers)[number]) => {
+            popovers.push(options);
+            const data = popoverAnswers.shift();
+            return { present: async () => undefined, onWillDismiss: async () => ({ data }) };
+          },
+        },
+      },
+      {
+        provide: PageStackService,
+        useValue: {
+          push: async (page: unknown, params?: Record<string, unknown>) => void pushed.push([page, params]),
+          open: async (screen: string, params: unknown) => (opened.push([screen, params]), false),
+          activePage: async () => undefined,
+        },
+      },
+      { provide: SCREEN_LOADERS, useValue: {} },
+      { provide: SyncService, useValue: { getSyncedTime: () => NOW } },
+    ],
+  });
+  const fixture = TestBed.createComponent(PostComponent);
+  fixture.componentRef.setInput('post', post);
+  fixture.componentRef.setInput('myProfile', myProfile);
+  const changes: PostChange[] = [];
+  fixture.componentInstance.refreshParentList.subscribe((change) => changes.push(change));
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const text = (selector: string) => host.querySelector(selector)?.textContent?.trim();
+  return {
+    fixture,
+    card: fixture.componentInstance,
+    host,
+    render,
+    text,
+    posts,
+    events,
+    toasts,
+    messages,
+    popovers,
+    popoverAnswers,
+    pushed,
+    opened,
+    loadings,
+    changes,
+  };
+}
+
+describe('PostComponent amen', () => {
+  it.each([
+    ['the server count', async () => ({ count: 10 }), { count: 10, liked: true }],
+    ['an answer without data', async () => undefined, { count: 5, liked: false }],
+    ['a failure', async () => Promise.reject({ code: 'internal', message: 'x' }), { count: 5, liked: false }],
+  ])('adds one and marks at once, then keeps %s', async (_case, answer, after) => {
+    const post = makePost();
+    const { card, posts, events, host, render } = setUp(post);
+    const reply = deferred<{ count: number } | undefined>();
+    posts.likePost.mockImplementation(() => reply.promise);
+    const done = card.likePost();
+    expect(post.likes).toMatchObject({ count: 5, liked: true });
+    expect(events).toEqual([['like_post', { postId: 'post-1', isMyPost: false }]]);
+    answer().then(reply.resolve, reply.reject);
+    await done;
+    expect(post.likes).toMatchObject(after);
+    await render();
+    expect(host.querySelector('.amen')?.classList.contains('active')).toBe(after.liked);
+  });
+
+  it('ignores a second amen after a success but lets the member try again after a failure', async () => {
+    const post = makePost();
+    const { card, posts } = setUp(post);
+    posts.likePost.mockRejectedValueOnce({ code: 'unavailable', message: '' });
+    await card.likePost();
+    expect(post.likes.count).toBe(5);
+    await card.likePost();
+    expect(post.likes).toMatchObject({ count: 10, liked: true });
+    await card.likePost();
+    expect(posts.likePost).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PostComponent prayer', () => {
+  it('counts the chosen prayer at once, thanks the member and turns the hands green', async () => {
+    const post = makePost();
+    const { host, posts, popovers, popoverAnswers, events, toasts, render } = setUp(post);
+    popoverAnswers.push({ commentItem: PRAYER });
+    const reply = deferred<{ count: number } | undefined>();
+    posts.commentPost.mockImplementation(() => reply.promise);
+    host.querySelector<HTMLElement>('.pray')!.click();
+    await vi.waitFor(() => expect(toasts).toEqual(['تقبل الله دعاءكم']));
+    expect(popovers[0]).toMatchObject({
+      component: PopoversCommentSliderPage,
+      componentProps: { comment: [PRAYER] },
+      cssClass: 'comment-slider',
+    });
+    expect(post.comments).toMatchObject({ count: 3, commented: true });
+    expect(events).toEqual([
+      ['comment_post', { postId: 'post-1', isMyPost: false, comment: PRAYER.content, comment_id: 'pr1' }],
+    ]);
+    await render();
+    expect(host.querySelector<HTMLImageElement>('.pray img')!.getAttribute('src')).toBe(
+      'assets/imgs/icons/hands-icon-green.png',
+    );
+    reply.resolve({ count: 9 });
+    await vi.waitFor(() => expect(post.comments.count).toBe(9));
+    expect(posts.commentPost).toHaveBeenCalledWith(post, PRAYER);
+  });
+
+  it.each([
+    ['an answer without data', () => Promise.resolve(undefined), { count: 3, commented: true }],
+    ['a failure', () => Promise.reject({ code: 'internal', message: '' }), { count: 3, commented: false }],
+  ])('after %s keeps the increment', async (_case, answer, after) => {
+    const post = makePost();
+    const { card, posts, popoverAnswers } = setUp(post);
+    popoverAnswers.push({ commentItem: PRAYER });
+    posts.commentPost.mockImplementation(answer);
+    await card.showComment(new Event('click'));
+    expect(post.comments).toMatchObject(after);
+  });
+
+  it('does nothing when the picker closes without a choice, or after the member has prayed', async () => {
+    const post = makePost();
+    const { card, posts, popovers, toasts } = setUp(post);
+    await card.showComment(new Event('click'));
+    post.comments.commented = true;
+    await card.showComment(new Event('click'));
+    expect(popovers).toHaveLength(1);
+    expect(posts.commentPost).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    expect(post.comments.count).toBe(2);
+  });
+});
+
+describe('PostComponent display', () => {
+  const buttons = (host: HTMLElement) =>
+    [...host.querySelectorAll<HTMLElement>('.post-actions ion-button')].map((button) => button.textContent?.trim());
+
+  it.each([
+    ['another member’s post', makePost(), false, ['آمين', 'دعاء', 'شارك']],
+    ['own post', makePost(), true, ['تعزيز النشر', 'شارك']],
+    [
+      'own boosted post',
+      makePost({ metadata: { type: 'general', created_at: { _seconds: 1 }, boost: { isBoosted: true } } }),
+      true,
+      ['تم تفعيل تعزيز النشر', 'شارك'],
+    ],
+    ['an empty prayer pack', makePost({ comments: { enabled: true, count: 2, pack: [] } }), false, ['آمين', 'شارك']],
+    [
+      'the server’s labels, no sharing',
+      makePost({
+        likes: { enabled: true, count: 0, label: 'اللهم آمين' },
+        comments: { enabled: true, count: 0, pack: [PRAYER], label: 'ادع له' },
+        sharing: { enabled: false },
+      }),
+      false,
+      ['اللهم آمين', 'ادع له'],
+    ],
+  ])('footer for %s', (_case, post, myProfile, expected) => {
+    const { host } = setUp(post, { myProfile });
+    expect(buttons(host)).toEqual(expected);
+  });
+
+  it('shows age and country, and no prayer count without a pack', () => {
+    const { text, host } = setUp(makePost({ comments: { enabled: true, count: 2, pack: [] } }));
+    expect(text('.info')).toBe('5 دقائق، المغرب');
+    expect(host.querySelector('stats .comments')?.textContent?.trim()).toBe('');
+    expect(host.querySelector('stats .likes')?.textContent?.trim()).toContain('4');
+  });
+
+  it('with hideInfo leaves out the age and country line and opens no profile', () => {
+    const post = makePost();
+    post.author.hideInfo = true;
+    const { host, card, events, opened } = setUp(post);
+    expect(host.querySelector('.info')).toBeNull();
+    expect(host.querySelector('button.author')).toBeNull();
+    card.showAuthorProfile();
+    card.applyOptionAction({ actionType: 'openProfile' });
+    expect(opened).toEqual([]);
+    expect(events.map(([name]) => name)).toEqual(['post_options']);
+  });
+
+  it('keeps member text as text', () => {
+    const { host } = setUp(makePost({ content: { text: '<img src=x onerror=alert(1)> اللهم اغفر لنا ولوالدينا' } }));
+    expect(host.querySelector('.post-text img')).toBeNull();
+    expect(host.querySelector('.post-text')?.textContent).toContain('<img src=x');
+  });
+
+  it('shows nothing for a reported post', () => {
+    const { host } = setUp(makePost({ reported: true }));
+    expect(host.querySelector('article')).toBeNull();
+  });
+});
+
+describe('PostComponent options', () => {
+  it('opens the menu with the card’s own flag, and a report hides the card at once and tells the list', async () => {
+    const post = makePost();
+    const { host, posts, popovers, popoverAnswers, events, messages, changes, loadings, render } = setUp(post);
+    popoverAnswers.push({ actionType: 'reportPost', reason: 'أسباب أخرى' });
+    const reply = deferred<unknown>();
+    posts.reportPost.mockImplementation(() => reply.promise);
+    host.querySelector<HTMLElement>('.options')!.click();
+    await vi.waitFor(() => expect(post.reported).toBe(true));
+    expect(popovers[0]).toMatchObject({
+      component: PopoversPostOptionsPage,
+      componentProps: { myProfile: false, hideProfileOption: false },
+      cssClass: 'post-options',
+    });
+    expect(messages).toEqual([['تنبيه', 'هل أنت متأكد من الإبلاغ عن هذا المنشور؟']]);
+    expect(events).toContainEqual([
+      'post_options',
+      { postId: 'post-1', isMyPost: false, option: 'reportPost', reason: 'أسباب أخرى' },
+    ]);
+    await render();
+    expect(host.querySelector('article')).toBeNull();
+    expect(changes).toEqual([]);
+    reply.resolve(true);
+    await vi.waitFor(() => expect(changes).toEqual([{ action: 'reportPost', postID: 'post-1' }]));
+    expect(posts.reportPost).toHaveBeenCalledWith('post-1', 'أسباب أخرى');
+    expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it('a failed report only removes the indicator; the card stays hidden', async () => {
+    const post = makePost();
+    const { card, posts, changes, loadings } = setUp(post);
+    posts.reportPost.mockRejectedValue({ code: 'internal', message: '' });
+    await card.reportPost('دعاء غير صحيح');
+    expect(post.reported).toBe(true);
+    expect(changes).toEqual([]);
+    expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it.each([
+    ['confirmed', true, [{ action: 'deletePost', postID: 'post-1' }]],
+    ['declined', false, []],
+  ])('delete %s', async (_case, confirm, expected) => {
+    const { card, posts, changes, messages } = setUp(makePost(), { myProfile: true, confirm });
+    await card.deletePost();
+    expect(messages).toEqual([['تنبيه', 'هل أنت متأكد من حذف هذا المنشور؟']]);
+    expect(posts.deletePost).toHaveBeenCalledTimes(confirm ? 1 : 0);
+    expect(changes).toEqual(expected);
+  });
+
+  it('a failed delete keeps the post', async () => {
+    const { card, posts, changes, loadings } = setUp(makePost(), { myProfile: true });
+    posts.deletePost.mockRejectedValue({ code: 'permission-denied', message: '' });
+    await card.deletePost();
+    expect(changes).toEqual([]);
+    expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it('edit opens the composer with the post; its callback tells the list', async () => {
+    const post = makePost();
+    const { card, pushed, changes, events } = setUp(post, { myProfile: true });
+    card.applyOptionAction({ actionType: 'editPost' });
+    await vi.waitFor(() => expect(pushed).toHaveLength(1));
+    const [page, params] = pushed[0]!;
+    expect(page).toBe(NewPostPage);
+    expect(params?.['currentPost']).toBe(post);
+    await (params?.['callback'] as (request: unknown) => Promise<unknown>)({
+      text: 'x',
+      type: 'general',
+      postID: 'post-1',
+    });
+    expect(changes).toEqual([{ action: 'editPost', postID: 'post-1' }]);
+    expect(events).toEqual([['post_options', { postId: 'post-1', isMyPost: true, option: 'editPost', reason: '' }]]);
+  });
+
+  it('the author entry records its event and asks for the profile screen', () => {
+    const { card, events, opened } = setUp(makePost());
+    card.applyOptionAction({ actionType: 'openProfile' });
+    expect(opened).toEqual([['profile', { uid: 'author-1' }]]);
+    expect(events).toEqual([
+      ['author_post', { postId: 'post-1', isMyPost: false, author: 'author-1' }],
+      ['post_options', { postId: 'post-1', isMyPost: false, option: 'openProfile', reason: '' }],
+    ]);
+  });
+
+  it('share shows the link text until the service calls back', () => {
+    const { card, posts, loadings, events } = setUp(makePost());
+    card.sharePost();
+    expect(posts.actionSharePost).toHaveBeenCalledTimes(1);
+    expect(events).toEqual([['share_post', { postId: 'post-1', isMyPost: false }]]);
+    return vi.waitFor(() => expect(loadings).toEqual({ shown: 1, dismissed: 1 }));
+  });
+});
+
+describe('PostComponent boost', () => {
+  it.each([
+    ['a boost', { boosted: 'SMALL' }, 'تم تفعيل تعزيز النشر'],
+    ['closing without one', undefined, 'تعزيز النشر'],
+  ])('after %s the button reads %s', async (_case, answer, label) => {
+    const post = makePost();
+    const { host, popovers, popoverAnswers, render, text } = setUp(post, { myProfile: true });
+    popoverAnswers.push(answer);
+    host.querySelector<HTMLElement>('.boost')!.click();
+    await vi.waitFor(() => expect(popovers).toHaveLength(1));
+    expect(popovers[0]).toMatchObject({
+      component: PopoversBoostMenuPage,
+      componentProps: { postId: 'post-1' },
+      cssClass: 'boost-menu',
+    });
+    await render();
+    await render();
+    expect(text('.boost')).toBe(label);
+  });
+
+  it('the boosted button says so', () => {
+    const post = makePost({ metadata: { type: 'general', created_at: { _seconds: 1 }, boost: { isBoosted: true } } });
+    const { host, messages } = setUp(post, { myProfile: true });
+    host.querySelector<HTMLElement>('.boost')!.click();
+    expect(messages).toEqual([['تعزيز النشر', 'هذا المنشور تم تعزيزه بنجاح.']]);
+  });
+});

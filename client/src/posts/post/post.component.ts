@@ -1,0 +1,262 @@
+import { ChangeDetectorRef, Component, booleanAttribute, inject, input, output } from '@angular/core';
+import { IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { POST_OPTION_TYPE, type Post, type PostOptionType } from '@zelvora/protocol';
+import { ellipsisVertical, heart, heartOutline, rocketOutline, shareSocialOutline } from 'ionicons/icons';
+import { AnalyticsService } from '../../core/analytics.service';
+import { MessageService } from '../../core/message.service';
+import { PopoversBoostMenuPage, type BoostMenuResult } from '../../economy/boost-menu/popovers-boost-menu.page';
+import { PageStackService } from '../../navigation/page-stack.service';
+import { SCREEN_LOADERS } from '../../navigation/screens';
+import { CountryNamePipe, ElapsedTimePipe } from '../formatters.pipes';
+import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
+import { PopoversPostOptionsPage, type PostOptionsResult } from '../post-options/popovers-post-options.page';
+import { PostsProvider } from '../posts.provider';
+import { StatsComponent } from '../stats/stats.component';
+import {
+  amenLabel,
+  authorInfoLine,
+  contentBackground,
+  createdAtMillis,
+  isBoosted,
+  offersPrayers,
+  prayerLabel,
+  safeColour,
+  showsAuthorInfo,
+} from './post-display';
+import { pickPrayer } from './prayer-picker';
+
+/** What a card tells the screen holding its list: the post was edited, deleted or reported. */
+export interface PostChange {
+  action: PostOptionType;
+  postID: string;
+}
+
+export const PRAYER_TOAST = 'تقبل الله دعاءكم';
+export const SHARE_LOADING_TEXT = 'جاري إعداد رابط المشاركة..';
+
+/**
+ * One post in a list with every action a member can take on it. The card changes the record it was given
+ * in place, so the list that owns the record keeps the counts and flags.
+ */
+@Component({
+  selector: 'post',
+  imports: [IonButton, IonIcon, StatsComponent, CountryNamePipe, ElapsedTimePipe],
+  templateUrl: './post.component.html',
+  styleUrl: './post.component.scss',
+})
+export class PostComponent {
+  private readonly posts = inject(PostsProvider);
+  private readonly messages = inject(MessageService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly popovers = inject(PopoverController);
+  private readonly pages = inject(PageStackService);
+  private readonly screens = inject(SCREEN_LOADERS);
+  // The record changes in place after an answer arrives, which no signal sees.
+  private readonly view = inject(ChangeDetectorRef);
+
+  readonly post = input<Post | null>();
+  /** The post is the signed-in member's own. */
+  readonly myProfile = input(false, { transform: booleanAttribute });
+  readonly hideStats = input(false, { transform: booleanAttribute });
+  readonly refreshParentList = output<PostChange>();
+
+  protected readonly icons = {
+    options: ellipsisVertical,
+    heart,
+    heartOutline,
+    boost: rocketOutline,
+    share: shareSocialOutline,
+  };
+  protected readonly display = { amenLabel, prayerLabel, offersPrayers, showsAuthorInfo, isBoosted, createdAtMillis };
+
+  /** Age, then country. */
+  protected infoLine(age: string, country: string): string {
+    return authorInfoLine([age, country]);
+  }
+
+  protected background(post: Post) {
+    return contentBackground(post.content?.background);
+  }
+
+  protected textColour(post: Post): string | undefined {
+    return safeColour(post.content?.textColor);
+  }
+
+  /** Amen once: the count rises at once and then takes the server's figure. */
+  async likePost(): Promise<void> {
+    const post = this.post();
+    if (!post || post.likes?.liked) return;
+    const likes = post.likes;
+    if (likes) {
+      likes.count = (likes.count ?? 0) + 1;
+      likes.liked = true;
+    }
+    this.analytics.trackEvent('like_post', { postId: post.id, isMyPost: this.myProfile() });
+    if (!post.id) return;
+    try {
+      const answer = await this.posts.likePost(post);
+      if (likes) {
+        // An answer without the new count does not confirm the amen.
+        const confirmed = typeof answer?.count === 'number';
+        likes.liked = confirmed;
+        if (confirmed) likes.count = answer.count;
+      }
+    } catch {
+      // The flag goes so that the member can try again; the count keeps the increment until a reload.
+      if (likes) likes.liked = false;
+    }
+    this.view.markForCheck();
+  }
+
+  /** Pray with a prayer from the picker, once per post. */
+  async showComment(event: Event): Promise<void> {
+    const post = this.post();
+    if (!post || post.comments?.commented) return;
+    const item = await pickPrayer(this.popovers, post.comments?.pack ?? [], event);
+    if (!item) return;
+    const comments = post.comments;
+    comments.count = (comments.count ?? 0) + 1;
+    comments.commented = true;
+    this.analytics.trackEvent('comment_post', {
+      postId: post.id,
+      isMyPost: this.myProfile(),
+      comment: item.content,
+      comment_id: item.id,
+    });
+    this.messages.toast(PRAYER_TOAST);
+    this.view.markForCheck();
+    try {
+      const answer = await this.posts.commentPost(post, item);
+      if (typeof answer?.count === 'number') comments.count = answer.count;
+    } catch {
+      comments.commented = false;
+    }
+    this.view.markForCheck();
+  }
+
+  sharePost(): void {
+    const post = this.post();
+    if (!post) return;
+    const loading = this.messages.showLoading(SHARE_LOADING_TEXT);
+    this.posts.actionSharePost(post, () => void loading.then((indicator) => indicator.dismiss()));
+    this.analytics.trackEvent('share_post', { postId: post.id, isMyPost: this.myProfile() });
+  }
+
+  async openPostOptions(event: Event): Promise<void> {
+    const popover = await this.popovers.create({
+      component: PopoversPostOptionsPage,
+      componentProps: { myProfile: this.myProfile(), hideProfileOption: await this.isOnProfileScreen() },
+      cssClass: 'post-options',
+      event,
+    });
+    await popover.present();
+    const { data } = await popover.onWillDismiss<PostOptionsResult>();
+    if (data?.actionType) this.applyOptionAction(data);
+  }
+
+  applyOptionAction({ actionType, reason }: PostOptionsResult): void {
+    const post = this.post();
+    if (!post) return;
+    switch (actionType) {
+      case POST_OPTION_TYPE.EDIT:
+        void this.editPost(post);
+        break;
+      case POST_OPTION_TYPE.SHARE:
+        this.sharePost();
+        break;
+      case POST_OPTION_TYPE.DELETE:
+        void this.deletePost();
+        break;
+      case POST_OPTION_TYPE.REPORT:
+        void this.reportPost(reason ?? '');
+        break;
+      case POST_OPTION_TYPE.PROFILE:
+        this.showAuthorProfile();
+        break;
+    }
+    this.analytics.trackEvent('post_options', {
+      postId: post.id,
+      isMyPost: this.myProfile(),
+      option: actionType,
+      reason: reason ?? '',
+    });
+  }
+
+  showAuthorProfile(): void {
+    const post = this.post();
+    if (!post || !showsAuthorInfo(post)) return;
+    this.analytics.trackEvent('author_post', { postId: post.id, isMyPost: this.myProfile(), author: post.author.uid });
+    void this.pages.open('profile', { uid: post.author.uid });
+  }
+
+  async deletePost(): Promise<void> {
+    const post = this.post();
+    if (!post?.id) return;
+    if (!(await this.confirm('هل أنت متأكد من حذف هذا المنشور؟'))) return;
+    const loading = await this.messages.showLoading('');
+    try {
+      await this.posts.deletePost(post.id);
+      await loading.dismiss();
+      this.refreshParentList.emit({ action: POST_OPTION_TYPE.DELETE, postID: post.id });
+    } catch {
+      await loading.dismiss();
+    }
+  }
+
+  /** The card disappears as soon as the member confirms, whatever the server answers. */
+  async reportPost(reason: string): Promise<void> {
+    const post = this.post();
+    if (!post) return;
+    if (!(await this.confirm('هل أنت متأكد من الإبلاغ عن هذا المنشور؟'))) return;
+    post.reported = true;
+    this.view.markForCheck();
+    if (!post.id) return;
+    const loading = await this.messages.showLoading('');
+    try {
+      await this.posts.reportPost(post.id, reason);
+      await loading.dismiss();
+      this.refreshParentList.emit({ action: POST_OPTION_TYPE.REPORT, postID: post.id });
+    } catch {
+      await loading.dismiss();
+    }
+  }
+
+  async openBoostMenu(): Promise<void> {
+    const post = this.post();
+    if (!post) return;
+    const popover = await this.popovers.create({
+      component: PopoversBoostMenuPage,
+      componentProps: { postId: post.id },
+      cssClass: 'boost-menu',
+      showBackdrop: true,
+    });
+    await popover.present();
+    const { data } = await popover.onWillDismiss<BoostMenuResult>();
+    if (!data?.boosted || !post.metadata) return;
+    post.metadata.boost = { ...post.metadata.boost, isBoosted: true };
+    this.view.markForCheck();
+  }
+
+  showBoosted(): void {
+    void this.messages.showMessage('تعزيز النشر', 'هذا المنشور تم تعزيزه بنجاح.');
+  }
+
+  private async editPost(post: Post): Promise<void> {
+    // The screen holding the list fetches the saved post again.
+    const callback: NewPostCallback = async () =>
+      this.refreshParentList.emit({ action: POST_OPTION_TYPE.EDIT, postID: post.id });
+    await this.pages.push(NewPostPage, { currentPost: post, callback });
+  }
+
+  private confirm(message: string): Promise<boolean> {
+    return new Promise((resolve) => void this.messages.confirmMessage('تنبيه', message, undefined, undefined, resolve));
+  }
+
+  /** On the profile screen the options leave out sharing. */
+  private async isOnProfileScreen(): Promise<boolean> {
+    const loadProfilePage = this.screens.profile;
+    if (!loadProfilePage) return false;
+    const [active, profilePage] = await Promise.all([this.pages.activePage(), loadProfilePage()]);
+    return active === profilePage;
+  }
+}

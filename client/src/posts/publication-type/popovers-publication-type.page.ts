@@ -1,0 +1,48 @@
+import { Component, ElementRef, ViewEncapsulation, computed, inject, input } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList, type PopoverOptions } from '@ionic/angular';
+import type { PostCategory } from '@zelvora/protocol';
+
+/** The menu's answer when a type was chosen; closed any other way it answers nothing. */
+export interface PublicationTypeResult {
+  selected: PostCategory;
+}
+
+export const PUBLICATION_TYPE_LABEL = 'نوع المنشور';
+
+interface Overlay {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** The publication types, in the order the server sent them. */
+@Component({
+  selector: 'zv-popovers-publication-type-page',
+  imports: [IonContent, IonList, IonItem, IonLabel],
+  templateUrl: './popovers-publication-type.page.html',
+  styleUrl: './popovers-publication-type.page.scss',
+  // The sheet also sizes the popover that holds it (style "publication-type"), which lies outside this view.
+  encapsulation: ViewEncapsulation.None,
+})
+export class PopoversPublicationTypePage {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly postCategories = input<readonly PostCategory[] | null>();
+
+  protected readonly categories = computed(() => this.postCategories() ?? []);
+
+  choose(category: PostCategory): void {
+    const result: PublicationTypeResult = { selected: category };
+    const overlay = this.host.nativeElement.closest<HTMLElement>('ion-popover') as unknown as Overlay | null;
+    void overlay?.dismiss(result);
+  }
+}
+
+/** How the composer presents the menu: at the tap, style "publication-type", named for assistive tools. */
+export function publicationTypeOptions(postCategories: readonly PostCategory[], event?: Event): PopoverOptions {
+  return {
+    component: PopoversPublicationTypePage,
+    componentProps: { postCategories },
+    cssClass: 'publication-type',
+    event,
+    htmlAttributes: { role: 'dialog', 'aria-label': PUBLICATION_TYPE_LABEL },
+  };
+}

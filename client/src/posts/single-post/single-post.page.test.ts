@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular';
+import type { Post, PrayerItem } from '@zelvora/protocol';
+import { AuthProvider } from '../../accounts/auth.provider';
+import { AnalyticsService } from '../../core/analytics.service';
+import { MessageService } from '../../core/message.service';
+import { SyncService } from '../../core/sync.service';
+import { PageStackService } from '../../navigation/page-stack.service';
+import { PostsProvider } from '../posts.provider';
+import { SinglePostPage } from './single-post.page';
+
+const PRAYER: PrayerItem = { id: 'pr1', content: 'اللهم اشفه' };
+
+function makePost(overrides: Partial<Post> = {}): Post {
+  return {
+    id: 'post-1',
+    content: { text: 'اللهم ارزقني الشفاء العاجل يا رب العالمين', background: '#fdf3e1' },
+    author: { uid: 'author-1', name: 'سلمى', avatar: '', country: 'EG' },
+    likes: { enabled: true, count: 4 },
+    comments: { enabled: true, count: 2, pack: [PRAYER] },
+    sharing: { enabled: true },
+    metadata: { type: 'general', created_at: { _seconds: 1000 } },
+    ...overrides,
+  };
+}
+
+function setUp(post: Post | undefined, myProfile = false) {
+  const events: string[] = [];
+  const toasts: string[] = [];
+  const opened: unknown[] = [];
+  const posts = {
+    likePost: vi.fn(async (_post: Post): Promise<{ count: number } | undefined> => ({ count: 10 })),
+    commentPost: vi.fn(async (_post: Post, _item: PrayerItem): Promise<{ count: number } | undefined> => undefined),
+    actionSharePost: vi.fn((_post: Post, done: (shared: boolean) => void) => done(true)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PostsProvider, useValue: posts },
+      {
+        provide: AnalyticsService,
+        useValue: {
+          trackView: (name: string) => events.push(`view ${name}`),
+          trackEvent: (name: string) => events.push(name),
+        },
+      },
+      {
+        provide: MessageService,
+        useValue: {
+          toast: (text: string) => toasts.push(text),
+          showLoading: async () => ({ dismiss: async () => undefined }),
+        },
+      },
+      {
+        provide: PopoverController,
+        useValue: {
+          create: async () => ({
+            present: async () => undefined,
+            onWillDismiss: async () => ({ data: { commentItem: PRAYER } }),
+          }),
+        },
+      },
+      {
+        provide: PageStackService,
+        useValue: { open: async (...args: unknown[]) => (opened.push(args), false), pop: async () => undefined },
+      },
+      { provide: AuthProvider, useValue: { getCurrentUser: () => undefined } },
+      { provide: SyncService, useValue: { getSyncedTime: () => 1000 * 1000 + 3 * 3600000 } },
+    ],
+  });
+  const fixture = TestBed.createComponent(SinglePostPage);
+  if (post) fixture.componentRef.setInput('currentPost', post);
+  fixture.componentRef.setInput('myProfile', myProfile);
+  fixture.detectChanges();
+  const host = fixture.nativeElement as HTMLElement;
+  return { page: fixture.componentInstance, host, posts, events, toasts, opened };
+}
+
+describe('SinglePostPage', () => {
+  it.each([
+    [true, ['شارك']],
+    [false, ['شارك', 'دعاء', 'آمين']],
+  ])('shows the author line as country, comma and age; own post %s has the buttons %j', (myProfile, buttons) => {
+    const { host } = setUp(makePost(), myProfile);
+    expect(host.querySelector('.info')?.textContent?.trim()).toBe('مصر ، 3 ساعات');
+    expect([...host.querySelectorAll('.round')].map((button) => button.getAttribute('aria-label'))).toEqual(buttons);
+  });
+
+  it('prays as often as the member chooses, counting each prayer, and sends no events', async () => {
+    const post = makePost();
+    const { page, posts, toasts, events } = setUp(post);
+    page.ionViewWillEnter();
+    await page.showComment(new Event('click'));
+    await page.showComment(new Event('click'));
+    expect(posts.commentPost).toHaveBeenCalledTimes(2);
+    expect(post.comments.count).toBe(4);
+    expect(post.comments.commented).toBeUndefined();
+    expect(toasts).toEqual(['تقبل الله دعاءكم', 'تقبل الله دعاءكم']);
+    await page.likePost();
+    page.sharePost();
+    expect(events).toEqual(['view single_post']);
+  });
+
+  it('a failed amen clears the flag and keeps the increment', async () => {
+    const post = makePost();
+    const { page, posts } = setUp(post);
+    posts.likePost.mockRejectedValue({ code: 'internal', message: '' });
+    await page.likePost();
+    expect(post.likes).toMatchObject({ count: 5, liked: false });
+  });
+
+  it('ignores amen and share without a post id, and opens no profile when the author hides their info', async () => {
+    const post = makePost({ id: '' });
+    post.author.hideInfo = true;
+    const { page, posts, host, opened } = setUp(post);
+    await page.likePost();
+    page.sharePost();
+    page.showAutherProfile();
+    expect(posts.likePost).not.toHaveBeenCalled();
+    expect(posts.actionSharePost).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    expect(host.querySelector('.info')).toBeNull();
+  });
+
+  it('shows an empty record when no post was given', () => {
+    const { host } = setUp(undefined);
+    expect(host.querySelector('.single-post')).not.toBeNull();
+    expect(host.querySelector('.author')).toBeNull();
+  });
+});

@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { EmailComposer } from '../platform/email-composer';
+import { FakeEmailComposer } from '../platform/email-composer.fake';
+import { ShareSheet } from '../platform/share-sheet';
+import { FakeShareSheet } from '../platform/share-sheet.fake';
+import { ShareService } from './share.service';
+
+function setUp() {
+  const sheet = new FakeShareSheet();
+  const composer = new FakeEmailComposer();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ShareSheet, useValue: sheet },
+      { provide: EmailComposer, useValue: composer },
+    ],
+  });
+  return { share: TestBed.inject(ShareService), sheet, composer };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('ShareService sharing', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  // The last column is the facility tried, if any.
+  it.each<[string, { native: boolean; browser: boolean }, FakeShareSheet['outcome'], string | undefined]>([
+    ['the native sheet shares', { native: true, browser: true }, 'shared', 'native'],
+    ['the native sheet is cancelled', { native: true, browser: false }, 'cancelled', 'native'],
+    ['the native sheet cannot start', { native: true, browser: false }, 'throws', 'native'],
+    ['the browser shares (no native sheet)', { native: false, browser: true }, 'shared', 'browser'],
+    ['the browser share fails', { native: false, browser: true }, 'cancelled', 'browser'],
+    ['the browser share cannot start', { native: false, browser: true }, 'throws', 'browser'],
+    ['no share facility exists', { native: false, browser: false }, 'shared', undefined],
+  ])('calls the completion exactly once when %s', async (_, facilities, outcome, via) => {
+    const { share, sheet } = setUp();
+    Object.assign(sheet, facilities, { outcome });
+    const completion = vi.fn();
+    share.socialSharing('رسالة', 'عنوان', '', 'https://z.app/l/abc', completion);
+    await settle();
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(sheet.shared.map((entry) => entry.via)).toEqual(via ? [via] : []);
+  });
+
+  it('hands the native sheet the image unchanged as the file, and the browser no image', async () => {
+    const { share, sheet } = setUp();
+    sheet.native = true;
+    share.socialSharing('m', 's', '', 'u');
+    sheet.native = false;
+    sheet.browser = true;
+    share.socialSharing('m', 's', 'https://img', 'u');
+    await settle();
+    expect(sheet.shared).toEqual([
+      { via: 'native', args: ['m', 's', '', 'u'] },
+      { via: 'browser', args: { title: 's', text: 'm', url: 'u' } },
+    ]);
+  });
+});
+
+describe('ShareService e-mail', () => {
+  it('hands the record unchanged to the composer on a device', () => {
+    const { share, composer } = setUp();
+    composer.composer = true;
+    const email = { to: 'help@z.app', subject: 'س', body: 'ب', isHtml: true };
+    share.sendEmail(email);
+    expect(composer.composed).toEqual([email]);
+    expect(composer.opened).toEqual([]);
+  });
+
+  it.each([
+    ['an empty record', {}, 'mailto:?subject=&body='],
+    [
+      'texts with "&", "?", "#" and line breaks',
+      { to: 'help@z.app', subject: 'سؤال & طلب?', body: 'سطر\nآخر #1' },
+      `mailto:help%40z.app?subject=${encodeURIComponent('سؤال & طلب?')}&body=${encodeURIComponent('سطر\nآخر #1')}`,
+    ],
+  ])('opens a percent-encoded "mailto:" address elsewhere for %s', (_, email, address) => {
+    const { share, composer } = setUp();
+    share.sendEmail(email);
+    expect(composer.opened).toEqual([address]);
+    expect(new URL(address).searchParams.get('subject')).toBe((email as { subject?: string }).subject ?? '');
+  });
+});

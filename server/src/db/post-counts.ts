@@ -1,0 +1,134 @@
+import { randomInt } from 'node:crypto';
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from './database.js';
+
+/**
+ * Amens and prayers first land in one of SHARDS rows per post (and actor country), picked at random, so
+ * concurrent actions on one popular post rarely wait for the same row lock. Settling later moves the
+ * shards into the post's sort key and its author's profile in one transaction; the exact count is always
+ * the settled count plus the pending shards, read in one statement.
+ */
+export const SHARDS = 16;
+
+export interface PendingCount {
+  postId: number;
+  /** The acting member's country; '' when they have none. */
+  country: string;
+  likes: number;
+  comments: number;
+}
+
+export async function addPendingCount(trx: Db, pending: PendingCount): Promise<void> {
+  await trx
+    .insertInto('post_count_shards')
+    .values({
+      post_id: pending.postId,
+      shard: randomInt(SHARDS),
+      country: pending.country,
+      likes: pending.likes,
+      comments: pending.comments,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['post_id', 'shard', 'country']).doUpdateSet({
+        likes: sql<number>`post_count_shards.likes + ${pending.likes}`,
+        comments: sql<number>`post_count_shards.comments + ${pending.comments}`,
+      }),
+    )
+    .execute();
+}
+
+/** The exact number of amens (or prayers) of the `posts` row in scope; usable in any select on posts. */
+export function exactCount(column: 'likes' | 'comments'): RawBuilder<number> {
+  const settled = column === 'likes' ? sql.ref('posts.likes_count') : sql.ref('posts.comments_count');
+  return sql<number>`(${settled} + coalesce((select sum(s.${sql.ref(column)}) from post_count_shards s where s.post_id = posts.id), 0))`;
+}
+
+export async function exactCounts(db: Db, postId: number): Promise<{ likes: number; comments: number }> {
+  const row = await db
+    .selectFrom('posts')
+    .select([exactCount('likes').as('likes'), exactCount('comments').as('comments')])
+    .where('posts.id', '=', postId)
+    .executeTakeFirstOrThrow();
+  return { likes: Number(row.likes), comments: Number(row.comments) };
+}
+
+/**
+ * Moves one post's pending shards into `posts` and into its author's `likes_in`, `comments_in` and
+ * per-country `map`. Deleting the shards takes their locks, so two settlers never move the same count.
+ */
+export async function settlePost(db: Db, postId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('posts').select('author_uid').where('id', '=', postId).executeTakeFirst();
+    if (!post) return;
+    // The author's row first, then the shards: the order every amen takes too (actor row, then shard).
+    await trx
+      .updateTable('profiles')
+      .set({ likes_in: sql<number>`likes_in` })
+      .where('uid', '=', post.author_uid)
+      .execute();
+    const moved = await trx
+      .deleteFrom('post_count_shards')
+      .where('post_id', '=', postId)
+      .returning(['country', 'likes', 'comments'])
+      .execute();
+    if (moved.length === 0) return;
+    const likes = moved.reduce((sum, row) => sum + row.likes, 0);
+    const comments = moved.reduce((sum, row) => sum + row.comments, 0);
+    await trx
+      .updateTable('posts')
+      .set({
+        likes_count: sql<number>`likes_count + ${likes}`,
+        comments_count: sql<number>`comments_count + ${comments}`,
+      })
+      .where('id', '=', postId)
+      .execute();
+    await trx
+      .updateTable('profiles')
+      .set({
+        likes_in: sql<number>`likes_in + ${likes}`,
+        comments_in: sql<number>`comments_in + ${comments}`,
+      })
+      .where('uid', '=', post.author_uid)
+      .execute();
+    for (const [country, counts] of byCountry(moved)) {
+      await trx
+        .insertInto('profile_map')
+        .values({ uid: post.author_uid, country, ...counts })
+        .onConflict((conflict) =>
+          conflict.columns(['uid', 'country']).doUpdateSet({
+            likes: sql<number>`profile_map.likes + ${counts.likes}`,
+            comments: sql<number>`profile_map.comments + ${counts.comments}`,
+          }),
+        )
+        .execute();
+    }
+  });
+}
+
+function byCountry(rows: { country: string; likes: number; comments: number }[]) {
+  const totals = new Map<string, { likes: number; comments: number }>();
+  for (const row of rows) {
+    if (row.country === '') continue;
+    const entry = totals.get(row.country) ?? { likes: 0, comments: 0 };
+    entry.likes += row.likes;
+    entry.comments += row.comments;
+    totals.set(row.country, entry);
+  }
+  // A fixed order keeps concurrent settlers of one author from locking map rows crosswise.
+  return [...totals].sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+/**
+ * Settles the posts with pending shards, a batch at a time, for at most `rounds` batches (actions that keep
+ * arriving wait for the next call); answers how many posts were settled.
+ */
+export async function settlePendingCounts(db: Db, batch = 500, rounds = 20): Promise<number> {
+  let settled = 0;
+  for (let round = 0; round < rounds; round += 1) {
+    const pending = await db.selectFrom('post_count_shards').select('post_id').distinct().limit(batch).execute();
+    for (const { post_id } of pending) await settlePost(db, Number(post_id));
+    settled += pending.length;
+    if (pending.length < batch) break;
+  }
+  return settled;
+}

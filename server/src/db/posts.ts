@@ -1,0 +1,187 @@
+import { sql } from 'kysely';
+import type { Db } from './database.js';
+import { exactCount } from './post-counts.js';
+import type { ModerationState, PostRow } from './posts-schema.js';
+
+export type PostOrder = 'created_at' | 'likes';
+export type Direction = 'asc' | 'desc';
+
+/** Moderation states in which a post is shown. */
+const SHOWN: ModerationState[] = ['visible', 'approved'];
+
+/** A post as one member sees it: its row, its author's current profile and that member's own marks. */
+export interface PostView extends PostRow {
+  author_name: string | null;
+  author_avatar: string | null;
+  author_country: string | null;
+  sharing_enabled: number;
+  likes_exact: number;
+  comments_exact: number;
+  liked: unknown;
+  commented: unknown;
+}
+
+/** Posts that `viewer` may see: not deleted, not hidden by moderation, not reported by `viewer`. */
+function visiblePosts(db: Db, viewer: string) {
+  return db
+    .selectFrom('posts')
+    .leftJoin('profiles as author', 'author.uid', 'posts.author_uid')
+    .innerJoin('post_categories as category', 'category.category_id', 'posts.type')
+    .selectAll('posts')
+    .select([
+      'author.name as author_name',
+      'author.avatar as author_avatar',
+      'author.country as author_country',
+      'category.sharing_enabled',
+      exactCount('likes').as('likes_exact'),
+      exactCount('comments').as('comments_exact'),
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('post_likes')
+              .select(sql.lit(1).as('one'))
+              .whereRef('post_likes.post_id', '=', 'posts.id')
+              .where('post_likes.uid', '=', viewer),
+          )
+          .as('liked'),
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('post_comments')
+              .select(sql.lit(1).as('one'))
+              .whereRef('post_comments.post_id', '=', 'posts.id')
+              .where('post_comments.uid', '=', viewer),
+          )
+          .as('commented'),
+    ])
+    .where('posts.deleted_at', 'is', null)
+    .where('posts.moderation', 'in', SHOWN)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('post_reports')
+            .select(sql.lit(1).as('one'))
+            .whereRef('post_reports.post_id', '=', 'posts.id')
+            .where('post_reports.uid', '=', viewer),
+        ),
+      ),
+    );
+}
+
+export async function findVisiblePost(db: Db, id: number, viewer: string): Promise<PostView | undefined> {
+  return visiblePosts(db, viewer).where('posts.id', '=', id).executeTakeFirst();
+}
+
+/** The keys a page after this post starts from; any post that ever existed can be paged from. */
+export async function findPageKey(db: Db, id: number) {
+  return db.selectFrom('posts').select(['id', 'created_at', 'likes_count']).where('id', '=', id).executeTakeFirst();
+}
+
+export interface PageRequest {
+  viewer: string;
+  /** Only this member's posts, when set. */
+  author?: string;
+  orderBy: PostOrder;
+  direction: Direction;
+  limit: number;
+  /** The sort key and id of the last post of the previous page. */
+  after?: { key: number; id: number };
+}
+
+/**
+ * One keyset page, ties broken by id. The rest of the tie group of `after` and the rows beyond it are
+ * read by two queries that each walk their index from the exact position: a single `key < ? or (key = ?
+ * and id < ?)` (or a row-value comparison) lets SQLite bound only the first index column and scan the
+ * whole tie group, which grows with every post that has no amen yet.
+ */
+export async function listPostPage(db: Db, page: PageRequest): Promise<PostView[]> {
+  if (!page.after) return orderedPosts(db, page, page.limit).execute();
+  const { ties, beyond } = keysetQueries(db, { ...page, after: page.after });
+  const rest = await ties(page.limit).execute();
+  if (rest.length === page.limit) return rest;
+  return [...rest, ...(await beyond(page.limit - rest.length).execute())];
+}
+
+function sortColumn(page: PageRequest) {
+  return page.orderBy === 'likes' ? 'posts.likes_count' : 'posts.created_at';
+}
+
+function orderedPosts(db: Db, page: PageRequest, limit: number) {
+  return visiblePosts(db, page.viewer)
+    .$if(page.author !== undefined, (qb) => qb.where('posts.author_uid', '=', page.author as string))
+    .orderBy(sortColumn(page), page.direction)
+    .orderBy('posts.id', page.direction)
+    .limit(limit);
+}
+
+/** The two halves of a page that follows `after`; exported so that their query plans can be checked. */
+export function keysetQueries(db: Db, page: PageRequest & { after: { key: number; id: number } }) {
+  const column = sortColumn(page);
+  const past = page.direction === 'desc' ? '<' : '>';
+  const { key, id } = page.after;
+  return {
+    ties: (limit: number) => orderedPosts(db, page, limit).where(column, '=', key).where('posts.id', past, id),
+    beyond: (limit: number) => orderedPosts(db, page, limit).where(column, past, key),
+  };
+}
+
+export interface NewPost {
+  author_uid: string;
+  type: string;
+  text: string;
+  created_at: number;
+  author_interactions: number;
+  text_color?: string | null;
+  background?: string | null;
+  image?: string | null;
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<number> {
+  const row = await db
+    .insertInto('posts')
+    .values({ ...post, updated_at: post.created_at, boosted_at: null, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The author's latest post, deleted ones included: the new-post rule counts from it. */
+export async function findLatestPostOf(db: Db, author: string) {
+  return db
+    .selectFrom('posts')
+    .select(['created_at', 'author_interactions'])
+    .where('author_uid', '=', author)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** A changed text or type needs a fresh review, so an approved post becomes reportable again. */
+export async function updatePostContent(
+  db: Db,
+  id: number,
+  content: { text: string; type: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('posts')
+    .set({
+      ...content,
+      updated_at: now,
+      moderation: sql<ModerationState>`case when moderation = 'approved' then 'visible' else moderation end`,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function markPostDeleted(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('posts').set({ deleted_at: now, updated_at: now }).where('id', '=', id).execute();
+}
+
+export async function markPostBoosted(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('posts').set({ boosted_at: now }).where('id', '=', id).execute();
+}

@@ -1,0 +1,56 @@
+import type { FunctionResult } from '@zelvora/protocol';
+import type { Clock } from '../../clock.js';
+import type { RemoteConfig } from '../../config/remote-config.js';
+import type { Db } from '../../db/database.js';
+import { countLedgerEntries } from '../../db/ledger.js';
+import { findProfile } from '../../db/profiles.js';
+import { AppError } from '../../errors.js';
+import type { EconomySettings } from '../../settings.js';
+import type { FunctionHandlers } from '../types.js';
+import { claimRule, type ClaimRule } from './claim-rules.js';
+import { credit } from './ledger.js';
+
+export interface EconomyDeps {
+  db: Db;
+  clock: Clock;
+  remoteConfig: RemoteConfig;
+  settings: { economy: EconomySettings };
+}
+
+type ClaimResult = FunctionResult<'claimVCs'>;
+
+/** `claimVCs`: the request's `amount` is never read; the server credits its configured amount. */
+export function economyFunctions(deps: EconomyDeps): Pick<FunctionHandlers, 'claimVCs'> {
+  return {
+    async claimVCs({ action }, caller) {
+      const rule = claimRule(action, deps.settings.economy);
+      const { values } = await deps.remoteConfig.snapshot();
+      const amount = rule.amount(values);
+      if (amount <= 0) return { credited: 0, vcs: await balanceOf(deps.db, caller.uid) };
+      return creditWithinLimit(deps, caller.uid, rule, amount);
+    },
+  };
+}
+
+/**
+ * Credits first, then counts the member's claims of the action with this one included, and rolls back
+ * when they exceed the limit. The credit's upsert locks the member's profile row until commit (SQLite
+ * locks the whole database), so concurrent claims of one member are counted one after another.
+ */
+async function creditWithinLimit(deps: EconomyDeps, uid: string, rule: ClaimRule, amount: number) {
+  const now = deps.clock.now();
+  const { limit } = rule;
+  return deps.db.transaction().execute(async (trx): Promise<ClaimResult> => {
+    const vcs = await credit(trx, { uid, action: rule.action, amount, at: now });
+    const since = limit.windowMs === null ? null : now - limit.windowMs;
+    if ((await countLedgerEntries(trx, uid, rule.action, since)) > limit.max) {
+      throw new AppError(limit.code, limit.message);
+    }
+    return { credited: amount, vcs };
+  });
+}
+
+async function balanceOf(db: Db, uid: string) {
+  const profile = await findProfile(db, uid);
+  return { total: profile?.vcs_total ?? 0, remaining: profile?.vcs_remaining ?? 0 };
+}

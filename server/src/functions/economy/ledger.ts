@@ -1,0 +1,85 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+
+/** One change of a member's ma'ruf; `action` is the wire name of what earned or spent it. */
+export interface LedgerEntry {
+  uid: string;
+  action: string;
+  /** A positive whole number; a debit stores it negated. */
+  amount: number;
+  /** What the entry is about, e.g. a post id or a store order. */
+  ref?: string;
+  /** When it happened, in milliseconds; the caller's clock, else the system's. */
+  at?: number;
+}
+
+export interface Balance {
+  total: number;
+  remaining: number;
+}
+
+/**
+ * Raises `vcs_total` and `vcs_remaining` and appends the entry. Must run inside the caller's transaction,
+ * so that the balance and the ledger always change together. Creates the member's profile row when absent.
+ */
+export async function credit(trx: Db, entry: LedgerEntry): Promise<Balance> {
+  checkEntry(trx, entry);
+  const at = entry.at ?? Date.now();
+  const row = await trx
+    .insertInto('profiles')
+    .values({
+      uid: entry.uid,
+      name: '',
+      avatar: '',
+      country: '',
+      vcs_total: entry.amount,
+      vcs_remaining: entry.amount,
+      created_at: at,
+      updated_at: at,
+    })
+    .onConflict((conflict) =>
+      conflict.column('uid').doUpdateSet({
+        vcs_total: sql<number>`profiles.vcs_total + ${entry.amount}`,
+        vcs_remaining: sql<number>`profiles.vcs_remaining + ${entry.amount}`,
+        updated_at: at,
+      }),
+    )
+    .returning(['vcs_total', 'vcs_remaining'])
+    .executeTakeFirstOrThrow();
+  await appendEntry(trx, entry, entry.amount, at);
+  return { total: row.vcs_total, remaining: row.vcs_remaining };
+}
+
+/**
+ * Lowers `vcs_remaining` only, and only when it holds at least `amount`: the check and the change are one
+ * conditional update, so concurrent debits can never take the balance below 0. Answers false (and changes
+ * nothing) when the member is short or has no profile. Must run inside the caller's transaction.
+ */
+export async function debit(trx: Db, entry: LedgerEntry): Promise<boolean> {
+  checkEntry(trx, entry);
+  const at = entry.at ?? Date.now();
+  const updated = await trx
+    .updateTable('profiles')
+    .set({ vcs_remaining: sql<number>`vcs_remaining - ${entry.amount}`, updated_at: at })
+    .where('uid', '=', entry.uid)
+    .where('vcs_remaining', '>=', entry.amount)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) !== 1) return false;
+  await appendEntry(trx, entry, -entry.amount, at);
+  return true;
+}
+
+async function appendEntry(trx: Db, entry: LedgerEntry, signedAmount: number, at: number): Promise<void> {
+  await trx
+    .insertInto('vcs_ledger')
+    .values({ uid: entry.uid, action: entry.action, amount: signedAmount, ref: entry.ref ?? null, created_at: at })
+    .execute();
+}
+
+/** Misuse is a bug in the calling code, not a client error, so it throws a plain Error. */
+function checkEntry(trx: Db, entry: LedgerEntry): void {
+  if (!trx.isTransaction) throw new Error('The ledger is written only inside a transaction');
+  if (!Number.isSafeInteger(entry.amount) || entry.amount <= 0) {
+    throw new Error(`A ledger amount must be a positive whole number, not ${entry.amount}`);
+  }
+}

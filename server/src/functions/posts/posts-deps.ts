@@ -1,0 +1,11 @@
+import type { Clock } from '../../clock.js';
+import type { RemoteConfig } from '../../config/remote-config.js';
+import type { Db } from '../../db/database.js';
+import type { PostSettings } from '../../settings.js';
+
+export interface PostsDeps {
+  db: Db;
+  clock: Clock;
+  remoteConfig: Pick<RemoteConfig, 'getValue'>;
+  settings: { posts: PostSettings };
+}

@@ -1,0 +1,57 @@
+import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
+import type { Db } from '../../db/database.js';
+import { prayerPacks } from '../../db/post-categories.js';
+import { exactCounts } from '../../db/post-counts.js';
+import type { PostView } from '../../db/posts.js';
+import { AppError } from '../../errors.js';
+import type { FunctionHandlers } from '../types.js';
+import { recordAmen, recordPrayer } from './answers.js';
+import type { PostsDeps } from './posts-deps.js';
+import { requireVisiblePost } from './post-views.js';
+import { rewardAmount } from './rewards.js';
+
+type ReactionFunctions = Pick<FunctionHandlers, 'likePost' | 'commentPost'>;
+
+/**
+ * Amens and prayers count once per member and post; a replay answers the current count. `postType` is the
+ * client's copy of the post's type and is not needed.
+ */
+export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
+  return {
+    async likePost({ postId }, caller) {
+      const reward = await rewardAmount(deps, VC_ACTION_TYPE.LIKE);
+      const now = deps.clock.now();
+      return deps.db.transaction().execute(async (trx) => {
+        const post = await requireOthersPost(trx, postId, caller.uid);
+        await recordAmen(trx, { postId: post.id, author: post.author_uid, actor: caller.uid, reward, now });
+        return { count: (await exactCounts(trx, post.id)).likes };
+      });
+    },
+
+    async commentPost({ postId, comment }, caller) {
+      const reward = await rewardAmount(deps, VC_ACTION_TYPE.COMMENT_POST);
+      const now = deps.clock.now();
+      return deps.db.transaction().execute(async (trx) => {
+        const post = await requireOthersPost(trx, postId, caller.uid);
+        const prayer = await requirePrayerOf(trx, post, comment);
+        await recordPrayer(trx, { postId: post.id, author: post.author_uid, actor: caller.uid, reward, now, prayer });
+        return { count: (await exactCounts(trx, post.id)).comments };
+      });
+    },
+  };
+}
+
+/** Members answer others' requests; an author's own amen or prayer would credit them for their own post. */
+async function requireOthersPost(trx: Db, postId: string, uid: string): Promise<PostView> {
+  const post = await requireVisiblePost(trx, postId, uid);
+  if (post.author_uid === uid) throw new AppError('failed-precondition', 'A member does not answer their own post');
+  return post;
+}
+
+/** The prayer must be one of the post's preset pack, the same id with the same words. */
+async function requirePrayerOf(trx: Db, post: PostView, comment: PrayerItem): Promise<PrayerItem> {
+  const pack = (await prayerPacks(trx, [post.type])).get(post.type) ?? [];
+  const prayer = pack.find((item) => item.id === comment.id && item.content === comment.content);
+  if (!prayer) throw new AppError('invalid-argument', "The prayer is not one of the post's preset prayers");
+  return prayer;
+}

@@ -1,0 +1,57 @@
+import { LINK_ROUTES } from '@zelvora/protocol';
+import { AppError } from '../errors.js';
+
+export interface LinkRules {
+  /** Every long link begins with this. */
+  prefix: string;
+  /** Every deep link begins with this. */
+  deepLinkBase: string;
+}
+
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+
+/** The prefix and base in force for a serving origin: the settings, else the origin's own addresses. */
+export function linkRules(origin: string, settings: { dynamicLinkPrefix?: string; deepLinkBase?: string }): LinkRules {
+  return {
+    prefix: settings.dynamicLinkPrefix ?? `${origin}${LINK_ROUTES.redirect}`,
+    deepLinkBase: settings.deepLinkBase ?? `${origin}/`,
+  };
+}
+
+/**
+ * The deep link of a long link, normalised, or an `invalid-argument` error. The long link must be the prefix
+ * followed by a query holding exactly one `link=`; its percent-decoded value must be an http(s) address that
+ * begins with the deep-link base on the base's own origin.
+ */
+export function deepLinkOf(longLink: string, rules: LinkRules): string {
+  if (!longLink.startsWith(`${rules.prefix}?`)) {
+    throw invalid('The long link must be the link prefix followed by a query');
+  }
+  const values = longLink
+    .slice(rules.prefix.length + 1)
+    .split('&')
+    .filter((part) => part.startsWith('link='))
+    .map((part) => part.slice('link='.length));
+  if (values.length !== 1) throw invalid('The long link must carry exactly one link= deep link');
+  const deepLink = URL.parse(decoded(values[0]!));
+  const base = new URL(rules.deepLinkBase);
+  if (!deepLink || deepLink.origin !== base.origin || !deepLink.href.startsWith(base.href)) {
+    throw invalid('The deep link must begin with the deep-link base');
+  }
+  return deepLink.href;
+}
+
+function decoded(value: string): string {
+  let text: string;
+  try {
+    text = decodeURIComponent(value);
+  } catch {
+    throw invalid('The deep link is not percent-encoded text');
+  }
+  if (CONTROL_CHARACTERS.test(text)) throw invalid('The deep link holds control characters');
+  return text;
+}
+
+function invalid(message: string): AppError {
+  return new AppError('invalid-argument', message);
+}

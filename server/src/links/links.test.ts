@@ -1,0 +1,157 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { errorOf, post, startTestApp, type TestApp } from '../test/harness.js';
+
+const ORIGIN = 'http://localhost';
+const DESCRIPTION = 'انضم إلى الأمة الإسلامية، و شارك إخوانك دعاءهم أو اسألهم الدعاء لك و لأحبابك.';
+
+/** A long link as the app composes it: preview texts raw, only the deep link URI-component encoded. */
+function longLink(deepLink: string, prefix = `${ORIGIN}/l/`): string {
+  const app = 'com.quorrel.zelvora';
+  return (
+    `${prefix}?apn=${app}&ofl=${ORIGIN}/&isi=123&ibi=${app}&ipbi=${app}` +
+    `&st=Zelvora&sd=${DESCRIPTION}&si=${ORIGIN}/icon.png&link=${encodeURIComponent(deepLink)}`
+  );
+}
+const POST_DEEP_LINK = `${ORIGIN}/?data={"feature":"POST","postID":"42","sender":"u1"}`;
+
+let t: TestApp;
+let key: string;
+beforeAll(async () => {
+  t = await startTestApp({ SHORT_LINKS_PER_ADDRESS: '5' });
+  key = (await t.app.inject({ method: 'GET', url: '/links/v1/key' })).json<{ key: string }>().key;
+});
+afterAll(() => t.close());
+
+const shorten = (body: unknown, apiKey: string = key, address = '127.0.0.1') =>
+  post(t.app, `/links/v1/shortLinks?key=${encodeURIComponent(apiKey)}`, body, { remoteAddress: address });
+const follow = (url: string) => t.app.inject({ method: 'GET', url });
+
+describe('short links', () => {
+  it('shortens a long link of the app and redirects the short link to its deep link', async () => {
+    const response = await shorten({ longDynamicLink: longLink(POST_DEEP_LINK) }, key, '10.1.0.1');
+    expect(response.statusCode).toBe(200);
+    const { shortLink } = response.json<{ shortLink: string }>();
+    expect(shortLink).toMatch(/^http:\/\/localhost\/l\/[A-Za-z0-9]{10}$/);
+
+    const redirect = await follow(new URL(shortLink).pathname);
+    expect(redirect.statusCode).toBe(302);
+    const target = String(redirect.headers.location);
+    expect(decodeURIComponent(target)).toBe(POST_DEEP_LINK);
+    expect(new URL(target).origin).toBe(ORIGIN);
+  });
+
+  it('redirects a long link opened as it is, after the same checks', async () => {
+    const opened = await follow(new URL(longLink(POST_DEEP_LINK)).href.slice(ORIGIN.length));
+    expect(opened.statusCode).toBe(302);
+    expect(decodeURIComponent(String(opened.headers.location))).toBe(POST_DEEP_LINK);
+    const foreign = await follow(new URL(longLink('https://evil.example/')).href.slice(ORIGIN.length));
+    expect(foreign.statusCode).toBe(400);
+  });
+
+  it('makes no link for a request that names a foreign host', async () => {
+    const response = await post(
+      t.app,
+      `/links/v1/shortLinks?key=${key}`,
+      { longDynamicLink: longLink('https://evil.example/', 'https://evil.example/l/') },
+      { headers: { host: 'evil.example' } },
+    );
+    expect(errorOf(response).code).toBe('failed-precondition');
+    expect((await follow('/l/?link=https%3A%2F%2Fevil.example%2F')).statusCode).toBe(400);
+  });
+
+  it('answers 404 for an unknown or malformed code', async () => {
+    for (const path of ['/l/AAAAAAAAAA', '/l/short', '/l/..%2F..%2Fetc']) {
+      expect((await follow(path)).statusCode).toBe(404);
+    }
+  });
+
+  it.each([
+    ['no key', undefined],
+    ['a wrong key', 'x'.repeat(32)],
+    ['an empty key', ''],
+  ])('refuses %s', async (_case, apiKey) => {
+    const url = apiKey === undefined ? '/links/v1/shortLinks' : `/links/v1/shortLinks?key=${apiKey}`;
+    const response = await post(t.app, url, { longDynamicLink: longLink(POST_DEEP_LINK) });
+    expect(errorOf(response)).toMatchObject({ status: 403, code: 'permission-denied' });
+  });
+
+  it.each([
+    ['a foreign link prefix', longLink(POST_DEEP_LINK, 'https://evil.example/l/')],
+    ['a prefix on another port', longLink(POST_DEEP_LINK, 'http://localhost:8081/l/')],
+    ['another path of this origin', longLink(POST_DEEP_LINK, `${ORIGIN}/x/`)],
+    ['a foreign deep link', longLink('https://evil.example/?data={}')],
+    ['a deep link that only looks local', longLink('http://localhost@evil.example/')],
+    ['a deep link with another scheme', longLink('javascript:alert(1)//http://localhost/')],
+    ['a deep link with a line break', longLink(`${ORIGIN}/?data=\r\nSet-Cookie: a=b`)],
+    ['a relative deep link', longLink('/?data={}')],
+    ['no deep link', `${ORIGIN}/l/?apn=x`],
+    ['two deep links', `${longLink(POST_DEEP_LINK)}&link=${encodeURIComponent('https://evil.example/')}`],
+    ['a deep link that is not percent-encoded text', `${ORIGIN}/l/?link=%E0%A4%A`],
+  ])('refuses %s', async (_case, long) => {
+    const response = await shorten({ longDynamicLink: long });
+    expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid-argument' });
+  });
+
+  it.each([
+    ['a body that is not an object', '"text"'],
+    ['broken JSON', '{"longDynamicLink":'],
+    ['a missing long link', '{}'],
+    ['an extra field', JSON.stringify({ longDynamicLink: longLink(POST_DEEP_LINK), suffix: { option: 'SHORT' } })],
+    ['a long link that is not text', '{"longDynamicLink":42}'],
+    [
+      'a long link over 4096 characters',
+      JSON.stringify({ longDynamicLink: longLink(`${ORIGIN}/?${'a'.repeat(4096)}`) }),
+    ],
+  ])('answers 400 to %s', async (_case, payload) => {
+    const response = await post(t.app, `/links/v1/shortLinks?key=${key}`, payload, {
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid-argument' });
+  });
+
+  it('limits short links per client address', async () => {
+    const body = { longDynamicLink: longLink(POST_DEEP_LINK) };
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await shorten(body, key, '10.9.9.9')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await shorten(body, key, '10.9.9.10')).statusCode).toBe(200);
+  });
+
+  it('generates the key once into the data folder, readable by its owner only', () => {
+    const file = join(t.settings.dataDir, 'links-api-key');
+    expect(readFileSync(file, 'utf8')).toBe(key);
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('short links under configured addresses', () => {
+  let configured: TestApp;
+  beforeAll(async () => {
+    configured = await startTestApp({
+      PUBLIC_URL: 'https://zelvora.example',
+      LINKS_API_KEY: 'configured-links-key-0123',
+      DYNAMIC_LINK_PREFIX: 'https://zelvora.example/share/',
+      DEEP_LINK_BASE: 'https://zelvora.example/app/',
+    });
+  });
+  afterAll(() => configured.close());
+
+  it('accepts only links under the configured prefix and deep-link base, and answers on the public origin', async () => {
+    const send = (long: string) =>
+      post(configured.app, '/links/v1/shortLinks?key=configured-links-key-0123', { longDynamicLink: long });
+    const good = await send(longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/share/'));
+    expect(good.json().shortLink).toMatch(/^https:\/\/zelvora\.example\/l\/[A-Za-z0-9]{10}$/);
+    for (const bad of [
+      longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/l/'),
+      longLink('https://zelvora.example/?data={}', 'https://zelvora.example/share/'),
+      longLink('https://zelvora.example/apple', 'https://zelvora.example/share/'),
+    ]) {
+      expect((await send(bad)).statusCode).toBe(400);
+    }
+    const key = await configured.app.inject({ method: 'GET', url: '/links/v1/key' });
+    expect(key.json()).toEqual({ key: 'configured-links-key-0123' });
+  });
+});

@@ -1,0 +1,204 @@
+import { randomBytes } from 'node:crypto';
+import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
+import { sql } from 'kysely';
+import type { RemoteConfig } from '../config/remote-config.js';
+import type { Db } from '../db/database.js';
+import { prayerPacks } from '../db/post-categories.js';
+import { settlePendingCounts } from '../db/post-counts.js';
+import { insertPost } from '../db/posts.js';
+import { recordAmen, recordPrayer } from '../functions/posts/answers.js';
+import { creditReward, rewardAmount } from '../functions/posts/rewards.js';
+import { DEMO_MEMBERS } from './demo-members.js';
+import { DEMO_BACKGROUNDS, DEMO_POSTS } from './demo-posts.js';
+
+const DAY = 24 * 3600 * 1000;
+/** Demo members are recognised by this uid prefix, so a second run adds nothing. */
+const SEED_UID_PREFIX = 'seed-member-';
+
+export interface SeedOptions {
+  /** Address of a preset avatar file, e.g. the storage download address of `man1.png`. */
+  avatarAddress(file: string): string;
+  now: number;
+  /** Seed only a database without any member or post. */
+  ifEmpty: boolean;
+}
+
+export type SeedOutcome = 'seeded' | 'not-empty' | 'already-seeded';
+
+/**
+ * Demo members, their posts over the last two weeks, and amens and prayers between them, written through
+ * the same code as the live functions so that counters, activities and the ledger agree. One transaction:
+ * a failed run leaves nothing behind.
+ */
+export async function seedDemoData(
+  db: Db,
+  remoteConfig: Pick<RemoteConfig, 'getValue'>,
+  options: SeedOptions,
+): Promise<SeedOutcome> {
+  const rewards = {
+    post: await rewardAmount({ remoteConfig }, VC_ACTION_TYPE.CREATE_POST),
+    amen: await rewardAmount({ remoteConfig }, VC_ACTION_TYPE.LIKE),
+    prayer: await rewardAmount({ remoteConfig }, VC_ACTION_TYPE.COMMENT_POST),
+  };
+  const outcome = await db.transaction().execute(async (trx): Promise<SeedOutcome> => {
+    if (await hasSeedMembers(trx)) return 'already-seeded';
+    if (options.ifEmpty && !(await isEmpty(trx))) return 'not-empty';
+    const random = mulberry32(20260103);
+    const uids = await insertMembers(trx, options);
+    const posts = await insertPosts(trx, uids, random, options.now, rewards.post);
+    await insertAnswers(trx, uids, posts, random, options.now, rewards);
+    return 'seeded';
+  });
+  if (outcome === 'seeded') await settlePendingCounts(db);
+  return outcome;
+}
+
+async function hasSeedMembers(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('uid')
+    .where('uid', 'like', `${SEED_UID_PREFIX}%`)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function isEmpty(db: Db): Promise<boolean> {
+  const { rows } = await sql<{
+    n: number;
+  }>`select (select count(*) from accounts) + (select count(*) from posts) as n`.execute(db);
+  return Number(rows[0]?.n) === 0;
+}
+
+/** Accounts that cannot sign in: their password hash is random bytes, which no password derives. */
+async function insertMembers(trx: Db, options: SeedOptions): Promise<string[]> {
+  const members = DEMO_MEMBERS.map((member, index) => ({
+    ...member,
+    uid: `${SEED_UID_PREFIX}${String(index + 1).padStart(2, '0')}`,
+  }));
+  const created = options.now - 30 * DAY;
+  await trx
+    .insertInto('accounts')
+    .values(
+      members.map((member) => ({
+        uid: member.uid,
+        email: `${member.uid}@demo.invalid`,
+        password_hash: randomBytes(64).toString('base64'),
+        password_salt: randomBytes(16).toString('base64'),
+        password_params: JSON.stringify({ N: 2 ** 15, r: 8, p: 1, keylen: 64 }),
+        display_name: member.name,
+        photo_url: null,
+        created_at: created,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('profiles')
+    .values(
+      members.map((member) => ({
+        uid: member.uid,
+        name: member.name,
+        avatar: options.avatarAddress(member.avatar),
+        country: member.country,
+        created_at: created,
+        updated_at: created,
+      })),
+    )
+    .execute();
+  return members.map((member) => member.uid);
+}
+
+interface SeededPost {
+  id: number;
+  author: string;
+  type: string;
+  createdAt: number;
+}
+
+async function insertPosts(trx: Db, uids: string[], random: () => number, now: number, reward: number) {
+  const requests = Object.entries(DEMO_POSTS).flatMap(([type, texts]) => texts.map((text) => ({ type, text })));
+  shuffle(requests, random);
+  const posts: SeededPost[] = [];
+  for (const [index, request] of requests.entries()) {
+    const author = uids[Math.floor(random() * uids.length)]!;
+    // Older posts first, spread over two weeks, the newest about an hour ago.
+    const createdAt = now - 14 * DAY + Math.floor(((index + random()) / requests.length) * (14 * DAY - 3600_000));
+    const look = index % 6 === 0 ? DEMO_BACKGROUNDS[(index / 6) % DEMO_BACKGROUNDS.length]! : undefined;
+    const id = await insertPost(trx, {
+      author_uid: author,
+      type: request.type,
+      text: request.text,
+      created_at: createdAt,
+      author_interactions: 0,
+      background: look?.background ?? null,
+      text_color: look?.textColor ?? null,
+    });
+    await creditReward(trx, {
+      uid: author,
+      action: VC_ACTION_TYPE.CREATE_POST,
+      amount: reward,
+      postId: id,
+      at: createdAt,
+    });
+    posts.push({ id, author, type: request.type, createdAt });
+  }
+  return posts;
+}
+
+/** A few posts draw many answers and most draw a handful, as in a living feed. */
+async function insertAnswers(
+  trx: Db,
+  uids: string[],
+  posts: SeededPost[],
+  random: () => number,
+  now: number,
+  rewards: { amen: number; prayer: number },
+) {
+  const packs = await prayerPacks(
+    trx,
+    posts.map((post) => post.type),
+  );
+  for (const post of posts) {
+    const others = shuffle(
+      uids.filter((uid) => uid !== post.author),
+      random,
+    );
+    const amens = Math.min(others.length, Math.floor(random() ** 2 * others.length));
+    for (const [index, actor] of others.slice(0, amens).entries()) {
+      const at = post.createdAt + Math.floor(random() * (now - post.createdAt));
+      await recordAmen(trx, { postId: post.id, author: post.author, actor, reward: rewards.amen, now: at });
+      const pack: PrayerItem[] = packs.get(post.type) ?? [];
+      if (pack.length > 0 && index % 2 === 0) {
+        const prayer = pack[Math.floor(random() * pack.length)]!;
+        await recordPrayer(trx, {
+          postId: post.id,
+          author: post.author,
+          actor,
+          reward: rewards.prayer,
+          now: at,
+          prayer,
+        });
+      }
+    }
+  }
+}
+
+function shuffle<T>(items: T[], random: () => number): T[] {
+  for (let i = items.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(random() * (i + 1));
+    [items[i], items[j]] = [items[j]!, items[i]!];
+  }
+  return items;
+}
+
+/** A small seeded generator, so that every demo database looks the same. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
