@@ -15,6 +15,17 @@ export default tseslint.config(
   },
   { files: ['client/src/**/*.ts', 'e2e/tests/**/*.ts'], languageOptions: { globals: { ...globals.browser } } },
   {
+    // The toolkit's root entry reaches every component and defeats lazy loading: values come from its
+    // per-component entries, types may come from the root.
+    files: ['client/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@ionic/angular', allowTypeImports: true, message: 'Import from @ionic/angular/<component>.' }] },
+      ],
+    },
+  },
+  {
     // Plugins and browser facilities are reached only through the platform adapters.
     files: ['client/src/**/*.ts'],
     ignores: ['client/src/platform/**', 'client/src/main.ts', 'client/src/**/*.test.ts'],

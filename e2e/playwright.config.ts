@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,11 @@ if (!chromium) throw new Error('Chromium not found: install it or set CHROMIUM_P
 // One server for the run, on an empty database of its own.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+
+// The run serves its own copy of the web build, so a rebuild during the run cannot pull files from under it.
+const builtWeb = join(repo, 'client/dist/client/browser');
+const webDir = join(dataDir, 'web');
+if (!existsSync(webDir) && existsSync(builtWeb)) cpSync(builtWeb, webDir, { recursive: true });
 
 export default defineConfig({
   testDir: './tests',
@@ -48,6 +53,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      WEB_DIR: webDir,
       LOG_LEVEL: 'warn',
       // Amens and prayers count for the author's figures within a tenth of a second.
       COUNT_SETTLE_INTERVAL_MS: '100',

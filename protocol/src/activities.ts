@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TimestampSchema } from './records.js';
 
-export const ACTIVITY_ACTION_TYPE = { LIKES: 'LIKES', COMMENTS: 'COMMENTS' } as const;
-
 /** One entry of a member's activity feed: who said amen to their post or prayed for them. */
 export const ActivitySchema = Type.Object({
   activity_id: Type.String(),

@@ -38,15 +38,6 @@ export interface AuthSession {
   user: AuthUser;
 }
 
-export const AUTH_ROUTES = {
-  signUp: '/auth/v1/signUp',
-  signIn: '/auth/v1/signIn',
-  token: '/auth/v1/token',
-  signOut: '/auth/v1/signOut',
-  updateProfile: '/auth/v1/updateProfile',
-  lookup: '/auth/v1/lookup',
-} as const;
-
 /** Asks whether an account exists for an address, so the e-mail widget picks sign-in or sign-up. */
 export const LookupRequestSchema = Type.Object(
   { email: Type.String({ minLength: 1, maxLength: LIMITS.emailMaxLength }) },

@@ -1,16 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-
-export const LINK_ROUTES = {
-  /** POST with `?key=<apiKey>` and a `ShortLinkRequest` body. */
-  shortLinks: '/links/v1/shortLinks',
-  /** GET: the deployment's link API key, for the web build whose `apiKey` setting is empty. */
-  key: '/links/v1/key',
-  /** Short links are this path followed by their code; long links are this path followed by "?…". */
-  redirect: '/l/',
-} as const;
-
-/** A long link may not exceed this many characters; a deep link is part of it. */
-export const LONG_LINK_MAX_LENGTH = 4096;
+import { LONG_LINK_MAX_LENGTH, type LinkFeature } from './links.constants.js';
 
 export const ShortLinkRequestSchema = Type.Object(
   { longDynamicLink: Type.String({ minLength: 1, maxLength: LONG_LINK_MAX_LENGTH }) },
@@ -25,10 +14,6 @@ export interface ShortLinkResult {
 export interface LinksKeyResult {
   key: string;
 }
-
-/** What a share link points at. */
-export const LINK_FEATURE = { EVENT: 'EVENT', POST: 'POST', APP: 'APP' } as const;
-export type LinkFeature = (typeof LINK_FEATURE)[keyof typeof LINK_FEATURE];
 
 /**
  * The record inside every share link's deep link, as compact JSON in this field order; `sender` is the

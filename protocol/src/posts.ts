@@ -1,17 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TimestampSchema } from './records.js';
 
-export const POST_TYPE = { GENERAL: 'general' } as const;
-export const POST_STATUS = { DRAFT: 'draft', ACTIVE: 'active', ARCHIVED: 'archived', DELETED: 'deleted' } as const;
-export const POST_OPTION_TYPE = {
-  SHARE: 'sharePost',
-  REPORT: 'reportPost',
-  DELETE: 'deletePost',
-  EDIT: 'editPost',
-  PROFILE: 'openProfile',
-} as const;
-export type PostOptionType = (typeof POST_OPTION_TYPE)[keyof typeof POST_OPTION_TYPE];
-
 /** One preset prayer; the whole item travels back with `commentPost`. */
 export const PrayerItemSchema = Type.Object({ id: Type.String(), content: Type.String() });
 export type PrayerItem = Static<typeof PrayerItemSchema>;

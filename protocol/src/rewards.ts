@@ -1,4 +1,4 @@
-import type { PackName } from './remote-config.js';
+import type { PackName } from './remote-config.constants.js';
 
 /** The reward actions, each bound to the wire name under which it is claimed or credited. */
 export const VC_ACTION_TYPE = {

@@ -96,7 +96,12 @@ export async function measureBundle(webDir = WEB_DIR): Promise<{ assets: Asset[]
   const initialJs = js.filter((asset) => asset.initial);
   const lazyJs = js.filter((asset) => !asset.initial);
   const figures = [
-    figure({ name: 'bundle.initial-js.gzip', value: kb(sum(initialJs, 'gzip')), unit: 'kB', rule: atMost(INITIAL_JS_BUDGET_KB) }),
+    figure({
+      name: 'bundle.initial-js.gzip',
+      value: kb(sum(initialJs, 'gzip')),
+      unit: 'kB',
+      rule: atMost(INITIAL_JS_BUDGET_KB),
+    }),
     figure({ name: 'bundle.initial-js.raw', value: kb(sum(initialJs, 'raw')), unit: 'kB' }),
     figure({ name: 'bundle.initial-js.files', value: initialJs.length, unit: 'files' }),
     figure({ name: 'bundle.lazy-js.gzip', value: kb(sum(lazyJs, 'gzip')), unit: 'kB' }),

@@ -1,3 +1,77 @@
-import type { Figure } from '../report/figures.js';
+import { startSeededApp, GUEST_RECORDS } from '../browser/seeded-app.js';
+import { atLeast, atMost, figure, skipped, type Figure } from '../report/figures.js';
+import { ensureBuilt } from '../support/build.js';
+import { chromiumPath } from '../support/chromium.js';
 import type { BenchOptions } from '../support/options.js';
-export async function runPagesBench(_options: BenchOptions): Promise<Figure[]> { return []; }
+import { audit, median, type LighthouseRun } from './lighthouse.js';
+
+const BUDGETS = { performance: 90, accessibility: 95, bestPractices: 95, lcpMs: 2500, tbtMs: 150 };
+
+function pageFigures(page: string, runs: LighthouseRun[]): Figure[] {
+  const middle = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
+  const note = `median of ${runs.length} runs`;
+  return [
+    figure({
+      name: `pages.${page}.performance`,
+      value: middle((run) => run.performance),
+      unit: 'score',
+      rule: atLeast(BUDGETS.performance),
+      note,
+    }),
+    figure({
+      name: `pages.${page}.accessibility`,
+      value: middle((run) => run.accessibility),
+      unit: 'score',
+      rule: atLeast(BUDGETS.accessibility),
+    }),
+    figure({
+      name: `pages.${page}.best-practices`,
+      value: middle((run) => run.bestPractices),
+      unit: 'score',
+      rule: atLeast(BUDGETS.bestPractices),
+    }),
+    figure({ name: `pages.${page}.lcp`, value: middle((run) => run.lcp), unit: 'ms', rule: atMost(BUDGETS.lcpMs) }),
+    figure({ name: `pages.${page}.tbt`, value: middle((run) => run.tbt), unit: 'ms', rule: atMost(BUDGETS.tbtMs) }),
+    figure({ name: `pages.${page}.fcp`, value: middle((run) => run.fcp), unit: 'ms' }),
+    figure({ name: `pages.${page}.cls`, value: middle((run) => run.cls), unit: 'score' }),
+    figure({ name: `pages.${page}.transfer`, value: middle((run) => run.transferKb), unit: 'kB' }),
+  ];
+}
+
+function printLosing(page: string, runs: LighthouseRun[]): void {
+  for (const [index, run] of runs.entries()) {
+    console.log(
+      `  ${page} run ${index + 1}: performance ${run.performance}, FCP ${run.fcp.toFixed(0)} ms, LCP ${run.lcp.toFixed(0)} ms, TBT ${run.tbt.toFixed(0)} ms, ${run.transferKb.toFixed(0)} kB transferred`,
+    );
+  }
+  const losing = [...new Set(runs.flatMap((run) => run.losing))];
+  if (losing.length)
+    console.log(`  ${page}: audits that cost points:\n${losing.map((line) => `    - ${line}`).join('\n')}`);
+}
+
+export async function runPagesBench(options: BenchOptions): Promise<Figure[]> {
+  const chromePath = chromiumPath();
+  if (!chromePath)
+    return [skipped('pages', 'score', 'no Chromium: install Debian chromium or set CHROME_PATH / CHROMIUM_PATH')];
+  ensureBuilt({ server: true, client: true });
+  const runs = options.quick ? 1 : 3;
+  const app = await startSeededApp();
+  try {
+    const url = `${app.origin}/`;
+    const signIn = audit({ url, runs, chromePath });
+    printLosing('sign-in', signIn);
+    const home = audit({
+      url,
+      runs,
+      chromePath,
+      member: { email: app.member.email, password: app.member.password, records: GUEST_RECORDS },
+    });
+    printLosing('home', home);
+    // A load that never asked for the feed audited some other screen (the member was not signed in).
+    if (home.some((run) => !run.paths.includes('/fn/listPosts')))
+      throw new Error('The audited home load did not show the feed');
+    return [...pageFigures('sign-in', signIn), ...pageFigures('home', home)];
+  } finally {
+    await app.stop();
+  }
+}

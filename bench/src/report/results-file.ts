@@ -5,7 +5,7 @@ import { benchPath } from '../support/paths.js';
 
 export const RESULTS_FILE = benchPath('results/latest.json');
 
-function readFigures(file: string): Figure[] {
+export function readFigures(file = RESULTS_FILE): Figure[] {
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     return Array.isArray(parsed) ? (parsed as Figure[]) : [];

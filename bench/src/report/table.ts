@@ -19,7 +19,11 @@ function cells(figure: Figure): string[] {
 export function formatTable(figures: Figure[]): string {
   const rows = figures.map(cells);
   const widths = HEADERS.map((header, column) => Math.max(header.length, ...rows.map((row) => row[column]!.length)));
-  const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd();
+  const line = (row: string[]) =>
+    row
+      .map((cell, column) => cell.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd();
   const out = [line(HEADERS), line(widths.map((width) => '-'.repeat(width)))];
   figures.forEach((figure, index) => {
     out.push(line(rows[index]!));

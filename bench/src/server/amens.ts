@@ -3,8 +3,8 @@ import type { BenchDb, LikeCounts } from './bench-db.js';
 export interface AmenCheck {
   sent: number;
   answered: number;
-  /** The count the server answered to the last amen that came back. */
-  countAnswered: number;
+  /** The post's count as `getPost` shows it once every amen has been answered. */
+  countShown: number;
   /** After the background settler has moved every pending shard into the post. */
   settled: LikeCounts;
 }
@@ -31,14 +31,33 @@ export async function waitSettled(db: BenchDb, postId: number, timeoutMs = 20_00
   return counts;
 }
 
-/** Every member says amen at the same moment (one connection each); the count must come out exact. */
-export async function concurrentAmens(origin: string, db: BenchDb, postId: number, tokens: string[]): Promise<AmenCheck> {
+async function shownCount(origin: string, token: string, postId: number): Promise<number> {
+  const response = await fetch(`${origin}/fn/getPost`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ data: { id: String(postId) } }),
+  });
+  if (!response.ok) throw new Error(`getPost answered ${response.status}`);
+  const { result } = (await response.json()) as { result: { likes?: { count?: number } } };
+  return result.likes?.count ?? 0;
+}
+
+/**
+ * Every member says amen at the same moment (one connection each). Afterwards the post's count must equal
+ * the number of members who said it, both as shown and once settled into the post row.
+ */
+export async function concurrentAmens(
+  origin: string,
+  db: BenchDb,
+  postId: number,
+  tokens: string[],
+  viewer: string,
+): Promise<AmenCheck> {
   const counts = await Promise.all(tokens.map((token) => likePost(origin, token, postId).catch(() => undefined)));
-  const answered = counts.filter((count) => count !== undefined) as number[];
   return {
     sent: tokens.length,
-    answered: answered.length,
-    countAnswered: Math.max(0, ...answered),
+    answered: counts.filter((count) => count !== undefined).length,
+    countShown: await shownCount(origin, viewer, postId),
     settled: await waitSettled(db, postId),
   };
 }

@@ -1,7 +1,8 @@
 /**
- * The anchor: the same keyset page as `listPosts`, served by a bare Fastify route straight from
- * better-sqlite3 prepared statements, with no sign-in, validation or per-member marks. It is this machine's
- * ceiling for that page; `listPosts` is reported as a ratio to it. Usage: anchor-server.ts <sqlite file> <port>.
+ * The anchor: the same keyset page as `listPosts` (the same rows with the same exact counts, marks and
+ * prayer packs), served by a bare Fastify route straight from better-sqlite3 statements prepared once,
+ * with no token check, no validation and no query builder. It is this machine's ceiling for that page;
+ * `listPosts` is reported as a ratio to it. Usage: anchor-server.ts <sqlite file> <port>.
  */
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -17,16 +18,21 @@ if (!file || !portText) {
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 
-const COLUMNS = `p.*, a.name AS author_name, a.avatar AS author_avatar, a.country AS author_country`;
-const FROM = `FROM posts p LEFT JOIN profiles a ON a.uid = p.author_uid
-  WHERE p.deleted_at IS NULL AND p.moderation IN ('visible', 'approved')`;
+const COLUMNS = `p.*, a.name AS author_name, a.avatar AS author_avatar, a.country AS author_country, c.sharing_enabled,
+  p.likes_count + coalesce((SELECT sum(s.likes) FROM post_count_shards s WHERE s.post_id = p.id), 0) AS likes_exact,
+  p.comments_count + coalesce((SELECT sum(s.comments) FROM post_count_shards s WHERE s.post_id = p.id), 0) AS comments_exact,
+  EXISTS (SELECT 1 FROM post_likes l WHERE l.post_id = p.id AND l.uid = @viewer) AS liked,
+  EXISTS (SELECT 1 FROM post_comments m WHERE m.post_id = p.id AND m.uid = @viewer) AS commented`;
+const FROM = `FROM posts p LEFT JOIN profiles a ON a.uid = p.author_uid JOIN post_categories c ON c.category_id = p.type
+  WHERE p.deleted_at IS NULL AND p.moderation IN ('visible', 'approved')
+    AND NOT EXISTS (SELECT 1 FROM post_reports r WHERE r.post_id = p.id AND r.uid = @viewer)`;
 
 function statements(column: string) {
-  const order = `ORDER BY p.${column} DESC, p.id DESC LIMIT ?`;
+  const order = `ORDER BY p.${column} DESC, p.id DESC LIMIT @limit`;
   return {
     first: db.prepare(`SELECT ${COLUMNS} ${FROM} ${order}`),
-    ties: db.prepare(`SELECT ${COLUMNS} ${FROM} AND p.${column} = ? AND p.id < ? ${order}`),
-    beyond: db.prepare(`SELECT ${COLUMNS} ${FROM} AND p.${column} < ? ${order}`),
+    ties: db.prepare(`SELECT ${COLUMNS} ${FROM} AND p.${column} = @key AND p.id < @id ${order}`),
+    beyond: db.prepare(`SELECT ${COLUMNS} ${FROM} AND p.${column} < @key ${order}`),
   };
 }
 
@@ -36,24 +42,48 @@ const pages: Record<Order, ReturnType<typeof statements>> = {
 };
 const pageKey = db.prepare('SELECT id, created_at, likes_count FROM posts WHERE id = ?');
 
+/** The packs never change while the server runs, so they are read once. */
+const packs = new Map<string, { id: string; content: string }[]>();
+for (const row of db
+  .prepare('SELECT category_id, item_id, content FROM prayer_items ORDER BY category_id, sort_order')
+  .all() as {
+  category_id: string;
+  item_id: string;
+  content: string;
+}[]) {
+  packs.set(row.category_id, [...(packs.get(row.category_id) ?? []), { id: row.item_id, content: row.content }]);
+}
+
+/** The member the token names, read without checking it: the anchor measures the page, not the sign-in. */
+function viewerOf(authorization: string | undefined): string {
+  const payload = authorization?.split('.')[1];
+  return payload ? (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub: string }).sub : '';
+}
+
+type Row = Record<string, unknown> & { type: string };
+const withPacks = (rows: unknown[]) => (rows as Row[]).map((row) => ({ ...row, pack: packs.get(row.type) ?? [] }));
+
 interface PageBody {
   data: { lastDoc: string | null; itemsPerPage: number; orderBy: Order };
 }
 
-function page({ lastDoc, itemsPerPage, orderBy }: PageBody['data']): unknown[] {
+function page({ lastDoc, itemsPerPage, orderBy }: PageBody['data'], viewer: string): unknown[] {
   const statementsOf = pages[orderBy];
-  if (lastDoc === null) return statementsOf.first.all(itemsPerPage);
+  if (lastDoc === null) return statementsOf.first.all({ viewer, limit: itemsPerPage });
   const last = pageKey.get(Number(lastDoc)) as { id: number; created_at: number; likes_count: number } | undefined;
   if (!last) return [];
   const key = orderBy === 'likes' ? last.likes_count : last.created_at;
-  const rest = statementsOf.ties.all(key, last.id, itemsPerPage);
+  const rest = statementsOf.ties.all({ viewer, key, id: last.id, limit: itemsPerPage });
   if (rest.length === itemsPerPage) return rest;
-  return [...rest, ...statementsOf.beyond.all(key, itemsPerPage - rest.length)];
+  return [...rest, ...statementsOf.beyond.all({ viewer, key, limit: itemsPerPage - rest.length })];
 }
 
 const app = Fastify({ logger: false });
 app.get('/healthz', async () => ({ ok: true }));
-app.post<{ Body: PageBody }>('/anchor/listPosts', async (request) => ({ result: page(request.body.data) }));
+app.post<{ Body: PageBody }>('/anchor/listPosts', async (request) => ({
+  result: withPacks(page(request.body.data, viewerOf(request.headers.authorization))),
+}));
 await app.listen({ host: '127.0.0.1', port: Number(portText) });
 
-for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
+for (const signal of ['SIGTERM', 'SIGINT'] as const)
+  process.once(signal, () => void app.close().then(() => process.exit(0)));

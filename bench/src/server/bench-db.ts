@@ -44,7 +44,9 @@ export function sqliteBenchDb(file: string): BenchDb {
     async insertHotPost(author) {
       const now = Date.now();
       const row = db
-        .prepare(`INSERT INTO posts (author_uid, type, text, created_at, updated_at) VALUES (?, 'general', ?, ?, ?) RETURNING id`)
+        .prepare(
+          `INSERT INTO posts (author_uid, type, text, created_at, updated_at) VALUES (?, 'general', ?, ?, ?) RETURNING id`,
+        )
         .get(author, HOT_TEXT, now, now) as { id: number };
       return row.id;
     },
@@ -62,10 +64,17 @@ export function sqliteBenchDb(file: string): BenchDb {
         .get(postId, postId, postId) as LikeCounts;
     },
     async idsAtRanks(order, ranks) {
-      return db.prepare(RANKS_SQL(order, ranks.map(() => '?').join(','))).pluck().all(...ranks.map((rank) => rank + 1)) as number[];
+      return db
+        .prepare(RANKS_SQL(order, ranks.map(() => '?').join(',')))
+        .pluck()
+        .all(...ranks.map((rank) => rank + 1)) as number[];
     },
     async pageKey(order, id) {
-      const row = db.prepare('SELECT id, created_at, likes_count FROM posts WHERE id = ?').get(id) as { id: number; created_at: number; likes_count: number };
+      const row = db.prepare('SELECT id, created_at, likes_count FROM posts WHERE id = ?').get(id) as {
+        id: number;
+        created_at: number;
+        likes_count: number;
+      };
       return { id: row.id, key: order === 'likes' ? row.likes_count : row.created_at };
     },
     async close() {
@@ -102,7 +111,10 @@ export async function postgresBenchDb(url: string): Promise<BenchDb> {
     },
     async idsAtRanks(order, ranks) {
       const placeholders = ranks.map((_, index) => `$${index + 1}`).join(',');
-      const { rows } = await client.query(RANKS_SQL(order, placeholders), ranks.map((rank) => rank + 1));
+      const { rows } = await client.query(
+        RANKS_SQL(order, placeholders),
+        ranks.map((rank) => rank + 1),
+      );
       return rows.map((row) => Number(row.id));
     },
     async pageKey(order, id) {

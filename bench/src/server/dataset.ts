@@ -17,14 +17,74 @@ export interface DatasetSize {
 
 export const FULL_SIZE: DatasetSize = { posts: 1_000_000, members: 10_000, amenPool: 150_000 };
 
-const CATEGORIES = ['general', 'general', 'general', 'healing', 'success', 'provision', 'family', 'relief', 'forgiveness', 'deceased'];
-const COUNTRIES = ['MA', 'DZ', 'TN', 'EG', 'SA', 'AE', 'JO', 'IQ', 'SY', 'LB', 'PS', 'KW', 'QA', 'OM', 'YE', 'LY', 'SD', 'FR', 'DE', 'GB'];
+const CATEGORIES = [
+  'general',
+  'general',
+  'general',
+  'healing',
+  'success',
+  'provision',
+  'family',
+  'relief',
+  'forgiveness',
+  'deceased',
+];
+const COUNTRIES = [
+  'MA',
+  'DZ',
+  'TN',
+  'EG',
+  'SA',
+  'AE',
+  'JO',
+  'IQ',
+  'SY',
+  'LB',
+  'PS',
+  'KW',
+  'QA',
+  'OM',
+  'YE',
+  'LY',
+  'SD',
+  'FR',
+  'DE',
+  'GB',
+];
 const AVATARS = [
   ...Array.from({ length: 9 }, (_, index) => `man${index + 1}`),
   ...Array.from({ length: 10 }, (_, index) => `women${index + 1}`),
 ];
-const FIRST_NAMES = ['محمد', 'أحمد', 'فاطمة', 'خديجة', 'يوسف', 'مريم', 'عبد الله', 'عائشة', 'إبراهيم', 'زينب', 'عمر', 'سارة', 'علي', 'حسن', 'نور', 'ليلى'];
-const FAMILY_NAMES = ['العلوي', 'بن علي', 'الحسني', 'المصري', 'الشامي', 'الإدريسي', 'التونسي', 'القحطاني', 'الزهراني', 'البغدادي'];
+const FIRST_NAMES = [
+  'محمد',
+  'أحمد',
+  'فاطمة',
+  'خديجة',
+  'يوسف',
+  'مريم',
+  'عبد الله',
+  'عائشة',
+  'إبراهيم',
+  'زينب',
+  'عمر',
+  'سارة',
+  'علي',
+  'حسن',
+  'نور',
+  'ليلى',
+];
+const FAMILY_NAMES = [
+  'العلوي',
+  'بن علي',
+  'الحسني',
+  'المصري',
+  'الشامي',
+  'الإدريسي',
+  'التونسي',
+  'القحطاني',
+  'الزهراني',
+  'البغدادي',
+];
 const PHRASES = [
   'أسألكم الدعاء لوالدتي بالشفاء العاجل',
   'ادعوا لي بالتوفيق في امتحاناتي هذا الأسبوع',

@@ -44,7 +44,13 @@ function run(origin: string, path: string, connections: number, seconds: number,
 }
 
 /** A warm-up (not counted), then the measured run; only 127.0.0.1 is ever a target. */
-export async function load(origin: string, path: string, settings: LoadSettings, next: RequestMaker, warmup: RequestMaker = next): Promise<LoadResult> {
+export async function load(
+  origin: string,
+  path: string,
+  settings: LoadSettings,
+  next: RequestMaker,
+  warmup: RequestMaker = next,
+): Promise<LoadResult> {
   if (new URL(origin).hostname !== '127.0.0.1') throw new Error('Load is only ever sent to 127.0.0.1');
   if (settings.warmupSeconds > 0) await run(origin, path, settings.connections, settings.warmupSeconds, warmup);
   const result = await run(origin, path, settings.connections, settings.seconds, next);

@@ -17,17 +17,33 @@ function rotating<T>(items: T[]): () => T {
 }
 
 export function pageBody(order: Order, lastDoc: string | null) {
-  return { data: { lastDoc, itemsPerPage: 10, orderBy: order, orderDir: 'desc', context: lastDoc ? 'scroll' : 'start' } };
+  return {
+    data: { lastDoc, itemsPerPage: 10, orderBy: order, orderDir: 'desc', context: lastDoc ? 'scroll' : 'start' },
+  };
 }
 
 /** The feed pages as the home screen asks for them: the first one, and one from deep in the list. */
-export function pageScenarios(viewerTokens: string[], deepIds: Record<Order, number[]>, path = '/fn/listPosts'): Scenario[] {
+export function pageScenarios(
+  viewerTokens: string[],
+  deepIds: Record<Order, number[]>,
+  path = '/fn/listPosts',
+): Scenario[] {
   return (['created_at', 'likes'] as const).flatMap((order) => {
     const deep = rotating(deepIds[order].map(String));
     const viewer = rotating(viewerTokens);
     return [
-      { name: `listPosts.first.${order}`, path, anchored: { order, deep: false }, next: () => ({ body: pageBody(order, null), token: viewer() }) },
-      { name: `listPosts.deep.${order}`, path, anchored: { order, deep: true }, next: () => ({ body: pageBody(order, deep()), token: viewer() }) },
+      {
+        name: `listPosts.first.${order}`,
+        path,
+        anchored: { order, deep: false },
+        next: () => ({ body: pageBody(order, null), token: viewer() }),
+      },
+      {
+        name: `listPosts.deep.${order}`,
+        path,
+        anchored: { order, deep: true },
+        next: () => ({ body: pageBody(order, deep()), token: viewer() }),
+      },
     ];
   });
 }

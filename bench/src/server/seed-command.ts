@@ -39,7 +39,7 @@ if (values.sqlite) {
   }
   console.log(`seeded ${values.sqlite} in ${seedSqlite(values.sqlite, size, now).toFixed(1)} s`);
 } else if (!values.postgres) {
-  console.log(`cached at ${cachedSqlite(size, now)}`);
+  console.log(`cached at ${cachedSqlite(size, now).file}`);
 }
 if (values.postgres) {
   const target = await seededPostgres(size, now);

@@ -32,14 +32,15 @@ export async function ensureBenchDatabase(url: string): Promise<string> {
 
 const STATE_TABLE = 'bench_dataset';
 
-export async function seededKey(url: string): Promise<string | undefined> {
+export async function seededKey(url: string): Promise<{ key: string; seconds: number } | undefined> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const exists = await client.query('SELECT to_regclass($1) AS name', [STATE_TABLE]);
     if (!exists.rows[0].name) return undefined;
-    const { rows } = await client.query(`SELECT key FROM ${STATE_TABLE} LIMIT 1`);
-    return rows[0]?.key as string | undefined;
+    // A table of an older bench version may lack a column: it then counts as a stale dataset.
+    const { rows } = await client.query(`SELECT * FROM ${STATE_TABLE} LIMIT 1`);
+    return rows[0] ? { key: String(rows[0].key), seconds: Number(rows[0].seconds) } : undefined;
   } finally {
     await client.end();
   }
@@ -70,8 +71,11 @@ async function dropIndexes(client: pg.Client, tables: string[]): Promise<string[
 
 async function prayerPacks(client: pg.Client): Promise<PrayerPacks> {
   const packs: PrayerPacks = new Map();
-  const { rows } = await client.query('SELECT category_id, item_id, content FROM prayer_items ORDER BY category_id, sort_order');
-  for (const { category_id, item_id, content } of rows) packs.set(category_id, [...(packs.get(category_id) ?? []), { item_id, content }]);
+  const { rows } = await client.query(
+    'SELECT category_id, item_id, content FROM prayer_items ORDER BY category_id, sort_order',
+  );
+  for (const { category_id, item_id, content } of rows)
+    packs.set(category_id, [...(packs.get(category_id) ?? []), { item_id, content }]);
   return packs;
 }
 
@@ -95,14 +99,38 @@ export async function seedPostgres(url: string, size: DatasetSize, key: string, 
       await insertColumns(
         client,
         'posts',
-        [['id', 'int8'], ['author_uid', 'text'], ['type', 'text'], ['text', 'text'], ['created_at', 'int8'], ['updated_at', 'int8'], ['likes_count', 'int4'], ['comments_count', 'int4']],
+        [
+          ['id', 'int8'],
+          ['author_uid', 'text'],
+          ['type', 'text'],
+          ['text', 'text'],
+          ['created_at', 'int8'],
+          ['updated_at', 'int8'],
+          ['likes_count', 'int4'],
+          ['comments_count', 'int4'],
+        ],
         batch.posts.map((post) => ({ ...post, updated_at: post.created_at })),
       );
-      await insertColumns(client, 'post_likes', [['post_id', 'int8'], ['uid', 'text'], ['created_at', 'int8']], batch.likes as never);
+      await insertColumns(
+        client,
+        'post_likes',
+        [
+          ['post_id', 'int8'],
+          ['uid', 'text'],
+          ['created_at', 'int8'],
+        ],
+        batch.likes as never,
+      );
       await insertColumns(
         client,
         'post_comments',
-        [['post_id', 'int8'], ['uid', 'text'], ['item_id', 'text'], ['content', 'text'], ['created_at', 'int8']],
+        [
+          ['post_id', 'int8'],
+          ['uid', 'text'],
+          ['item_id', 'text'],
+          ['content', 'text'],
+          ['created_at', 'int8'],
+        ],
         batch.comments as never,
       );
       await client.query('COMMIT');
@@ -114,7 +142,11 @@ export async function seedPostgres(url: string, size: DatasetSize, key: string, 
         likes_in: tally.received[index + 1] ?? 0,
         likes_out: tally.given[index + 1] ?? 0,
       })),
-      ...Array.from({ length: size.amenPool }, (_, index) => ({ ...memberRow(poolUid(index + 1), index + 1, now), likes_in: 0, likes_out: 0 })),
+      ...Array.from({ length: size.amenPool }, (_, index) => ({
+        ...memberRow(poolUid(index + 1), index + 1, now),
+        likes_in: 0,
+        likes_out: 0,
+      })),
     ];
     for (let first = 0; first < members.length; first += 50_000) {
       const slice = members.slice(first, first + 50_000);
@@ -122,13 +154,36 @@ export async function seedPostgres(url: string, size: DatasetSize, key: string, 
       await insertColumns(
         client,
         'accounts',
-        [['uid', 'text'], ['email', 'text'], ['password_hash', 'text'], ['password_salt', 'text'], ['password_params', 'text'], ['display_name', 'text'], ['created_at', 'int8']],
-        slice.map((member) => ({ ...member, password_hash: '', password_salt: '', password_params: SCRYPT_PARAMS, display_name: member.name })),
+        [
+          ['uid', 'text'],
+          ['email', 'text'],
+          ['password_hash', 'text'],
+          ['password_salt', 'text'],
+          ['password_params', 'text'],
+          ['display_name', 'text'],
+          ['created_at', 'int8'],
+        ],
+        slice.map((member) => ({
+          ...member,
+          password_hash: '',
+          password_salt: '',
+          password_params: SCRYPT_PARAMS,
+          display_name: member.name,
+        })),
       );
       await insertColumns(
         client,
         'profiles',
-        [['uid', 'text'], ['name', 'text'], ['avatar', 'text'], ['country', 'text'], ['likes_in', 'int4'], ['likes_out', 'int4'], ['created_at', 'int8'], ['updated_at', 'int8']],
+        [
+          ['uid', 'text'],
+          ['name', 'text'],
+          ['avatar', 'text'],
+          ['country', 'text'],
+          ['likes_in', 'int4'],
+          ['likes_out', 'int4'],
+          ['created_at', 'int8'],
+          ['updated_at', 'int8'],
+        ],
         slice.map((member) => ({ ...member, updated_at: member.created_at })),
       );
     }
@@ -137,10 +192,11 @@ export async function seedPostgres(url: string, size: DatasetSize, key: string, 
     for (const definition of indexes) await client.query(definition);
     await client.query(`SELECT setval(pg_get_serial_sequence('posts', 'id'), (SELECT max(id) FROM posts))`);
     await client.query('ANALYZE');
-    await client.query(`CREATE TABLE ${STATE_TABLE} (key text NOT NULL)`);
-    await client.query(`INSERT INTO ${STATE_TABLE} (key) VALUES ($1)`, [key]);
+    const seconds = (Date.now() - started) / 1000;
+    await client.query(`CREATE TABLE ${STATE_TABLE} (key text NOT NULL, seconds real NOT NULL)`);
+    await client.query(`INSERT INTO ${STATE_TABLE} (key, seconds) VALUES ($1, $2)`, [key, seconds]);
+    return seconds;
   } finally {
     await client.end();
   }
-  return (Date.now() - started) / 1000;
 }

@@ -1,7 +1,15 @@
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { memberRow, memberUid, poolUid, postBatches, type DatasetSize, type MemberRow, type PrayerPacks } from './dataset.js';
+import {
+  memberRow,
+  memberUid,
+  poolUid,
+  postBatches,
+  type DatasetSize,
+  type MemberRow,
+  type PrayerPacks,
+} from './dataset.js';
 import { migrate } from './migrate.js';
 
 /** The server keeps its SQLite file under this name in DATA_DIR. */
@@ -21,7 +29,9 @@ function bulkInserter(db: Database.Database, table: string, columns: string[]) {
   return (rows: Row[]) => {
     let index = 0;
     for (; index + ROWS_PER_STATEMENT <= rows.length; index += ROWS_PER_STATEMENT) {
-      many.run(rows.slice(index, index + ROWS_PER_STATEMENT).flatMap((row) => columns.map((column) => row[column] ?? null)));
+      many.run(
+        rows.slice(index, index + ROWS_PER_STATEMENT).flatMap((row) => columns.map((column) => row[column] ?? null)),
+      );
     }
     for (; index < rows.length; index += 1) one.run(columns.map((column) => rows[index]![column] ?? null));
   };
@@ -44,7 +54,15 @@ function memberRows(rows: MemberRow[], tally: { given: Uint32Array; received: Ui
   rows.forEach((member, position) => {
     const index = offset + position;
     // No password can match an empty hash, so these accounts can never be signed in to.
-    accounts.push({ uid: member.uid, email: member.email, password_hash: '', password_salt: '', password_params: SCRYPT_PARAMS, display_name: member.name, created_at: member.created_at });
+    accounts.push({
+      uid: member.uid,
+      email: member.email,
+      password_hash: '',
+      password_salt: '',
+      password_params: SCRYPT_PARAMS,
+      display_name: member.name,
+      created_at: member.created_at,
+    });
     profiles.push({
       ...member,
       likes_in: tally.received[index] ?? 0,
@@ -57,12 +75,15 @@ function memberRows(rows: MemberRow[], tally: { given: Uint32Array; received: Ui
 
 function prayerPacks(db: Database.Database): PrayerPacks {
   const packs: PrayerPacks = new Map();
-  const rows = db.prepare('SELECT category_id, item_id, content FROM prayer_items ORDER BY category_id, sort_order').all() as {
+  const rows = db
+    .prepare('SELECT category_id, item_id, content FROM prayer_items ORDER BY category_id, sort_order')
+    .all() as {
     category_id: string;
     item_id: string;
     content: string;
   }[];
-  for (const { category_id, item_id, content } of rows) packs.set(category_id, [...(packs.get(category_id) ?? []), { item_id, content }]);
+  for (const { category_id, item_id, content } of rows)
+    packs.set(category_id, [...(packs.get(category_id) ?? []), { item_id, content }]);
   return packs;
 }
 
@@ -83,11 +104,37 @@ export function seedSqlite(dataDir: string, size: DatasetSize, now: number): num
   db.pragma('foreign_keys = OFF');
 
   const indexes = dropIndexes(db, ['posts', 'post_likes', 'post_comments', 'profiles', 'accounts']);
-  const insertPosts = bulkInserter(db, 'posts', ['id', 'author_uid', 'type', 'text', 'created_at', 'updated_at', 'likes_count', 'comments_count']);
+  const insertPosts = bulkInserter(db, 'posts', [
+    'id',
+    'author_uid',
+    'type',
+    'text',
+    'created_at',
+    'updated_at',
+    'likes_count',
+    'comments_count',
+  ]);
   const insertLikes = bulkInserter(db, 'post_likes', ['post_id', 'uid', 'created_at']);
   const insertComments = bulkInserter(db, 'post_comments', ['post_id', 'uid', 'item_id', 'content', 'created_at']);
-  const insertAccounts = bulkInserter(db, 'accounts', ['uid', 'email', 'password_hash', 'password_salt', 'password_params', 'display_name', 'created_at']);
-  const insertProfiles = bulkInserter(db, 'profiles', ['uid', 'name', 'avatar', 'country', 'likes_in', 'likes_out', 'created_at', 'updated_at']);
+  const insertAccounts = bulkInserter(db, 'accounts', [
+    'uid',
+    'email',
+    'password_hash',
+    'password_salt',
+    'password_params',
+    'display_name',
+    'created_at',
+  ]);
+  const insertProfiles = bulkInserter(db, 'profiles', [
+    'uid',
+    'name',
+    'avatar',
+    'country',
+    'likes_in',
+    'likes_out',
+    'created_at',
+    'updated_at',
+  ]);
 
   const tally = { given: new Uint32Array(size.members + 1), received: new Uint32Array(size.members + 1) };
   const inOneTransaction = db.transaction((batch: { posts: Row[]; likes: Row[]; comments: Row[] }) => {
@@ -98,7 +145,9 @@ export function seedSqlite(dataDir: string, size: DatasetSize, now: number): num
   for (const batch of postBatches(size, now, 50_000, tally, prayerPacks(db))) inOneTransaction(batch as never);
 
   db.transaction(() => {
-    const community = Array.from({ length: size.members }, (_, index) => memberRow(memberUid(index + 1), index + 1, now));
+    const community = Array.from({ length: size.members }, (_, index) =>
+      memberRow(memberUid(index + 1), index + 1, now),
+    );
     const pool = Array.from({ length: size.amenPool }, (_, index) => memberRow(poolUid(index + 1), index + 1, now));
     const members = memberRows(community, tally, 1);
     const poolRows = memberRows(pool, { given: new Uint32Array(0), received: new Uint32Array(0) }, 0);

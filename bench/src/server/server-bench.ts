@@ -10,7 +10,7 @@ import { startProcess, startServer, type RunningServer } from '../support/server
 import { concurrentAmens, waitSettled } from './amens.js';
 import { postgresBenchDb, sqliteBenchDb, type BenchDb, type Order } from './bench-db.js';
 import { FULL_SIZE, memberUid, poolUid } from './dataset.js';
-import { cachedSqlite, copySqlite, seededPostgres } from './datasets.js';
+import { cachedSqlite, copySqlite, seededPostgres, type Seeded } from './datasets.js';
 import { FULL_LOAD, load, QUICK_LOAD, type LoadResult, type LoadSettings } from './load.js';
 import { formatPlans, postgresPlans, sqlitePlans, type PlanReport } from './plans.js';
 import { amenScenario, pageScenarios, profileScenario, type Scenario } from './scenarios.js';
@@ -40,7 +40,13 @@ function deepRanks(posts: number): number[] {
   return Array.from({ length: DEEP_PAGES }, (_, index) => Math.floor(posts * (0.5 + (0.45 * index) / DEEP_PAGES)));
 }
 
-function pageFigures(prefix: string, scenario: Scenario, result: LoadResult, context: RunContext, onePass: { db: DatabaseKind; processes: number }): Figure[] {
+function pageFigures(
+  prefix: string,
+  scenario: Scenario,
+  result: LoadResult,
+  context: RunContext,
+  onePass: { db: DatabaseKind; processes: number },
+): Figure[] {
   const anchor = scenario.anchored ? context.anchors.get(scenario.name) : undefined;
   const oneProcess = onePass.processes === 1;
   const failed = result.failed ? `${result.failed} of ${result.total} requests failed` : undefined;
@@ -85,32 +91,55 @@ async function runAnchors(file: string, context: RunContext): Promise<Figure[]> 
 }
 
 /** One set-up (database × processes): every scenario, then the exact-count check. */
-async function runSetup(db: DatabaseKind, processes: number, server: RunningServer, benchDb: BenchDb, context: RunContext): Promise<Figure[]> {
+async function runSetup(
+  db: DatabaseKind,
+  processes: number,
+  server: RunningServer,
+  benchDb: BenchDb,
+  context: RunContext,
+): Promise<Figure[]> {
   const prefix = `server.${db}.p${processes}`;
   const figures: Figure[] = [];
-  const scenarios = [...pageScenarios(context.viewerTokens, context.deepIds), profileScenario(context.viewerTokens, FULL_SIZE.members)];
+  const scenarios = [
+    ...pageScenarios(context.viewerTokens, context.deepIds),
+    profileScenario(context.viewerTokens, FULL_SIZE.members),
+  ];
   for (const scenario of scenarios) {
     const result = await load(server.origin, scenario.path, context.settings, scenario.next);
-    console.log(`  ${prefix} ${scenario.name}: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms${result.failed ? `, ${result.failed} failed` : ''}`);
+    console.log(
+      `  ${prefix} ${scenario.name}: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms${result.failed ? `, ${result.failed} failed` : ''}`,
+    );
     figures.push(...pageFigures(prefix, scenario, result, context, { db, processes }));
   }
 
   const hot = await benchDb.insertHotPost(memberUid(1));
   const warm = await benchDb.insertHotPost(memberUid(2));
   const amens = amenScenario(hot, warm, context.poolTokens);
-  const result = await load(server.origin, amens.scenario.path, context.settings, amens.scenario.next, amens.scenario.warmup);
+  const result = await load(
+    server.origin,
+    amens.scenario.path,
+    context.settings,
+    amens.scenario.next,
+    amens.scenario.warmup,
+  );
   const counts = await waitSettled(benchDb, hot);
   const replays = Math.max(0, amens.used() - context.poolTokens.length);
-  console.log(`  ${prefix} likePost.hot: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms; count ${counts.settled}, proofs ${counts.proofs}`);
+  console.log(
+    `  ${prefix} likePost.hot: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms; count ${counts.settled}, proofs ${counts.proofs}`,
+  );
   figures.push(
     figure({
       name: `${prefix}.likePost.hot.rps`,
       value: result.requestsPerSecond,
       unit: 'req/s',
       rule: db === 'postgres' ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
-      note: [result.failed ? `${result.failed} failed` : '', replays ? `${replays} were replays by members who had said amen` : '']
-        .filter(Boolean)
-        .join('; ') || undefined,
+      note:
+        [
+          result.failed ? `${result.failed} failed` : '',
+          replays ? `${replays} were replays by members who had said amen` : '',
+        ]
+          .filter(Boolean)
+          .join('; ') || undefined,
     }),
     figure({ name: `${prefix}.likePost.hot.p99`, value: result.p99, unit: 'ms' }),
     figure({
@@ -122,20 +151,44 @@ async function runSetup(db: DatabaseKind, processes: number, server: RunningServ
   );
 
   const checked = await benchDb.insertHotPost(memberUid(3));
-  const check = await concurrentAmens(server.origin, benchDb, checked, context.poolTokens.slice(0, CONCURRENT_AMENS));
-  console.log(`  ${prefix} ${CONCURRENT_AMENS} concurrent amens: ${check.answered} answered, last count ${check.countAnswered}, settled ${check.settled.settled}, members ${check.settled.proofs}`);
+  const check = await concurrentAmens(
+    server.origin,
+    benchDb,
+    checked,
+    context.poolTokens.slice(0, CONCURRENT_AMENS),
+    context.viewerTokens[0]!,
+  );
+  console.log(
+    `  ${prefix} ${CONCURRENT_AMENS} concurrent amens: ${check.answered} answered, count shown ${check.countShown}, settled ${check.settled.settled}, members ${check.settled.proofs}`,
+  );
   figures.push(
     figure({
       name: `${prefix}.amens-${CONCURRENT_AMENS}.count`,
-      value: check.countAnswered,
+      value: check.countShown,
       unit: 'amens',
       rule: equals(CONCURRENT_AMENS),
       note: check.answered === check.sent ? undefined : `${check.sent - check.answered} amens were refused`,
     }),
-    figure({ name: `${prefix}.amens-${CONCURRENT_AMENS}.settled`, value: check.settled.settled, unit: 'amens', rule: equals(check.settled.proofs) }),
+    figure({
+      name: `${prefix}.amens-${CONCURRENT_AMENS}.settled`,
+      value: check.settled.settled,
+      unit: 'amens',
+      rule: equals(check.settled.proofs),
+    }),
   );
   await benchDb.deletePosts([hot, warm, checked]);
   return figures;
+}
+
+function seedFigure(db: DatabaseKind, seeded: Seeded): Figure {
+  const what = `${FULL_SIZE.posts} posts, ${FULL_SIZE.members} members + ${FULL_SIZE.amenPool} amen-only members`;
+  const when = seeded.fresh ? 'seeded in this run' : 'seeded when the cache was filled; reused';
+  return figure({
+    name: `server.${db}.seed-time`,
+    value: seeded.seedSeconds ?? null,
+    unit: 's',
+    note: `${what}; ${when}`,
+  });
 }
 
 function planFigures(db: DatabaseKind, plans: PlanReport[]): Figure[] {
@@ -151,7 +204,12 @@ async function keysetAfters(benchDb: BenchDb, deepIds: Record<Order, number[]>) 
   };
 }
 
-async function runDatabase(db: DatabaseKind, target: { file: string } | { url: string }, context: RunContext, processCounts: number[]): Promise<Figure[]> {
+async function runDatabase(
+  db: DatabaseKind,
+  target: { file: string } | { url: string },
+  context: RunContext,
+  processCounts: number[],
+): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const processes of processCounts) {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
@@ -186,27 +244,47 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
   ensureBuilt({ server: true });
   const now = Date.now();
   const processCounts = [1, 8];
-  const sqliteFile = cachedSqlite(FULL_SIZE, now);
+  const sqlite = cachedSqlite(FULL_SIZE, now);
+  const sqliteFile = sqlite.file;
   const postgres = await seededPostgres(FULL_SIZE, now);
 
   const signingKey = runSigningKey();
   const started = Date.now();
-  const viewerTokens = await signTokens(signingKey, Array.from({ length: VIEWERS }, (_, index) => memberUid(index + 1)));
-  const poolTokens = await signTokens(signingKey, Array.from({ length: FULL_SIZE.amenPool }, (_, index) => poolUid(index + 1)));
-  console.log(`signed ${viewerTokens.length + poolTokens.length} access tokens in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const viewerTokens = await signTokens(
+    signingKey,
+    Array.from({ length: VIEWERS }, (_, index) => memberUid(index + 1)),
+  );
+  const poolTokens = await signTokens(
+    signingKey,
+    Array.from({ length: FULL_SIZE.amenPool }, (_, index) => poolUid(index + 1)),
+  );
+  console.log(
+    `signed ${viewerTokens.length + poolTokens.length} access tokens in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 
   const sqliteDb = sqliteBenchDb(sqliteFile);
   const ranks = deepRanks(FULL_SIZE.posts);
-  const deepIds = { created_at: await sqliteDb.idsAtRanks('created_at', ranks), likes: await sqliteDb.idsAtRanks('likes', ranks) };
+  const deepIds = {
+    created_at: await sqliteDb.idsAtRanks('created_at', ranks),
+    likes: await sqliteDb.idsAtRanks('likes', ranks),
+  };
   const afters = await keysetAfters(sqliteDb, deepIds);
   await sqliteDb.close();
 
-  const context: RunContext = { settings: options.quick ? QUICK_LOAD : FULL_LOAD, signingKey, viewerTokens, poolTokens, deepIds, anchors: new Map() };
-  const figures: Figure[] = [];
+  const context: RunContext = {
+    settings: options.quick ? QUICK_LOAD : FULL_LOAD,
+    signingKey,
+    viewerTokens,
+    poolTokens,
+    deepIds,
+    anchors: new Map(),
+  };
+  const figures: Figure[] = [seedFigure('sqlite', sqlite)];
   figures.push(...planFigures('sqlite', await sqlitePlans(sqliteFile, afters)));
   figures.push(...(await runAnchors(sqliteFile, context)));
   figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
   if ('url' in postgres) {
+    figures.push(seedFigure('postgres', postgres));
     figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
     figures.push(...(await runDatabase('postgres', postgres, context, processCounts)));
   } else {

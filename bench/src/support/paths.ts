@@ -9,4 +9,6 @@ export const benchPath = (...parts: string[]) => resolve(BENCH_ROOT, ...parts);
 
 export const SERVER_MAIN = repoPath('server/dist/main.js');
 /** The built web app; BENCH_WEB_DIR measures another build (e.g. one made elsewhere) instead. */
-export const WEB_DIR = process.env.BENCH_WEB_DIR ? resolve(process.env.BENCH_WEB_DIR) : repoPath('client/dist/client/browser');
+export const WEB_DIR = process.env.BENCH_WEB_DIR
+  ? resolve(process.env.BENCH_WEB_DIR)
+  : repoPath('client/dist/client/browser');

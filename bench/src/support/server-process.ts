@@ -16,6 +16,12 @@ export interface RunningServer {
 
 const CLUSTER = benchPath('src/server/cluster.ts');
 
+/** Servers still running; a benchmark that dies on an error must not leave them behind. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+
 async function waitHealthy(origin: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -38,16 +44,27 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
   const command =
     processes === 1 ? [SERVER_MAIN, ...args] : ['--import', 'tsx', CLUSTER, String(processes), SERVER_MAIN, ...args];
   // Request logs are off (warn), as for the anchor: the figures are about the work, not about log output.
-  return startProcess(command, options.port, { HOST: '127.0.0.1', PORT: String(options.port), LOG_LEVEL: 'warn', ...options.env });
+  return startProcess(command, options.port, {
+    HOST: '127.0.0.1',
+    PORT: String(options.port),
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  });
 }
 
 /** Runs `node …args` and resolves once http://127.0.0.1:port/healthz answers. */
-export async function startProcess(args: string[], port: number, env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startProcess(
+  args: string[],
+  port: number,
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const origin = `http://127.0.0.1:${port}`;
   try {
     await waitHealthy(origin, child, 120_000);

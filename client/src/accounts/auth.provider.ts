@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { AuthUser, FunctionResult, UserProfile } from '@zelvora/protocol';
 import { DOMAIN, LAST_AUTH_CREDENTIALS, LAST_AUTH_METHOD } from '../app/config';
 import { FunctionsService } from '../core/functions.service';
@@ -45,7 +45,9 @@ export class AuthProvider {
   private readonly addresses = inject(ServiceAddresses);
   private readonly random = inject(RandomSource);
 
-  private currentUser: UserProfile | undefined;
+  private readonly member = signal<UserProfile | undefined>(undefined);
+  /** The signed-in member's record, for views that must redraw when it is replaced (a new avatar). */
+  readonly currentMember = this.member.asReadonly();
   private myLocations: LocationRecord | undefined;
 
   /** Starts the location lookup and follows the authentication state; returns at once. */
@@ -58,7 +60,7 @@ export class AuthProvider {
   }
 
   getCurrentUser(): UserProfile | undefined {
-    return this.currentUser;
+    return this.member();
   }
 
   getAuth(): AuthUser | null {
@@ -78,7 +80,7 @@ export class AuthProvider {
     const { data } = await this.functions.call('getProfile', { uid: this.requireUid() });
     const member = this.backend.currentMember();
     if (member) this.mapDataToCurrentUser(member, (data as UserProfile | null) ?? null);
-    return this.currentUser;
+    return this.member();
   }
 
   /** The profile completed with the auth service's name, photo and id, and the looked-up country. */
@@ -88,19 +90,18 @@ export class AuthProvider {
     record.name = record.name || member.displayName || '';
     record.avatar = record.avatar || member.photoURL || '';
     record.country = record.country || this.lookedUpCountry() || '';
-    this.currentUser = record;
+    this.member.set(record);
   }
 
   /** Changes the member's name and avatar at once, then saves them on the server and the auth service. */
   async updateUserInfo(name: string, avatar: string): Promise<void> {
     if (!name || !avatar) return;
     const uid = this.requireUid();
-    const user = this.currentUser ?? ({ uid } as UserProfile);
-    user.name = name;
-    user.avatar = avatar;
-    user.country = this.lookedUpCountry() || user.country || '';
-    this.currentUser = user;
-    await this.functions.call('editProfile', { name, avatar, country: user.country, uid });
+    const user = this.member() ?? ({ uid } as UserProfile);
+    const country = this.lookedUpCountry() || user.country || '';
+    // A new record, so that whatever shows the member redraws.
+    this.member.set({ ...user, name, avatar, country });
+    await this.functions.call('editProfile', { name, avatar, country, uid });
     await this.backend.updateProfile({ displayName: name, photoURL: avatar });
   }
 
@@ -148,7 +149,7 @@ export class AuthProvider {
 
   /** Forgets the member and the last method; the guest credentials stay for the guest button. */
   logout(done: () => void, failed: (error: unknown) => void): void {
-    this.currentUser = undefined;
+    this.member.set(undefined);
     this.secureStore
       .remove(LAST_AUTH_METHOD)
       .then(() => this.backend.signOut())
@@ -184,14 +185,14 @@ export class AuthProvider {
     const profile = data.profile ?? null;
     const lackedName = !profile?.name;
     this.mapDataToCurrentUser(member, profile);
-    const user = this.currentUser;
+    const user = this.member();
     if (lackedName && user?.name && user.avatar) {
       this.updateUserInfo(user.name, user.avatar).catch((error: unknown) =>
         console.warn('account: the name from the sign-in could not be saved', describe(error)),
       );
     }
     this.sync.adjustTime(data.serverTimestamp);
-    onAuthState(this.currentUser);
+    onAuthState(this.member());
   }
 
   private async lookUpLocation(): Promise<void> {

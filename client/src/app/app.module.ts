@@ -1,5 +1,4 @@
 import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { AuthProvider } from '../accounts/auth.provider';
 import { AnalyticsService } from '../core/analytics.service';
 import { FunctionsService } from '../core/functions.service';
@@ -14,12 +13,13 @@ import { NotificationService } from '../notifications/notification.service';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { AppVersion } from './app-version';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
+import { provideToolkit } from './toolkit.providers';
 
 /** The application: zoneless change detection, the toolkit, the app-wide error handler and services. */
 export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideToolkit({
       useSetInputAPI: true,
       // Dialog messages carry line breaks and bold runs; MessageService sanitises them to those tags.
       innerHTMLTemplatesEnabled: true,

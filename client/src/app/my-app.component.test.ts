@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import type { UserProfile } from '@zelvora/protocol';
 import { AuthProvider, type AuthStateCallback, type GuestCredentials } from '../accounts/auth.provider';
 import { PopoversProfilePage, type ProfileEditorResult } from '../accounts/popovers-profile/popovers-profile.page';
@@ -7,6 +6,7 @@ import { SignInPage } from '../accounts/sign-in/sign-in.page';
 import { AnalyticsService } from '../core/analytics.service';
 import { LiveUpdateService } from '../core/live-update.service';
 import { MessageService } from '../core/message.service';
+import { OverlayService } from '../core/overlay.service';
 import { RemoteConfigService } from '../core/remote-config.service';
 import { SessionService } from '../core/session.service';
 import { AdsService } from '../economy/ads.service';
@@ -104,7 +104,7 @@ function setUp() {
           },
         },
       },
-      { provide: ModalController, useValue: modals },
+      { provide: OverlayService, useValue: { createModal: modals.create } },
       { provide: CrashReporter, useValue: crashReporter },
     ],
   });
@@ -226,13 +226,11 @@ describe('MyApp root decisions', () => {
   it('keeps the profile editor above home until it is saved', async () => {
     const { app, report, modals } = await started();
     report({ ...member, avatar: '' });
-    await settle();
-    expect(modals.presented).toBe(1);
+    await vi.waitFor(() => expect(modals.presented).toBe(1));
     expect(app.rootPage()).toBe(HomePage);
 
     modals.last?.dismiss(undefined);
-    await settle();
-    expect(modals.presented).toBe(2);
+    await vi.waitFor(() => expect(modals.presented).toBe(2));
 
     modals.last?.dismiss({ type: 'success', name: 'سارة', avatar: member.avatar });
     await settle();

@@ -1,15 +1,13 @@
 import { Component, inject, signal, viewChild, type Type } from '@angular/core';
-import { IonApp, IonNav, ModalController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { AuthProvider } from '../accounts/auth.provider';
-import {
-  INCOMPLETE_TITLE,
-  PopoversProfilePage,
-  type ProfileEditorResult,
-} from '../accounts/popovers-profile/popovers-profile.page';
+import type { ProfileEditorResult } from '../accounts/popovers-profile/popovers-profile.page';
 import { SignInPage } from '../accounts/sign-in/sign-in.page';
 import { AnalyticsService } from '../core/analytics.service';
 import { LiveUpdateService } from '../core/live-update.service';
 import { MessageService } from '../core/message.service';
+import { OverlayService } from '../core/overlay.service';
 import { RemoteConfigService } from '../core/remote-config.service';
 import { SessionService } from '../core/session.service';
 import { AdsService } from '../economy/ads.service';
@@ -45,7 +43,7 @@ export class MyApp {
   private readonly sessions = inject(SessionService);
   private readonly ads = inject(AdsService);
   private readonly messages = inject(MessageService);
-  private readonly modals = inject(ModalController);
+  private readonly overlays = inject(OverlayService);
   private readonly crashReporter = inject(CrashReporter);
 
   readonly rootPage = signal<Type<unknown>>(LoadingPage);
@@ -110,8 +108,11 @@ export class MyApp {
     }
   }
 
+  /** The editor is loaded only for a member who still has to complete the registration. */
   private async presentRegistrationEditor(): Promise<void> {
-    const modal = await this.modals.create({
+    const { PopoversProfilePage, INCOMPLETE_TITLE } =
+      await import('../accounts/popovers-profile/popovers-profile.page');
+    const modal = await this.overlays.createModal({
       component: PopoversProfilePage,
       componentProps: { from: 'registration' },
       htmlAttributes: { 'aria-label': INCOMPLETE_TITLE },

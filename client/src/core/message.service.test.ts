@@ -1,28 +1,25 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
-import type { AlertButton, AlertOptions } from '@ionic/angular';
+import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/angular';
 import { MessageService, sanitizeMessage } from './message.service';
+import { OverlayService } from './overlay.service';
 
 function setUp() {
   const alerts: AlertOptions[] = [];
+  const toasts: ToastOptions[] = [];
   let dismiss: () => void = () => undefined;
-  TestBed.configureTestingModule({
-    providers: [
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (options: AlertOptions) => {
-            alerts.push(options);
-            const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
-            return { present: async () => undefined, onDidDismiss: () => dismissed };
-          },
-        },
-      },
-      { provide: ToastController, useValue: {} },
-      { provide: LoadingController, useValue: {} },
-    ],
-  });
-  return { messages: TestBed.inject(MessageService), alerts, dismiss: () => dismiss() };
+  const overlays: Partial<OverlayService> = {
+    createAlert: async (options: AlertOptions) => {
+      alerts.push(options);
+      const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
+      return { present: async () => undefined, onDidDismiss: () => dismissed } as unknown as HTMLIonAlertElement;
+    },
+    createToast: async (options: ToastOptions) => {
+      toasts.push(options);
+      return { present: async () => undefined } as unknown as HTMLIonToastElement;
+    },
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: OverlayService, useValue: overlays }] });
+  return { messages: TestBed.inject(MessageService), alerts, toasts, dismiss: () => dismiss() };
 }
 
 const buttons = (options: AlertOptions | undefined) => (options?.buttons ?? []) as AlertButton[];
@@ -53,12 +50,30 @@ describe('MessageService', () => {
     expect(closed).toHaveBeenCalledOnce();
   });
 
-  it('keeps line breaks and bold runs of a message and drops everything active', () => {
-    expect(sanitizeMessage('أ<br><strong>ب</strong><b>ج</b>')).toBe('أ<br><strong>ب</strong><b>ج</b>');
+  it('shows every toast at the bottom for 2000 ms in the app style', async () => {
+    const { messages, toasts } = setUp();
+    messages.toast('تقبل الله دعاءكم');
+    await vi.waitFor(() => expect(toasts).toHaveLength(1));
+    expect(toasts[0]).toEqual({
+      message: 'تقبل الله دعاءكم',
+      duration: 2000,
+      position: 'bottom',
+      cssClass: 'custom-toast',
+    });
+  });
+
+  it('keeps line breaks and bold runs of a message and drops everything active', async () => {
+    expect(await sanitizeMessage('أ<br><strong>ب</strong><b>ج</b>')).toBe('أ<br><strong>ب</strong><b>ج</b>');
     expect(
-      sanitizeMessage(
+      await sanitizeMessage(
         '<img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:x">د</a><strong onclick="y">ه</strong>',
       ),
     ).toBe('د<strong>ه</strong>');
+  });
+
+  it('sends the sanitised markup to the dialog', async () => {
+    const { messages, alerts } = setUp();
+    await messages.showMessage('t', 'أ<br><img src=x onerror="alert(1)">');
+    expect(alerts[0]?.message).toBe('أ<br>');
   });
 });

@@ -1,10 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import type { SpinnerTypes } from '@ionic/angular';
-import DOMPurify from 'dompurify';
+import { OverlayService } from './overlay.service';
 
-/** Message markup may break lines and set bold runs; everything else is dropped. */
-export function sanitizeMessage(markup: string): string {
+/**
+ * Message markup may break lines and set bold runs; everything else is dropped. The sanitiser is loaded
+ * with the first dialog that needs it.
+ */
+export async function sanitizeMessage(markup: string): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify');
   return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['br', 'strong', 'b'], ALLOWED_ATTR: [] });
 }
 
@@ -13,19 +16,19 @@ export interface LoadingHandle {
 }
 
 const TOAST_DURATION_MS = 2000;
+/** The one look of every toast of the app (global.scss). */
+export const TOAST_STYLE = 'custom-toast';
 
 /** Dialogs, toasts and loading indicators in the app's one style; screens ask here, never build their own. */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(OverlayService);
 
   /** One button, "موافق"; `onClose` runs after the dialog has closed. Resolves once the dialog shows. */
   async showMessage(title: string, message: string, onClose?: () => void): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.createAlert({
       header: title,
-      message: sanitizeMessage(message),
+      message: await sanitizeMessage(message),
       buttons: [{ text: 'موافق', role: 'cancel' }],
       backdropDismiss: false,
     });
@@ -35,7 +38,7 @@ export class MessageService {
 
   /** A one-button dialog whose text is a sub-title under the title. */
   async showNotice(title: string, subTitle: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['موافق'] });
+    const alert = await this.overlays.createAlert({ header: title, subHeader: subTitle, buttons: ['موافق'] });
     await alert.present();
   }
 
@@ -47,9 +50,9 @@ export class MessageService {
     cancelLabel?: string,
     answer?: (confirmed: boolean) => void,
   ): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await this.overlays.createAlert({
       header: title,
-      message: sanitizeMessage(message),
+      message: await sanitizeMessage(message),
       cssClass: 'zv-rtl-message',
       buttons: [
         { text: cancelLabel || 'رجوع', role: 'cancel', handler: () => answer?.(false) },
@@ -61,13 +64,14 @@ export class MessageService {
 
   /** A short confirmation at the bottom of the screen for 2000 ms; nothing waits for it. */
   toast(text: string): void {
-    void this.toasts
-      .create({ message: text, duration: TOAST_DURATION_MS, position: 'bottom' })
-      .then((toast) => toast.present());
+    void this.overlays
+      .createToast({ message: text, duration: TOAST_DURATION_MS, position: 'bottom', cssClass: TOAST_STYLE })
+      .then((toast) => toast.present())
+      .catch(() => console.warn('messages: a toast could not be shown'));
   }
 
   async showLoading(text: string, spinner: SpinnerTypes = 'crescent'): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ message: text, spinner });
+    const loading = await this.overlays.createLoading({ message: text, spinner });
     await loading.present();
     return { dismiss: async () => void (await loading.dismiss()) };
   }

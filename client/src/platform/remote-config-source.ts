@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { REMOTE_CONFIG_ROUTE, type RemoteConfigTemplate, type RemoteConfigValue } from '@zelvora/protocol';
 import { HttpClientAdapter } from './http-client';
 import { KeyValueStore } from './key-value-store';

@@ -1,5 +1,9 @@
 import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LIMITS, PRESET_AVATARS, avatarFolderAddress, type UserProfile } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';

@@ -1,5 +1,7 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { IonButton, IonCard, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import type { SignInResult } from '../../platform/auth-backend';

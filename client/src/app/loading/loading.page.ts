@@ -1,5 +1,6 @@
 import { Component, type OnInit } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /** The root while nothing is known yet about the member. */
 @Component({

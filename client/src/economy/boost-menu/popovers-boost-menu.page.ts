@@ -1,5 +1,7 @@
 import { Component, ElementRef, ViewEncapsulation, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { REMOTE_CONFIG_KEYS, type BoostOption, type UserProfile } from '@zelvora/protocol';
 import { close } from 'ionicons/icons';
 import { AuthProvider } from '../../accounts/auth.provider';

@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import type { UserProfile } from '@zelvora/protocol';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
+import { OverlayService } from '../../core/overlay.service';
 import { PageStackService } from '../page-stack.service';
 import { PopoversHomeMenuPage } from '../popovers-home-menu/popovers-home-menu.page';
 import { NavigationBarComponent } from './navigation-bar.component';
@@ -10,7 +12,7 @@ import { NavigationBarComponent } from './navigation-bar.component';
 function fakePopovers() {
   const created: { options: Record<string, unknown>; presented: boolean; dismissed: boolean; closeFromOutside: () => void }[] = [];
   const controller = {
-    create: async (options: Record<string, unknown>) => {
+    createPopover: async (options: Record<string, unknown>) => {
       let closed!: () => void;
       const didDismiss = new Promise<object>((resolve) => (closed = () => resolve({})));
       const record = { options, presented: false, dismissed: false, closeFromOutside: () => closed() };
@@ -26,17 +28,19 @@ function fakePopovers() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
+const MEMBER = { uid: 'u7', name: 'سارة', avatar: 'https://x/avatars%2Fman2.png', country: 'MA' } as UserProfile;
 
 function setUp(inputs: Partial<Record<'hasMenu' | 'title' | 'displayProfile' | 'isGuestUser', unknown>>) {
   const events: [string, unknown][] = [];
   const opened: [string, unknown][] = [];
   let popped = 0;
   const popovers = fakePopovers();
+  const member = signal<UserProfile | undefined>(MEMBER);
   TestBed.configureTestingModule({
     providers: [
-      { provide: PopoverController, useValue: popovers.controller },
+      { provide: OverlayService, useValue: popovers.controller },
       { provide: AnalyticsService, useValue: { trackEvent: (name: string, params?: unknown) => events.push([name, params]) } },
-      { provide: AuthProvider, useValue: { getCurrentUser: () => ({ uid: 'u7', avatar: 'https://x/avatars%2Fman2.png' }) } },
+      { provide: AuthProvider, useValue: { getCurrentUser: () => member(), currentMember: member } },
       {
         provide: PageStackService,
         useValue: {
@@ -51,14 +55,14 @@ function setUp(inputs: Partial<Record<'hasMenu' | 'title' | 'displayProfile' | '
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
   const tap = (selector: string) => host.querySelector<HTMLElement>(selector)!.click();
-  return { bar: fixture.componentInstance, host, tap, events, opened, popovers, popped: () => popped };
+  return { fixture, bar: fixture.componentInstance, host, tap, events, opened, popovers, member, popped: () => popped };
 }
 
 describe('NavigationBarComponent', () => {
   it('opens the home menu at the tapped icon with its style and the guest flag, and a second tap closes it', async () => {
     const { tap, popovers } = setUp({ hasMenu: true, isGuestUser: true });
     tap('ion-button.menu');
-    await flush();
+    await vi.waitFor(() => expect(popovers.created[0]?.presented).toBe(true));
     expect(popovers.created).toHaveLength(1);
     const [menu] = popovers.created;
     expect(menu!.options).toMatchObject({
@@ -67,24 +71,21 @@ describe('NavigationBarComponent', () => {
       cssClass: 'home-menu',
     });
     expect(menu!.options['event']).toBeInstanceOf(Event);
-    expect(menu!.presented).toBe(true);
     tap('ion-button.menu');
     await flush();
     expect(menu!.dismissed).toBe(true);
     tap('ion-button.menu');
-    await flush();
-    expect(popovers.created).toHaveLength(2);
+    await vi.waitFor(() => expect(popovers.created).toHaveLength(2));
   });
 
   it('forgets a menu closed from outside, so the next tap opens it again', async () => {
     const { bar, popovers } = setUp({ hasMenu: true });
     bar.openMenuPopover(new Event('click'));
-    await flush();
+    await vi.waitFor(() => expect(popovers.created[0]?.presented).toBe(true));
     popovers.created[0]!.closeFromOutside();
     await flush();
     bar.openMenuPopover(new Event('click'));
-    await flush();
-    expect(popovers.created).toHaveLength(2);
+    await vi.waitFor(() => expect(popovers.created).toHaveLength(2));
     expect(popovers.created[0]!.dismissed).toBe(false);
   });
 
@@ -108,6 +109,17 @@ describe('NavigationBarComponent', () => {
     tap('button.avatar');
     expect(events).toEqual([['my_profile', undefined]]);
     expect(opened).toEqual([['profile', { uid: 'u7', tab: 'posts' }]]);
+  });
+
+  it('draws the new avatar as soon as the member record is replaced, with no check error', async () => {
+    const { fixture, host, member } = setUp({ hasMenu: true, displayProfile: true });
+    member.set({ ...MEMBER, avatar: '' });
+    await fixture.whenStable();
+    expect(host.querySelector('.avatar img')).toBeNull();
+    member.set({ ...MEMBER, avatar: 'https://x/avatars%2Fwomen3.png' });
+    await fixture.whenStable();
+    expect(host.querySelector('.avatar img')?.getAttribute('src')).toBe('https://x/avatars%2Fwomen3.png');
+    expect(() => fixture.checkNoChanges()).not.toThrow();
   });
 
   it('ignores the avatar place when the profile is not displayed', () => {

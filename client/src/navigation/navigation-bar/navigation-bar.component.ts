@@ -1,10 +1,14 @@
-import { Component, booleanAttribute, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonTitle, IonToolbar, PopoverController } from '@ionic/angular';
+import { Component, booleanAttribute, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowForward, menu } from 'ionicons/icons';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
+import { OverlayService } from '../../core/overlay.service';
 import { PageStackService } from '../page-stack.service';
-import { PopoversHomeMenuPage } from '../popovers-home-menu/popovers-home-menu.page';
 
 /**
  * The header row of every screen, placed inside the page's `<ion-header>`: the menu button or the back
@@ -19,7 +23,7 @@ import { PopoversHomeMenuPage } from '../popovers-home-menu/popovers-home-menu.p
   host: { '[attr.title]': 'null' },
 })
 export class NavigationBarComponent {
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(OverlayService);
   private readonly analytics = inject(AnalyticsService);
   private readonly auth = inject(AuthProvider);
   private readonly pages = inject(PageStackService);
@@ -30,6 +34,8 @@ export class NavigationBarComponent {
   readonly isGuestUser = input(false, { transform: booleanAttribute });
 
   protected readonly icons = { menu, back: arrowForward };
+  /** The member's picture, or none; follows the member's record, so a new avatar shows at once. */
+  protected readonly avatar = computed(() => this.auth.currentMember()?.avatar ?? '');
 
   /** The home menu this bar opened, once it shows, until it closes. */
   private menuPopover: Promise<HTMLIonPopoverElement> | null = null;
@@ -58,13 +64,9 @@ export class NavigationBarComponent {
     void this.pages.open('profile', { uid: this.auth.getCurrentUser()?.uid, tab: 'posts' });
   }
 
-  /** Read on every check, so a new avatar from the profile editor shows at once. */
-  protected avatar(): string {
-    return this.auth.getCurrentUser()?.avatar ?? '';
-  }
-
   private async presentMenu(event: Event): Promise<HTMLIonPopoverElement> {
-    const popover = await this.popovers.create({
+    const { PopoversHomeMenuPage } = await import('../popovers-home-menu/popovers-home-menu.page');
+    const popover = await this.overlays.createPopover({
       component: PopoversHomeMenuPage,
       componentProps: { isGuestUser: this.isGuestUser() },
       cssClass: 'home-menu',

@@ -10,7 +10,9 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { IonButton, IonIcon, type PopoverOptions } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { PopoverOptions } from '@ionic/angular';
 import type { PrayerItem } from '@zelvora/protocol';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';

@@ -40,7 +40,7 @@ interface Options {
   readMethodLater?: boolean;
 }
 
-function setUp(options: Options = {}) {
+async function setUp(options: Options = {}) {
   const config: Record<string, unknown> = {
     post_create_limited: true,
     post_create_min_count: 5,
@@ -136,6 +136,8 @@ function setUp(options: Options = {}) {
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
+  // The template defers part of itself, so the component compiles asynchronously.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(HomePage);
   fixture.detectChanges();
   const home = fixture.componentInstance;
@@ -160,7 +162,7 @@ function setUp(options: Options = {}) {
 
 describe('HomePage start', () => {
   it('loads nothing and shows nothing until the sign-in method is read, then the first page', async () => {
-    const { home, listRequests, adCalls, answerMethod } = setUp({ readMethodLater: true });
+    const { home, listRequests, adCalls, answerMethod } = await setUp({ readMethodLater: true });
     expect(home.isAuth()).toBe(false);
     expect(listRequests).toEqual([]);
     answerMethod();
@@ -172,7 +174,7 @@ describe('HomePage start', () => {
   });
 
   it('switches to "أكثر تفاعلا": empties the feed at once and loads the first page by likes', async () => {
-    const { home, listRequests, named } = setUp({ pages: [[post('1'), post('2')], [post('2')]] });
+    const { home, listRequests, named } = await setUp({ pages: [[post('1'), post('2')], [post('2')]] });
     await flush();
     const loading = home.pullPostBy('likes', 'desc', 'filter');
     expect(home.feed.slots()).toEqual([]);
@@ -184,7 +186,7 @@ describe('HomePage start', () => {
 
 describe('HomePage changes from a card', () => {
   it('empties the slot of a deleted post, hides a reported one and fetches an edited one again', async () => {
-    const { home, setPostAgain } = setUp({ pages: [[post('1'), post('2'), post('3')]] });
+    const { home, setPostAgain } = await setUp({ pages: [[post('1'), post('2'), post('3')]] });
     await flush();
     home.refreshList({ action: 'deletePost', postID: '1' });
     home.refreshList({ action: 'reportPost', postID: '2' });
@@ -205,7 +207,7 @@ describe('HomePage new-post rule', () => {
   const minuteAgo = { count: 10, timestamp: NOW - 60_000 };
 
   it('refuses with the number worked out from the reloaded profile, not the cached one', async () => {
-    const { home, dialogs, named, pushed } = setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(10, 4) });
+    const { home, dialogs, named, pushed } = await setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(10, 4) });
     await home.gotoNewPost();
     expect(pushed).toEqual([]);
     expect(dialogs).toEqual([
@@ -215,7 +217,7 @@ describe('HomePage new-post rule', () => {
   });
 
   it('opens the composer when the reloaded profile has enough interactions', async () => {
-    const { home, pushed, named } = setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(15) });
+    const { home, pushed, named } = await setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(15) });
     await home.gotoNewPost();
     expect(pushed.map(([page]) => page)).toEqual([NewPostPage]);
     expect(pushed[0]![1]).not.toHaveProperty('currentPost');
@@ -223,14 +225,14 @@ describe('HomePage new-post rule', () => {
   });
 
   it('refuses on the cached figure when the profile cannot be reloaded', async () => {
-    const { home, dialogs, pushed } = setUp({ lastPost: minuteAgo, cached: profile(12), reloaded: 'fails' });
+    const { home, dialogs, pushed } = await setUp({ lastPost: minuteAgo, cached: profile(12), reloaded: 'fails' });
     await home.gotoNewPost();
     expect(pushed).toEqual([]);
     expect(dialogs[0]![1]).toContain('<strong>3</strong>');
   });
 
   it('after the post, notes the count and time and resolves once the feed has reloaded with the new post on top', async () => {
-    const { home, callback, stored, listRequests } = setUp({
+    const { home, callback, stored, listRequests } = await setUp({
       config: { post_create_limited: false },
       cached: profile(7, 2),
       pages: [[post('1')], [post('new', 'me'), post('1')]],
@@ -244,7 +246,7 @@ describe('HomePage new-post rule', () => {
   });
 
   it('sends the limit-off figures and lets the composer stay open when the reload fails', async () => {
-    const { home, callback, named } = setUp({ config: { post_create_limited: false }, pages: [[post('1')], 'fails'] });
+    const { home, callback, named } = await setUp({ config: { post_create_limited: false }, pages: [[post('1')], 'fails'] });
     await flush();
     await home.gotoNewPost();
     expect(named('new_post')).toEqual([{ locked: false, lastCount: 0, currentCount: 0, remaining: 0 }]);
@@ -259,24 +261,24 @@ describe('HomePage interstitial and tabs', () => {
     [false, 1, [['ads', 1]]],
     [false, 0, []],
   ])('claims the "ads" reward whether or not it was shown (shown: %s, amount %i)', async (shown, amount, claimed) => {
-    const { home, claims, adCalls } = setUp({ ads: { ready: true, shown }, config: { rewarded_actions: { ads: amount } } });
+    const { home, claims, adCalls } = await setUp({ ads: { ready: true, shown }, config: { rewarded_actions: { ads: amount } } });
     home.ionViewWillEnter();
     await flush();
     expect(claims).toEqual(claimed);
     expect(adCalls.slice(-2)).toEqual(['showInterstitial', 'createInterstitial']);
   });
 
-  it('puts up no interstitial before one is ready or before the interval has passed', () => {
+  it('puts up no interstitial before one is ready or before the interval has passed', async () => {
     for (const ads of [{ ready: false }, { ready: true, elapsed: false }]) {
       TestBed.resetTestingModule();
-      const { home, adCalls } = setUp({ ads });
+      const { home, adCalls } = await setUp({ ads });
       home.ionViewWillEnter();
       expect(adCalls).not.toContain('showInterstitial');
     }
   });
 
-  it('records each tab and opens its screen, the notifications on the member’s profile', () => {
-    const { home, named, opened } = setUp();
+  it('records each tab and opens its screen, the notifications on the member’s profile', async () => {
+    const { home, named, opened } = await setUp();
     home.showMarketplace();
     home.showNotifications();
     home.showEvents();

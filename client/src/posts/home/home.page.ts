@@ -1,19 +1,16 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { POST_OPTION_TYPE, VC_ACTION_TYPE, type Post } from '@zelvora/protocol';
 import { add } from 'ionicons/icons';
 import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
@@ -27,7 +24,7 @@ import { RewardActionsService } from '../../economy/reward-actions.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
 import { PageStackService } from '../../navigation/page-stack.service';
 import type { ScreenName } from '../../navigation/screens';
-import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
+import type { NewPostCallback } from '../new-post/new-post.page';
 import { PostComponent, type PostChange } from '../post/post.component';
 import { PostsProvider } from '../posts.provider';
 import { HOME_TABS, type HomeTab } from './home-tabs';
@@ -220,7 +217,7 @@ export class HomePage implements OnInit {
 
   private async checkAndOpenComposer(): Promise<void> {
     if (!this.remoteConfig.getRemoteConfig('post_create_limited')) {
-      this.openComposer(null, { lastCount: 0, currentCount: 0, remaining: 0 });
+      await this.openComposer(null, { lastCount: 0, currentCount: 0, remaining: 0 });
       return;
     }
     const limit = this.readLimit();
@@ -235,7 +232,7 @@ export class HomePage implements OnInit {
     }
     const lastCount = last?.count ?? 0;
     const remaining = limit.minCount + lastCount - check.currentCount;
-    this.openComposer(check, {
+    await this.openComposer(check, {
       minCount: limit.minCount,
       lastCount,
       currentCount: check.currentCount || 0,
@@ -271,13 +268,15 @@ export class HomePage implements OnInit {
     void this.messages.showMessage(NEW_POST_TITLE, refusalMessage(remaining));
   }
 
-  private openComposer(check: NewPostCheck | null, tracked: Record<string, unknown>): void {
+  private async openComposer(check: NewPostCheck | null, tracked: Record<string, unknown>): Promise<void> {
     this.analytics.trackEvent('new_post', { locked: false, ...tracked });
     const callback: NewPostCallback = async () => {
       await this.rememberNewPost(check);
       await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'after_post_created');
     };
-    void this.pages.push(NewPostPage, { callback });
+    // The composer is not part of the feed's first load.
+    const { NewPostPage } = await import('../new-post/new-post.page');
+    await this.pages.push(NewPostPage, { callback });
   }
 
   /**

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import type { Post, PostCategory } from '@zelvora/protocol';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
+import { OverlayService } from '../../core/overlay.service';
+import { FakeOverlayService } from '../../core/overlay.service.fake';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { PostsProvider, type SavePostOutcome, type SavePostRequest } from '../posts.provider';
 import { PopoversPublicationTypePage } from '../publication-type/popovers-publication-type.page';
@@ -28,7 +29,8 @@ function setUp(options: Options = {}) {
   const dialogs: { title: string; message: string; ok?: () => void }[] = [];
   const events: [string, unknown][] = [];
   const views: string[] = [];
-  const menus: Record<string, unknown>[] = [];
+  const overlays = new FakeOverlayService();
+  if (options.menuAnswer) overlays.popoverAnswers.push(options.menuAnswer);
   let popped = 0;
   TestBed.configureTestingModule({
     providers: [
@@ -56,15 +58,7 @@ function setUp(options: Options = {}) {
           trackEvent: (name: string, params: unknown) => events.push([name, params]),
         },
       },
-      {
-        provide: PopoverController,
-        useValue: {
-          create: async (menu: Record<string, unknown>) => (
-            menus.push(menu),
-            { present: async () => undefined, onWillDismiss: async () => ({ data: options.menuAnswer }) }
-          ),
-        },
-      },
+      { provide: OverlayService, useValue: overlays },
       { provide: PageStackService, useValue: { pop: async () => void popped++ } },
       { provide: AuthProvider, useValue: { getCurrentUser: () => undefined } },
     ],
@@ -83,7 +77,7 @@ function setUp(options: Options = {}) {
   };
   const sendButton = () => host.querySelector<HTMLElement & { disabled: boolean }>('ion-button.send')!;
   const counter = () => host.querySelector('.counter')!.textContent!.replace('الأحرف المتبقية', '').trim();
-  return { fixture, page, host, type, sendButton, counter, saved, dialogs, events, views, menus, popped: () => popped };
+  return { fixture, page, host, type, sendButton, counter, saved, dialogs, events, views, menus: overlays.popovers, popped: () => popped };
 }
 
 function ownPost(): Post {

@@ -1,8 +1,12 @@
 import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonTextarea, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LIMITS, POST_TYPE, type Post, type PostCategory } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
+import { OverlayService } from '../../core/overlay.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { PostsProvider, type SavePostOutcome, type SavePostRequest } from '../posts.provider';
@@ -30,7 +34,7 @@ export class NewPostPage implements OnInit {
   private readonly posts = inject(PostsProvider);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(OverlayService);
   private readonly pages = inject(PageStackService);
 
   /** The post being edited; absent for a new post. */
@@ -71,7 +75,7 @@ export class NewPostPage implements OnInit {
   }
 
   async openTypeMenu(event: Event): Promise<void> {
-    const popover = await this.popovers.create(publicationTypeOptions(this.postCategories(), event));
+    const popover = await this.overlays.createPopover(publicationTypeOptions(this.postCategories(), event));
     await popover.present();
     const { data } = await popover.onWillDismiss<PublicationTypeResult>();
     if (!data?.selected) return;

@@ -1,5 +1,9 @@
 import { Component, ElementRef, booleanAttribute, computed, inject, input, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { POST_OPTION_TYPE, type PostOptionType } from '@zelvora/protocol';
 import {
   arrowForward,

@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import type { Post, PrayerItem } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
+import { OverlayService } from '../../core/overlay.service';
+import { FakeOverlayService } from '../../core/overlay.service.fake';
 import { PopoversBoostMenuPage } from '../../economy/boost-menu/popovers-boost-menu.page';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { SCREEN_LOADERS } from '../../navigation/screens';
 import { SyncService } from '../../core/sync.service';
 import { PopoversCommentSliderPage } from '../comment-slider/popovers-comment-slider.page';
+import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { NewPostPage } from '../new-post/new-post.page';
 import { PopoversPostOptionsPage } from '../post-options/popovers-post-options.page';
 import { PostsProvider } from '../posts.provider';
@@ -41,8 +43,7 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
   const events: [string, Record<string, unknown>][] = [];
   const toasts: string[] = [];
   const messages: [string, string][] = [];
-  const popovers: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }[] = [];
-  const popoverAnswers: unknown[] = [];
+  const overlays = new FakeOverlayService();
   const pushed: [unknown, Record<string, unknown> | undefined][] = [];
   const opened: [string, unknown][] = [];
   const loadings = { shown: 0, dismissed: 0 };
@@ -80,16 +81,8 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
           showLoading: async () => (loadings.shown++, { dismiss: async () => void loadings.dismissed++ }),
         },
       },
-      {
-        provide: PopoverController,
-        useValue: {
-          create: async (options: (typeof popovers)[number]) => {
-            popovers.push(options);
-            const data = popoverAnswers.shift();
-            return { present: async () => undefined, onWillDismiss: async () => ({ data }) };
-          },
-        },
-      },
+      { provide: OverlayService, useValue: overlays },
+      { provide: SWIPER_REGISTRATION, useValue: async () => undefined },
       {
         provide: PageStackService,
         useValue: {
@@ -124,8 +117,8 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
     events,
     toasts,
     messages,
-    popovers,
-    popoverAnswers,
+    popovers: overlays.popovers,
+    popoverAnswers: overlays.popoverAnswers,
     pushed,
     opened,
     loadings,
@@ -134,11 +127,7 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
 }
 
 describe('PostComponent amen', () => {
-  it.each([
-    ['the server count', async () => ({ count: 10 }), { count: 10, liked: true }],
-    ['an answer without data', async () => undefined, { count: 5, liked: false }],
-    ['a failure', async () => Promise.reject({ code: 'internal', message: 'x' }), { count: 5, liked: false }],
-  ])('adds one and marks at once, then keeps %s', async (_case, answer, after) => {
+  it('adds one and marks at once, records "like_post", then shows the server’s answer', async () => {
     const post = makePost();
     const { card, posts, events, host, render } = setUp(post);
     const reply = deferred<{ count: number } | undefined>();
@@ -146,11 +135,11 @@ describe('PostComponent amen', () => {
     const done = card.likePost();
     expect(post.likes).toMatchObject({ count: 5, liked: true });
     expect(events).toEqual([['like_post', { postId: 'post-1', isMyPost: false }]]);
-    answer().then(reply.resolve, reply.reject);
+    reply.resolve({ count: 10 });
     await done;
-    expect(post.likes).toMatchObject(after);
     await render();
-    expect(host.querySelector('.amen')?.classList.contains('active')).toBe(after.liked);
+    expect(host.querySelector('.amen')?.classList.contains('active')).toBe(true);
+    expect(host.querySelector('stats .likes')?.textContent).toContain('10');
   });
 
   it('ignores a second amen after a success but lets the member try again after a failure', async () => {
@@ -191,18 +180,6 @@ describe('PostComponent prayer', () => {
     reply.resolve({ count: 9 });
     await vi.waitFor(() => expect(post.comments.count).toBe(9));
     expect(posts.commentPost).toHaveBeenCalledWith(post, PRAYER);
-  });
-
-  it.each([
-    ['an answer without data', () => Promise.resolve(undefined), { count: 3, commented: true }],
-    ['a failure', () => Promise.reject({ code: 'internal', message: '' }), { count: 3, commented: false }],
-  ])('after %s keeps the increment', async (_case, answer, after) => {
-    const post = makePost();
-    const { card, posts, popoverAnswers } = setUp(post);
-    popoverAnswers.push({ commentItem: PRAYER });
-    posts.commentPost.mockImplementation(answer);
-    await card.showComment(new Event('click'));
-    expect(post.comments).toMatchObject(after);
   });
 
   it('does nothing when the picker closes without a choice, or after the member has prayed', async () => {

@@ -1,15 +1,18 @@
 import { ChangeDetectorRef, Component, booleanAttribute, inject, input, output } from '@angular/core';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { POST_OPTION_TYPE, type Post, type PostOptionType } from '@zelvora/protocol';
 import { ellipsisVertical, heart, heartOutline, rocketOutline, shareSocialOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
-import { PopoversBoostMenuPage, type BoostMenuResult } from '../../economy/boost-menu/popovers-boost-menu.page';
+import { OverlayService } from '../../core/overlay.service';
+import type { BoostMenuResult } from '../../economy/boost-menu/popovers-boost-menu.page';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { SCREEN_LOADERS } from '../../navigation/screens';
 import { CountryNamePipe, ElapsedTimePipe } from '../formatters.pipes';
-import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
-import { PopoversPostOptionsPage, type PostOptionsResult } from '../post-options/popovers-post-options.page';
+import type { NewPostCallback } from '../new-post/new-post.page';
+import type { PostOptionsResult } from '../post-options/popovers-post-options.page';
+import { PostActionsService } from '../post-actions.service';
 import { PostsProvider } from '../posts.provider';
 import { StatsComponent } from '../stats/stats.component';
 import {
@@ -23,7 +26,6 @@ import {
   safeColour,
   showsAuthorInfo,
 } from './post-display';
-import { pickPrayer } from './prayer-picker';
 
 /** What a card tells the screen holding its list: the post was edited, deleted or reported. */
 export interface PostChange {
@@ -31,12 +33,10 @@ export interface PostChange {
   postID: string;
 }
 
-export const PRAYER_TOAST = 'تقبل الله دعاءكم';
-export const SHARE_LOADING_TEXT = 'جاري إعداد رابط المشاركة..';
-
 /**
  * One post in a list with every action a member can take on it. The card changes the record it was given
- * in place, so the list that owns the record keeps the counts and flags.
+ * in place, so the list that owns the record keeps the counts and flags. The menus and the composer it
+ * opens are loaded on the first tap, not with the feed.
  */
 @Component({
   selector: 'post',
@@ -46,9 +46,10 @@ export const SHARE_LOADING_TEXT = 'جاري إعداد رابط المشاركة
 })
 export class PostComponent {
   private readonly posts = inject(PostsProvider);
+  private readonly actions = inject(PostActionsService);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly popovers = inject(PopoverController);
+  private readonly overlays = inject(OverlayService);
   private readonly pages = inject(PageStackService);
   private readonly screens = inject(SCREEN_LOADERS);
   // The record changes in place after an answer arrives, which no signal sees.
@@ -86,25 +87,9 @@ export class PostComponent {
   async likePost(): Promise<void> {
     const post = this.post();
     if (!post || post.likes?.liked) return;
-    const likes = post.likes;
-    if (likes) {
-      likes.count = (likes.count ?? 0) + 1;
-      likes.liked = true;
-    }
+    const answered = this.actions.sayAmen(post);
     this.analytics.trackEvent('like_post', { postId: post.id, isMyPost: this.myProfile() });
-    if (!post.id) return;
-    try {
-      const answer = await this.posts.likePost(post);
-      if (likes) {
-        // An answer without the new count does not confirm the amen.
-        const confirmed = typeof answer?.count === 'number';
-        likes.liked = confirmed;
-        if (confirmed) likes.count = answer.count;
-      }
-    } catch {
-      // The flag goes so that the member can try again; the count keeps the increment until a reload.
-      if (likes) likes.liked = false;
-    }
+    await answered;
     this.view.markForCheck();
   }
 
@@ -112,38 +97,30 @@ export class PostComponent {
   async showComment(event: Event): Promise<void> {
     const post = this.post();
     if (!post || post.comments?.commented) return;
-    const item = await pickPrayer(this.popovers, post.comments?.pack ?? [], event);
+    const item = await this.actions.pickPrayer(post, event);
     if (!item) return;
-    const comments = post.comments;
-    comments.count = (comments.count ?? 0) + 1;
-    comments.commented = true;
+    const answered = this.actions.sendPrayer(post, item, { markPrayed: true });
     this.analytics.trackEvent('comment_post', {
       postId: post.id,
       isMyPost: this.myProfile(),
       comment: item.content,
       comment_id: item.id,
     });
-    this.messages.toast(PRAYER_TOAST);
     this.view.markForCheck();
-    try {
-      const answer = await this.posts.commentPost(post, item);
-      if (typeof answer?.count === 'number') comments.count = answer.count;
-    } catch {
-      comments.commented = false;
-    }
+    await answered;
     this.view.markForCheck();
   }
 
   sharePost(): void {
     const post = this.post();
     if (!post) return;
-    const loading = this.messages.showLoading(SHARE_LOADING_TEXT);
-    this.posts.actionSharePost(post, () => void loading.then((indicator) => indicator.dismiss()));
+    this.actions.share(post);
     this.analytics.trackEvent('share_post', { postId: post.id, isMyPost: this.myProfile() });
   }
 
   async openPostOptions(event: Event): Promise<void> {
-    const popover = await this.popovers.create({
+    const { PopoversPostOptionsPage } = await import('../post-options/popovers-post-options.page');
+    const popover = await this.overlays.createPopover({
       component: PopoversPostOptionsPage,
       componentProps: { myProfile: this.myProfile(), hideProfileOption: await this.isOnProfileScreen() },
       cssClass: 'post-options',
@@ -224,7 +201,8 @@ export class PostComponent {
   async openBoostMenu(): Promise<void> {
     const post = this.post();
     if (!post) return;
-    const popover = await this.popovers.create({
+    const { PopoversBoostMenuPage } = await import('../../economy/boost-menu/popovers-boost-menu.page');
+    const popover = await this.overlays.createPopover({
       component: PopoversBoostMenuPage,
       componentProps: { postId: post.id },
       cssClass: 'boost-menu',
@@ -245,6 +223,7 @@ export class PostComponent {
     // The screen holding the list fetches the saved post again.
     const callback: NewPostCallback = async () =>
       this.refreshParentList.emit({ action: POST_OPTION_TYPE.EDIT, postID: post.id });
+    const { NewPostPage } = await import('../new-post/new-post.page');
     await this.pages.push(NewPostPage, { currentPost: post, callback });
   }
 

@@ -1,5 +1,9 @@
 import { Component, ElementRef, ViewEncapsulation, computed, inject, input } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, type PopoverOptions } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import type { PopoverOptions } from '@ionic/angular';
 import type { PostCategory } from '@zelvora/protocol';
 
 /** The menu's answer when a type was chosen; closed any other way it answers nothing. */

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import type { Post, PrayerItem } from '@zelvora/protocol';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
+import { OverlayService } from '../../core/overlay.service';
+import { FakeOverlayService } from '../../core/overlay.service.fake';
 import { SyncService } from '../../core/sync.service';
 import { PageStackService } from '../../navigation/page-stack.service';
+import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { PostsProvider } from '../posts.provider';
 import { SinglePostPage } from './single-post.page';
 
@@ -28,6 +30,8 @@ function setUp(post: Post | undefined, myProfile = false) {
   const events: string[] = [];
   const toasts: string[] = [];
   const opened: unknown[] = [];
+  const overlays = new FakeOverlayService();
+  overlays.popoverAnswers.push({ commentItem: PRAYER }, { commentItem: PRAYER });
   const posts = {
     likePost: vi.fn(async (_post: Post): Promise<{ count: number } | undefined> => ({ count: 10 })),
     commentPost: vi.fn(async (_post: Post, _item: PrayerItem): Promise<{ count: number } | undefined> => undefined),
@@ -50,15 +54,8 @@ function setUp(post: Post | undefined, myProfile = false) {
           showLoading: async () => ({ dismiss: async () => undefined }),
         },
       },
-      {
-        provide: PopoverController,
-        useValue: {
-          create: async () => ({
-            present: async () => undefined,
-            onWillDismiss: async () => ({ data: { commentItem: PRAYER } }),
-          }),
-        },
-      },
+      { provide: OverlayService, useValue: overlays },
+      { provide: SWIPER_REGISTRATION, useValue: async () => undefined },
       {
         provide: PageStackService,
         useValue: { open: async (...args: unknown[]) => (opened.push(args), false), pop: async () => undefined },

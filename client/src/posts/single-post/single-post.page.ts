@@ -1,5 +1,8 @@
 import { ChangeDetectorRef, Component, booleanAttribute, computed, inject, input } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, PopoverController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { Post } from '@zelvora/protocol';
 import { heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics.service';
@@ -7,10 +10,8 @@ import { MessageService } from '../../core/message.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { CountryNamePipe, ElapsedTimePipe } from '../formatters.pipes';
-import { PRAYER_TOAST, SHARE_LOADING_TEXT } from '../post/post.component';
 import { authorInfoLine, contentBackground, createdAtMillis, safeColour, showsAuthorInfo } from '../post/post-display';
-import { pickPrayer } from '../post/prayer-picker';
-import { PostsProvider } from '../posts.provider';
+import { PostActionsService } from '../post-actions.service';
 import { StatsComponent } from '../stats/stats.component';
 
 /**
@@ -33,10 +34,9 @@ import { StatsComponent } from '../stats/stats.component';
   styleUrl: './single-post.page.scss',
 })
 export class SinglePostPage {
-  private readonly posts = inject(PostsProvider);
+  private readonly actions = inject(PostActionsService);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly popovers = inject(PopoverController);
   private readonly pages = inject(PageStackService);
   private readonly view = inject(ChangeDetectorRef);
 
@@ -80,50 +80,27 @@ export class SinglePostPage {
   }
 
   async likePost(): Promise<void> {
-    const post = this.post();
+    const post = this.post() as Post;
     if (!post.id || post.likes?.liked) return;
-    const likes = post.likes;
-    if (likes) {
-      likes.count = (likes.count ?? 0) + 1;
-      likes.liked = true;
-    }
     const loading = this.messages.showLoading('');
-    try {
-      const answer = await this.posts.likePost(post as Post);
-      if (likes) {
-        const confirmed = typeof answer?.count === 'number';
-        likes.liked = confirmed;
-        if (confirmed) likes.count = answer.count;
-      }
-    } catch {
-      if (likes) likes.liked = false;
-    }
+    await this.actions.sayAmen(post);
     await (await loading).dismiss();
     this.view.markForCheck();
   }
 
   sharePost(): void {
-    const post = this.post();
-    if (!post.id) return;
-    const loading = this.messages.showLoading(SHARE_LOADING_TEXT);
-    this.posts.actionSharePost(post as Post, () => void loading.then((indicator) => indicator.dismiss()));
+    const post = this.post() as Post;
+    if (post.id) this.actions.share(post);
   }
 
   /** No check for an earlier prayer here: each chosen prayer is sent and counted. */
   async showComment(event: Event): Promise<void> {
-    const post = this.post();
-    const item = await pickPrayer(this.popovers, post.comments?.pack ?? [], event);
+    const post = this.post() as Post;
+    const item = await this.actions.pickPrayer(post, event);
     if (!item) return;
-    const comments = post.comments;
-    if (comments) comments.count = (comments.count ?? 0) + 1;
-    this.messages.toast(PRAYER_TOAST);
+    const answered = this.actions.sendPrayer(post, item, { markPrayed: false });
     this.view.markForCheck();
-    try {
-      const answer = await this.posts.commentPost(post as Post, item);
-      if (comments && typeof answer?.count === 'number') comments.count = answer.count;
-    } catch {
-      // A failed prayer is not reported; the toast has been shown and the count keeps the increment.
-    }
+    await answered;
     this.view.markForCheck();
   }
 }

@@ -1,5 +1,5 @@
 import { Component, computed, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { ToQuantityPipe } from '../formatters.pipes';
 import { statsIcon } from './stats-icons';
 

@@ -1,0 +1,135 @@
+import { expect, test } from '@playwright/test';
+import {
+  TEXT,
+  acknowledge,
+  confirm,
+  dialog,
+  feedCards,
+  firstPage,
+  isAfterPostCreated,
+  newPostRefusal,
+  nextCall,
+  neighbourPost,
+  openComposer,
+  openPostOptions,
+  prayerPicker,
+  postCard,
+  postTextbox,
+  publishPost,
+  screenshot,
+  sendButton,
+  sendPost,
+  signUpAsGuest,
+  supplication,
+} from './app.js';
+
+test.describe('post composer', () => {
+  test('24 characters cannot be sent, 25 can, and the new post leads the date sort', async ({ page }) => {
+    const member = await signUpAsGuest(page, 'زينب');
+    await openComposer(page);
+    await expect(page.getByText(TEXT.newPost, { exact: true })).toBeVisible();
+    const counter = page.locator('#post-text-counter');
+    await expect(counter).toContainText('\u200f400/400');
+
+    const text = supplication(25);
+    await postTextbox(page).fill(text.slice(0, 24));
+    await expect(counter).toContainText('\u200f376/400');
+    await expect(sendButton(page)).toBeDisabled();
+    await postTextbox(page).fill(text);
+    await expect(counter).toContainText('\u200f375/400');
+    await expect(sendButton(page)).toBeEnabled();
+    await screenshot(page, 'composer');
+
+    await page.getByRole('button', { name: `${TEXT.chooseType}: ${TEXT.postType}` }).click();
+    await page.getByRole('dialog', { name: TEXT.postType }).getByRole('button', { name: 'الشفاء' }).click();
+    await expect(page.getByRole('button', { name: `${TEXT.chooseType}: الشفاء` })).toBeVisible();
+
+    const reloaded = nextCall(page, 'listPosts', isAfterPostCreated);
+    const { request, result: created } = await sendPost(page, text);
+    expect(request).toEqual({ text, type: 'healing' });
+    expect(created.author.uid).toBe(member.uid);
+
+    // Journeys running beside this one may publish in the same instant; only those may stand above it.
+    const { result: posts } = await reloaded;
+    const at = posts.findIndex((post) => post.id === created.id);
+    expect(at).toBeGreaterThanOrEqual(0);
+    for (const above of posts.slice(0, at)) {
+      expect(above.metadata.created_at._seconds).toBeGreaterThanOrEqual(created.metadata.created_at._seconds);
+    }
+    await expect(feedCards(page).nth(at)).toContainText(text);
+    await expect(page.getByRole('button', { name: TEXT.sortByDate })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('the author edits their post, then deletes it, and both hold across a reload', async ({ page }) => {
+    await signUpAsGuest(page, 'عمر');
+    const original = supplication(60);
+    const post = await publishPost(page, original);
+    const card = postCard(page, original);
+    // The member's own card offers the boost instead of amen and prayer.
+    await expect(card.getByRole('button', { name: TEXT.boost })).toBeVisible();
+    await expect(card.getByRole('button', { name: TEXT.amen })).toHaveCount(0);
+
+    const edited = supplication(80);
+    let menu = await openPostOptions(page, card);
+    await menu.getByRole('button', { name: TEXT.editPost, exact: true }).click();
+    await expect(page.getByText(TEXT.editTitle, { exact: true })).toBeVisible();
+    await expect(postTextbox(page)).toHaveValue(original);
+    const refetched = nextCall(page, 'getPost');
+    const { request } = await sendPost(page, edited);
+    expect(request).toEqual({ text: edited, type: post.metadata.type, postID: post.id });
+    await refetched;
+    await expect(postCard(page, edited)).toBeVisible();
+    await expect(postCard(page, original)).toHaveCount(0);
+
+    let reloaded = firstPage(page);
+    await page.reload();
+    expect((await reloaded).find((listed) => listed.id === post.id)?.content.text).toBe(edited);
+    await expect(postCard(page, edited)).toBeVisible();
+    await expect(postCard(page, original)).toHaveCount(0);
+
+    menu = await openPostOptions(page, postCard(page, edited));
+    await menu.getByRole('button', { name: TEXT.deletePost, exact: true }).click();
+    const deleted = nextCall(page, 'deletePost');
+    await confirm(page, TEXT.confirmDelete);
+    expect((await deleted).request).toEqual({ id: post.id });
+    await expect(postCard(page, edited)).toHaveCount(0);
+
+    reloaded = firstPage(page);
+    await page.reload();
+    expect((await reloaded).map((listed) => listed.id)).not.toContain(post.id);
+    await expect(feedCards(page).first()).toBeVisible();
+    await expect(postCard(page, edited)).toHaveCount(0);
+  });
+
+  test('right after a post the button asks for 5 interactions, and for 3 after an amen and a prayer', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const [amenTarget, prayerTarget] = await Promise.all([
+      neighbourPost(request, baseURL!),
+      neighbourPost(request, baseURL!, 'صفية'),
+    ]);
+    await signUpAsGuest(page, 'حمزة');
+    await publishPost(page, supplication(40));
+
+    const newPost = page.getByRole('button', { name: TEXT.newPost, exact: true });
+    await newPost.click();
+    await expect(dialog(page, TEXT.newPostRefusedTitle).locator('strong')).toHaveText('5');
+    await acknowledge(page, TEXT.newPostRefusedTitle, newPostRefusal(5));
+    await expect(postTextbox(page)).toHaveCount(0);
+
+    const amened = nextCall(page, 'likePost');
+    await postCard(page, amenTarget.content.text).getByRole('button', { name: TEXT.amen }).click();
+    await amened;
+    const prayed = nextCall(page, 'commentPost');
+    await postCard(page, prayerTarget.content.text).getByRole('button', { name: TEXT.pray }).click();
+    await prayerPicker(page).getByRole('button', { name: TEXT.pray, exact: true }).click();
+    await prayed;
+
+    await newPost.click();
+    await expect(dialog(page, TEXT.newPostRefusedTitle).locator('strong')).toHaveText('3');
+    await acknowledge(page, TEXT.newPostRefusedTitle, newPostRefusal(3));
+    await expect(postTextbox(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,1 @@
+export const ACTIVITY_ACTION_TYPE = { LIKES: 'LIKES', COMMENTS: 'COMMENTS' } as const;
