@@ -37,8 +37,9 @@ const RANKS_SQL = (order: Order, placeholders: string) =>
 
 const HOT_TEXT = 'أسألكم الدعاء لأمي بالشفاء العاجل، جزاكم الله خيرا';
 
-export function sqliteBenchDb(file: string): BenchDb {
-  const db = new Database(file);
+/** `readonly` for the cached dataset, which is only ever copied, never changed. */
+export function sqliteBenchDb(file: string, { readonly = false } = {}): BenchDb {
+  const db = new Database(file, { readonly });
   db.pragma('busy_timeout = 10000');
   return {
     async insertHotPost(author) {

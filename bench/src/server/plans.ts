@@ -100,8 +100,7 @@ function postsAccess(plan: string[]): { scan: string; condition: string; filter:
 }
 
 /** PostgreSQL: the same checks on EXPLAIN's text: the id bound of the ties half must be an Index Cond. */
-export function postgresFlaws(order: Order, half: 'ties' | 'beyond', plan: string[]): string[] {
-  const column = sortColumn(order);
+export function postgresFlaws(_order: Order, half: 'ties' | 'beyond', plan: string[]): string[] {
   const flaws: string[] = [];
   for (const line of plan) {
     const scanned = /Seq Scan on (\w+)/.exec(line)?.[1];

@@ -262,7 +262,7 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
     `signed ${viewerTokens.length + poolTokens.length} access tokens in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 
-  const sqliteDb = sqliteBenchDb(sqliteFile);
+  const sqliteDb = sqliteBenchDb(sqliteFile, { readonly: true });
   const ranks = deepRanks(FULL_SIZE.posts);
   const deepIds = {
     created_at: await sqliteDb.idsAtRanks('created_at', ranks),
