@@ -1,5 +1,6 @@
-// Generates the 19 preset avatars (man1..man9, women1..women10) into assets/avatars/, once.
-// The style is Open Peeps (CC0), drawn with DiceBear and rasterised to 256×256 PNG with sharp.
+// Generates the 19 preset avatars (man1..man9, women1..women10) into assets/avatars/, once per size.
+// The style is Open Peeps (CC0), drawn with DiceBear and rasterised with sharp to a palette PNG.
+// The app shows avatars at 44–88 CSS px, so 176 px covers a 2× screen without sending unseen pixels.
 import { Buffer } from 'node:buffer';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { openPeeps } from '@dicebear/collection';
 import sharp from 'sharp';
 
 const outDir = new URL('../assets/avatars/', import.meta.url).pathname;
-const SIZE = 256;
+const SIZE = 176;
 
 const friendlyFaces = ['smile', 'smileBig', 'cute', 'lovingGrin1', 'smileTeethGap'];
 const hairColours = ['2c1b18', '4a312c', '724133', 'a55728', 'b58143'];
@@ -58,7 +59,7 @@ mkdirSync(outDir, { recursive: true });
 let made = 0;
 for (const { file, seed, look, i } of presets) {
   const target = join(outDir, file);
-  if (existsSync(target)) continue;
+  if (existsSync(target) && (await sharp(target).metadata()).width === SIZE) continue;
   const svg = createAvatar(openPeeps, {
     seed,
     size: SIZE,
@@ -70,7 +71,7 @@ for (const { file, seed, look, i } of presets) {
     backgroundColor: [backgrounds[i % backgrounds.length]],
     ...look,
   }).toString();
-  await sharp(Buffer.from(svg)).resize(SIZE, SIZE).png({ compressionLevel: 9 }).toFile(target);
+  await sharp(Buffer.from(svg)).resize(SIZE, SIZE).png({ compressionLevel: 9, palette: true, effort: 10 }).toFile(target);
   made += 1;
 }
 console.log(made ? `avatars: generated ${made} preset avatars in ${outDir}` : 'avatars: all presets present');

@@ -49,6 +49,8 @@ export interface Settings {
   /** Absolute; created on load. Holds the SQLite file and generated secrets. */
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolMax: number;
   tokenSigningKey: string | undefined;
   /** Origins the app is served from; empty means "any loopback origin or the HOST origin". */
   publicOrigins: string[];
@@ -83,6 +85,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
     tokenSigningKey: text(env, 'TOKEN_SIGNING_KEY'),
     publicOrigins: origins(text(env, 'PUBLIC_URL')),
     storageBucket: bucket(text(env, 'STORAGE_BUCKET') ?? 'zelvora-media'),

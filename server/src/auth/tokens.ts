@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Clock } from '../clock.js';
 
@@ -8,12 +8,23 @@ const AUDIENCE = 'zelvora-app';
 
 /** Signs and checks the one-hour access tokens; `sub` is the member's uid. */
 export class AccessTokens {
+  // jose works on WebCrypto keys and imports raw bytes or a KeyObject anew on every call; imported once here.
+  #cryptoKey: Promise<webcrypto.CryptoKey> | undefined;
+
   constructor(
     private readonly key: Uint8Array,
     private readonly clock: Clock,
   ) {}
 
-  issue(uid: string): Promise<string> {
+  private cryptoKey(): Promise<webcrypto.CryptoKey> {
+    this.#cryptoKey ??= webcrypto.subtle.importKey('raw', this.key, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
+    return this.#cryptoKey;
+  }
+
+  async issue(uid: string): Promise<string> {
     const issuedAt = Math.floor(this.clock.now() / 1000);
     return new SignJWT({})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -22,13 +33,13 @@ export class AccessTokens {
       .setAudience(AUDIENCE)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + ACCESS_TOKEN_SECONDS)
-      .sign(this.key);
+      .sign(await this.cryptoKey());
   }
 
   /** The token's uid, or undefined for any token that is malformed, forged or expired. */
   async verify(token: string): Promise<string | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.cryptoKey(), {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: AUDIENCE,

@@ -33,6 +33,20 @@ export class RemoteConfig {
     return (await this.snapshot(executor)).values[key];
   }
 
+  /**
+   * As `getValue`, for a caller that has just read the stored `version` in a statement of its own: the
+   * cached snapshot answers when it is that version, so the hot paths read no configuration row of their own.
+   */
+  async getValueAt<K extends RemoteConfigKey>(
+    key: K,
+    version: number | null,
+    executor: Db = this.db,
+  ): Promise<RemoteConfigValues[K]> {
+    const cached = this.#cached;
+    if (cached && version !== null && cached.template.version === version) return cached.values[key];
+    return this.getValue(key, executor);
+  }
+
   async snapshot(executor: Db = this.db): Promise<ConfigSnapshot> {
     const version = await readTemplateVersion(executor);
     if (this.#cached?.template.version === version) return this.#cached;

@@ -15,16 +15,24 @@ export interface AppDatabase {
   close(): Promise<void>;
 }
 
-export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolMax?: number };
 
-export function databaseTarget(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): DatabaseTarget {
+/**
+ * Connections per process. Several processes share the server's `max_connections` (100 by default), and a
+ * burst of requests fills every process's pool at once, so the default stays small; DATABASE_POOL_MAX raises it.
+ */
+const DEFAULT_POOL_MAX = 10;
+
+export function databaseTarget(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir' | 'databasePoolMax'>,
+): DatabaseTarget {
   return settings.databaseUrl
-    ? { kind: 'postgres', url: settings.databaseUrl }
+    ? { kind: 'postgres', url: settings.databaseUrl, poolMax: settings.databasePoolMax }
     : { kind: 'sqlite', file: join(settings.dataDir, 'zelvora.sqlite') };
 }
 
 export function openDatabase(target: DatabaseTarget): AppDatabase {
-  return target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url);
+  return target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.poolMax);
 }
 
 function openSqlite(file: string): AppDatabase {
@@ -47,8 +55,8 @@ const pgTypes: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-function openPostgres(url: string): AppDatabase {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+function openPostgres(url: string, max = DEFAULT_POOL_MAX): AppDatabase {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -24,6 +24,61 @@ export async function lockActor(trx: Db, uid: string, now: number): Promise<Acto
   return { uid: row.uid, country: row.country, interactions: row.likes_out + row.comments_out };
 }
 
+/** Moderation states in which a post is shown (the feed's rule too). */
+const SHOWN: ModerationState[] = ['visible', 'approved'];
+
+/** The little an amen or a prayer needs of its post, and the configuration version current at the read. */
+export interface AnswerTarget {
+  id: number;
+  author_uid: string;
+  type: string;
+  /** Null only when the configuration has never been set up. */
+  config_version: number | null;
+}
+
+/**
+ * The post `viewer` answers, when they may see it (not deleted, shown by moderation, not reported by them):
+ * one indexed read, with the remote configuration's version so that its cached values can be trusted.
+ */
+export async function findAnswerTarget(trx: Db, id: number, viewer: string): Promise<AnswerTarget | undefined> {
+  const row = await trx
+    .selectFrom('posts')
+    .innerJoin('post_categories as category', 'category.category_id', 'posts.type')
+    .select([
+      'posts.id',
+      'posts.author_uid',
+      'posts.type',
+      (eb) =>
+        eb
+          .selectFrom('remote_config_state')
+          .select('remote_config_state.version')
+          .where('remote_config_state.id', '=', 1)
+          .as('config_version'),
+    ])
+    .where('posts.id', '=', id)
+    .where('posts.deleted_at', 'is', null)
+    .where('posts.moderation', 'in', SHOWN)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('post_reports')
+            .select(sql.lit(1).as('one'))
+            .whereRef('post_reports.post_id', '=', 'posts.id')
+            .where('post_reports.uid', '=', viewer),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return (
+    row && {
+      ...row,
+      id: Number(row.id),
+      config_version: row.config_version === null ? null : Number(row.config_version),
+    }
+  );
+}
+
 /** True when this is the member's first amen on the post; a replay inserts nothing. */
 export async function insertLike(trx: Db, postId: number, uid: string, now: number): Promise<boolean> {
   const row = await trx
@@ -50,12 +105,6 @@ export async function insertComment(
     .returning('post_id')
     .executeTakeFirst();
   return row !== undefined;
-}
-
-export async function countGiven(trx: Db, uid: string, kind: 'likes' | 'comments'): Promise<void> {
-  const set =
-    kind === 'likes' ? { likes_out: sql<number>`likes_out + 1` } : { comments_out: sql<number>`comments_out + 1` };
-  await trx.updateTable('profiles').set(set).where('uid', '=', uid).execute();
 }
 
 export interface NewActivity {

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
 import { exactCount } from './post-counts.js';
 import type { ModerationState, PostRow } from './posts-schema.js';
@@ -72,13 +72,69 @@ function visiblePosts(db: Db, viewer: string) {
 }
 
 export async function findVisiblePost(db: Db, id: number, viewer: string): Promise<PostView | undefined> {
-  return visiblePosts(db, viewer).where('posts.id', '=', id).executeTakeFirst();
+  const query = compiledOnce(db, 'one', () => visiblePosts(db, slot('viewer')).where('posts.id', '=', slot('id')));
+  const [view] = await run(db, query, { viewer, id });
+  return view;
+}
+
+/**
+ * Building and compiling these queries costs more than running them, and each request differs only in its
+ * values. So each shape is compiled once per database with stand-ins in place of the values, and a run
+ * puts the request's values in their place.
+ */
+interface SlotValues {
+  viewer: string;
+  author: string;
+  key: number;
+  id: number;
+  limit: number;
+}
+
+class Slot {
+  constructor(readonly name: keyof SlotValues) {}
+}
+
+/** A stand-in typed as the value it stands for, so that it goes wherever the query builder takes a value. */
+function slot<K extends keyof SlotValues>(name: K): SlotValues[K] {
+  return new Slot(name) as unknown as SlotValues[K];
+}
+
+const compiledQueries = new WeakMap<Db, Map<string, CompiledQuery<unknown>>>();
+
+function compiledOnce<Row>(db: Db, shape: string, build: () => { compile(): CompiledQuery<Row> }): CompiledQuery<Row> {
+  let queries = compiledQueries.get(db);
+  if (!queries) {
+    queries = new Map();
+    compiledQueries.set(db, queries);
+  }
+  let query = queries.get(shape) as CompiledQuery<Row> | undefined;
+  if (!query) {
+    query = build().compile();
+    queries.set(shape, query);
+  }
+  return query;
+}
+
+async function run<Row>(db: Db, query: CompiledQuery<Row>, values: Partial<SlotValues>): Promise<Row[]> {
+  const parameters = query.parameters.map((value) => {
+    if (!(value instanceof Slot)) return value;
+    const filled = values[value.name];
+    if (filled === undefined) throw new Error(`No value for ${value.name}`);
+    return filled;
+  });
+  return (await db.executeQuery<Row>({ ...query, parameters })).rows;
 }
 
 /** The keys a page after this post starts from; any post that ever existed can be paged from. */
-export async function findPageKey(db: Db, id: number) {
-  return db.selectFrom('posts').select(['id', 'created_at', 'likes_count']).where('id', '=', id).executeTakeFirst();
+export async function findPageKey(db: Db, id: number): Promise<PageKey | undefined> {
+  const query = compiledOnce(db, 'key', () =>
+    db.selectFrom('posts').select(['id', 'created_at', 'likes_count']).where('id', '=', slot('id')),
+  );
+  const [key] = await run(db, query, { id });
+  return key;
 }
+
+type PageKey = Pick<PostRow, 'id' | 'created_at' | 'likes_count'>;
 
 export interface PageRequest {
   viewer: string;
@@ -98,11 +154,26 @@ export interface PageRequest {
  * whole tie group, which grows with every post that has no amen yet.
  */
 export async function listPostPage(db: Db, page: PageRequest): Promise<PostView[]> {
-  if (!page.after) return orderedPosts(db, page, page.limit).execute();
-  const { ties, beyond } = keysetQueries(db, { ...page, after: page.after });
-  const rest = await ties(page.limit).execute();
+  const values = { viewer: page.viewer, author: page.author, limit: page.limit, ...page.after };
+  if (!page.after) return run(db, pageQuery(db, page, 'first'), values);
+  const rest = await run(db, pageQuery(db, page, 'ties'), values);
   if (rest.length === page.limit) return rest;
-  return [...rest, ...(await beyond(page.limit - rest.length).execute())];
+  return [...rest, ...(await run(db, pageQuery(db, page, 'beyond'), { ...values, limit: page.limit - rest.length }))];
+}
+
+function pageQuery(db: Db, page: PageRequest, part: 'first' | 'ties' | 'beyond') {
+  const shape = [part, page.orderBy, page.direction, page.author === undefined ? 'all' : 'author'].join(':');
+  return compiledOnce(db, shape, () => {
+    const slotted = {
+      ...page,
+      viewer: slot('viewer'),
+      author: page.author === undefined ? undefined : slot('author'),
+      after: { key: slot('key'), id: slot('id') },
+    };
+    return part === 'first'
+      ? orderedPosts(db, slotted, slot('limit'))
+      : keysetQueries(db, slotted)[part](slot('limit'));
+  });
 }
 
 function sortColumn(page: PageRequest) {

@@ -4,7 +4,9 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely';
 
 /**
@@ -18,12 +20,57 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Enough for every query shape the app sends; `in (…)` lists of other lengths only take turns. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely's driver prepares every query anew, which costs as much as running a small one. Statements are kept
+ * by their SQL text, least recently used out first; SQLite re-prepares a kept one by itself after a schema
+ * change. Safe because the driver runs one query at a time on its one connection.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #statements = new Map<string, SqliteStatement>();
+
+  constructor(
+    private readonly database: SqliteDatabase,
+    private readonly size = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get inTransaction(): boolean | undefined {
+    return this.database.inTransaction;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      this.#statements.delete(sql);
+    } else {
+      statement = this.database.prepare(sql);
+      if (this.#statements.size >= this.size) this.#statements.delete(this.#statements.keys().next().value!);
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.database.close();
+  }
+}
+
 export class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
   constructor(config: SqliteDialectConfig) {
     super(config);
-    this.#config = config;
+    const { database } = config;
+    this.#config = {
+      ...config,
+      database:
+        typeof database === 'function'
+          ? async () => new StatementCache(await database())
+          : new StatementCache(database),
+    };
   }
 
   override createDriver(): Driver {

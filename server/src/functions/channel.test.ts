@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorHandler } from '../http/error-handler.js';
+import { shapeResult } from './channel.js';
 import { callFunction, errorOf, post, signUp, startTestApp, type TestApp } from '../test/harness.js';
 
 /** One well-formed request per function; the fuzz bends these out of shape. */
@@ -32,7 +33,17 @@ const VALID: { [N in FunctionName]: unknown } = {
 const NAMES = Object.keys(FUNCTIONS) as FunctionName[];
 const BUILT = [
   ...['loadData', 'getProfile', 'editProfile', 'claimVCs'],
-  ...['getPost', 'listPosts', 'likePost', 'commentPost', 'listCategory', 'createPost', 'deletePost', 'reportPost', 'boostPost'],
+  ...[
+    'getPost',
+    'listPosts',
+    'likePost',
+    'commentPost',
+    'listCategory',
+    'createPost',
+    'deletePost',
+    'reportPost',
+    'boostPost',
+  ],
 ];
 const LATER = NAMES.filter((name) => !BUILT.includes(name));
 
@@ -119,6 +130,70 @@ describe('the callable channel', () => {
   it('knows exactly the functions of the protocol table', () => {
     expect(NAMES.every(isFunctionName)).toBe(true);
     expect(isFunctionName('hasOwnProperty')).toBe(false);
+  });
+});
+
+/** The same value with a stray field added to every plain object in it. */
+function withStrayFields(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withStrayFields);
+  if (typeof value !== 'object' || value === null) return value;
+  const entries = Object.entries(value).map(([key, field]) => [key, withStrayFields(field)]);
+  return { ...Object.fromEntries(entries), password_hash: 'secret' };
+}
+
+const SAMPLE_POST = {
+  id: 'p1',
+  content: { text: 'نص', background: 'b1' },
+  author: { uid: 'u1', name: 'n', avatar: 'a', country: 'SA' },
+  likes: { enabled: true, count: 3, liked: false },
+  comments: { enabled: true, count: 1, commented: true, pack: [{ id: 'i1', content: 'اللهم آمين' }] },
+  sharing: { enabled: true },
+  metadata: { type: 'general', created_at: { _seconds: 1 }, boost: { isBoosted: false } },
+};
+
+describe('result shaping', () => {
+  const samples: [FunctionName, unknown][] = [
+    ...BUILT.map((name): [FunctionName, unknown] => [
+      name as FunctionName,
+      Value.Create(FUNCTIONS[name as FunctionName].result),
+    ]),
+    ['listPosts', [SAMPLE_POST, SAMPLE_POST]],
+    ['getPost', SAMPLE_POST],
+  ];
+
+  /** What the channel did before it built its own copies: clean a deep copy, then check it. */
+  function cleanCopy(name: FunctionName, result: unknown): unknown {
+    const shaped = Value.Clean(FUNCTIONS[name].result, structuredClone(result));
+    if (!Value.Check(FUNCTIONS[name].result, shaped)) throw new Error(`Result of ${name} does not fit its schema`);
+    return shaped;
+  }
+
+  it.each(samples)(
+    'shapes a %s result exactly as a checked clean copy, leaving the result as it was',
+    (name, sample) => {
+      for (const result of [sample, withStrayFields(sample)]) {
+        const before = structuredClone(result);
+        let expected: unknown;
+        try {
+          expected = cleanCopy(name, result);
+        } catch {
+          expect(() => shapeResult(name, result)).toThrow(/does not fit/);
+          continue;
+        }
+        expect(shapeResult(name, result)).toEqual(expected);
+        expect(result).toEqual(before);
+      }
+    },
+  );
+
+  it('drops stray fields at every depth of a page of posts', () => {
+    expect(shapeResult('listPosts', withStrayFields([SAMPLE_POST]))).toEqual([SAMPLE_POST]);
+  });
+
+  it('refuses a result that does not fit its schema', () => {
+    expect(() =>
+      shapeResult('getPost', { ...SAMPLE_POST, likes: { enabled: true, count: 'many', liked: false } }),
+    ).toThrow(/does not fit/);
   });
 });
 

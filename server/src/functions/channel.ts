@@ -1,3 +1,5 @@
+import { Kind, type TObject, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import { FUNCTIONS, isFunctionName, type FunctionName } from '@zelvora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
@@ -36,9 +38,53 @@ function requestData(body: unknown): unknown {
 }
 
 /** Drops every field the result schema does not name; a result that still does not fit is a bug. */
-function shapeResult(name: FunctionName, result: unknown): unknown {
-  const schema = FUNCTIONS[name].result;
-  const shaped = Value.Clean(schema, structuredClone(result));
-  if (!Value.Check(schema, shaped)) throw new Error(`Result of ${name} does not fit its schema`);
+export function shapeResult(name: FunctionName, result: unknown): unknown {
+  const shaped = copyNamedFields(FUNCTIONS[name].result, result);
+  if (!resultCheck(name).Check(shaped)) throw new Error(`Result of ${name} does not fit its schema`);
   return shaped;
+}
+
+const resultChecks = new Map<FunctionName, TypeCheck<TSchema>>();
+
+function resultCheck(name: FunctionName): TypeCheck<TSchema> {
+  let check = resultChecks.get(name);
+  if (!check) {
+    check = TypeCompiler.Compile(FUNCTIONS[name].result);
+    resultChecks.set(name, check);
+  }
+  return check;
+}
+
+/**
+ * What `Value.Clean` leaves of a copy of `value`, built in one pass: plain objects and arrays are copied
+ * with only the fields their schema names, so the handler's own objects are never changed. Any other
+ * schema (unions, records, open objects) goes through `Value.Clean` on a deep copy.
+ */
+function copyNamedFields(schema: TSchema, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (schema.$id === undefined && schema[Kind] === 'Array' && Array.isArray(value)) {
+    return value.map((item: unknown) => copyNamedFields(schema.items as TSchema, item));
+  }
+  if (isClosedObjectSchema(schema) && isPlainObject(value)) {
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.getOwnPropertyNames(value)) {
+      const field = schema.properties[key];
+      if (field !== undefined && Object.hasOwn(schema.properties, key)) copy[key] = copyNamedFields(field, value[key]);
+    }
+    return copy;
+  }
+  return Value.Clean(schema, structuredClone(value));
+}
+
+function isClosedObjectSchema(schema: TSchema): schema is TObject {
+  return (
+    schema.$id === undefined &&
+    schema[Kind] === 'Object' &&
+    (schema.additionalProperties === undefined || typeof schema.additionalProperties === 'boolean')
+  );
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return !Array.isArray(value) && (prototype === Object.prototype || prototype === null);
 }

@@ -10,7 +10,8 @@ export interface StorageRoutesOptions {
   root: string;
 }
 
-const CACHE_SECONDS = 30 * 24 * 60 * 60;
+/** Preset avatars change only with a release; a year keeps repeat visits and feed scrolls off the network. */
+const CACHE_SECONDS = 365 * 24 * 60 * 60;
 
 /** Folder names and one file name with an image extension; no dots-only or hidden segments. */
 const SAFE_OBJECT_NAME = /^(?:[a-z0-9][a-z0-9_-]{0,63}\/){0,3}[a-z0-9][a-z0-9_-]{0,127}\.(?:png|jpe?g|webp|gif)$/i;

@@ -22,7 +22,7 @@ describe('stored files', () => {
     const response = await get('/storage/v0/b/zelvora-media/o/avatars%2Fman1.png?alt=media');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/png');
-    expect(response.headers['cache-control']).toMatch(/max-age=(\d{7,})/);
+    expect(response.headers['cache-control']).toContain('max-age=31536000');
     expect(response.rawPayload.equals(PNG)).toBe(true);
   });
 

@@ -12,6 +12,8 @@ export interface WebRoutesOptions {
 const API_PREFIXES = ['/fn/', '/auth/', '/config/', '/analytics/', '/links/', '/l/', '/geo/', '/storage/', '/healthz'];
 /** Angular names its bundles `name-HASH.ext`, so they may be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
+/** The build writes `file.br` and `file.gz` beside each file; the header rules follow the original name. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 const NOT_BUILT = 'The web app is not built yet: run `npm run build` in the repository, then reload this page.\n';
 
 /** The APIs the native apps call from their own origins (capacitor://localhost, http://localhost). */
@@ -27,13 +29,20 @@ export const isCrossOriginApiPath = (url: string): boolean => startsWithAny(url,
 
 /** The built client: its files as they are, and index.html for every other page address. */
 export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, { webDir, index }) => {
+  // The same address answers brotli, gzip or plain by the request's accept-encoding, so caches must key on it.
+  app.addHook('onSend', async (_request, reply) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/\baccept-encoding\b/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+  });
   await app.register(fastifyStatic, {
     root: webDir,
     index: false,
     wildcard: true,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, path) {
-      res.setHeader('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const original = path.replace(COMPRESSED_COPY, '');
+      res.setHeader('cache-control', HASHED_ASSET.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
   app.get('/', (_request, reply) => sendAppPage(index, reply));

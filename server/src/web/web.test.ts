@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from '../test/harness.js';
@@ -8,6 +9,8 @@ const INDEX = `<!doctype html><html lang="ar" dir="rtl"><head>
 <link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media='all'">
 <script>window.release = "1.4.1";</script><script src="main-EFGH5678.js" type="module"></script>
 </head><body><app-root></app-root></body></html>`;
+
+const BUNDLE = 'export const answer = 42;\n'.repeat(100);
 
 const sha = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
@@ -18,6 +21,11 @@ beforeAll(async () => {
   mkdirSync(t.settings.webDir, { recursive: true });
   writeFileSync(join(t.settings.webDir, 'index.html'), INDEX);
   writeFileSync(join(t.settings.webDir, 'main-EFGH5678.js'), 'console.log(1)');
+  writeFileSync(join(t.settings.webDir, 'chunk-QRST9012.js'), BUNDLE);
+  writeFileSync(join(t.settings.webDir, 'chunk-QRST9012.js.br'), brotliCompressSync(BUNDLE));
+  writeFileSync(join(t.settings.webDir, 'chunk-QRST9012.js.gz'), gzipSync(BUNDLE));
+  writeFileSync(join(t.settings.webDir, 'release.js'), BUNDLE);
+  writeFileSync(join(t.settings.webDir, 'release.js.br'), brotliCompressSync(BUNDLE));
   unbuilt = await startTestApp();
 });
 afterAll(async () => {
@@ -47,6 +55,29 @@ describe('web app', () => {
     const response = await get(t, '/main-EFGH5678.js');
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+  ])('sends the build-time compressed copy the browser accepts: $accept', async ({ accept, encoding, decode }) => {
+    const response = await get(t, '/chunk-QRST9012.js', { 'accept-encoding': accept });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toContain('javascript');
+    expect(response.headers['cache-control']).toContain('immutable');
+    expect(response.headers.vary).toContain('accept-encoding');
+    expect(decode(response.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  it('keeps unhashed files revalidated when sent compressed, and falls back to the plain file', async () => {
+    const compressed = await get(t, '/release.js', { 'accept-encoding': 'br' });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.headers['cache-control']).toBe('no-cache');
+    const plain = await get(t, '/main-EFGH5678.js', { 'accept-encoding': 'br, gzip' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
   });
 
   it('answers JSON not-found for API addresses and missing files, not the page', async () => {

@@ -95,6 +95,18 @@ describe('PopoversBoostMenuPage', () => {
     expect(events).toEqual([['view boost_menu', {}]]);
   });
 
+  it('names the currency after every figure, for screen readers', () => {
+    const { host, options } = setUp({ cached: profile(650), reloaded: new Promise(() => undefined) });
+    const spoken = (element: Element | null) => element?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(spoken(host.querySelector('.balance-amount'))).toBe('650 معروف');
+    expect(options().map((button) => spoken(button.querySelector('.option-amount')))).toEqual([
+      '200 معروف',
+      '400 معروف',
+      '1000 معروف',
+      '2000 معروف',
+    ]);
+  });
+
   it('shows no options without the configured record', () => {
     expect(setUp({ options: null }).options()).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { Component, ElementRef, ViewEncapsulation, inject, input, signal, type O
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import type { PopoverOptions } from '@ionic/angular';
 import { REMOTE_CONFIG_KEYS, type BoostOption, type UserProfile } from '@zelvora/protocol';
 import { close } from 'ionicons/icons';
 import { AuthProvider } from '../../accounts/auth.provider';
@@ -119,4 +120,15 @@ function readBoostOptions(value: unknown): BoostOptions | undefined {
 function failureText(error: unknown): string {
   if (!isCallError(error) || error.code === 'unavailable') return CONNECTION_ERROR;
   return error.message || CONNECTION_ERROR;
+}
+
+/** How the card presents the menu: over a backdrop, style "boost-menu", named for assistive tools. */
+export function boostMenuOptions(postId: string): PopoverOptions {
+  return {
+    component: PopoversBoostMenuPage,
+    componentProps: { postId },
+    cssClass: 'boost-menu',
+    showBackdrop: true,
+    htmlAttributes: { role: 'dialog', 'aria-label': BOOST_TITLE },
+  };
 }

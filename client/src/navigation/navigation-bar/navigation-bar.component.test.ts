@@ -89,12 +89,14 @@ describe('NavigationBarComponent', () => {
     expect(popovers.created[0]!.dismissed).toBe(false);
   });
 
-  it('shows the back arrow without a menu and goes back one page', () => {
+  it('shows the back arrow without a menu, goes back one page, and gives the screen its heading', () => {
     const { host, tap, popped } = setUp({ title: 'الإعدادات' });
     expect(host.querySelector('ion-button.menu')).toBeNull();
     tap('ion-button.back');
     expect(popped()).toBe(1);
-    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('الإعدادات');
+    const title = host.querySelector('ion-title');
+    expect(title?.textContent?.trim()).toBe('الإعدادات');
+    expect([title?.getAttribute('role'), title?.getAttribute('aria-level')]).toEqual(['heading', '1']);
     expect(host.hasAttribute('title')).toBe(false);
   });
 

@@ -2,12 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import type { Post, UserProfile } from '@zelvora/protocol';
 import { AuthProvider, type LastAuthMethod } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
+import { WHEN_IDLE } from '../../core/idle';
 import { MessageService } from '../../core/message.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
 import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
 import { SyncService } from '../../core/sync.service';
 import { AdsService } from '../../economy/ads.service';
 import { PageStackService } from '../../navigation/page-stack.service';
+import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
 import { PostsProvider } from '../posts.provider';
 import { HomePage } from './home.page';
@@ -61,6 +63,8 @@ async function setUp(options: Options = {}) {
   let cached = options.cached ?? profile(0);
   let answerMethod: () => void = () => undefined;
   let postAgain: Post | Record<string, never> = {};
+  const idleTasks: (() => void)[] = [];
+  const sliderLoads = { count: 0 };
 
   TestBed.configureTestingModule({
     providers: [
@@ -133,6 +137,8 @@ async function setUp(options: Options = {}) {
           open: async (screen: string, params?: unknown) => (opened.push([screen, params]), false),
         },
       },
+      { provide: WHEN_IDLE, useValue: (task: () => void) => idleTasks.push(task) },
+      { provide: SWIPER_REGISTRATION, useValue: async () => void sliderLoads.count++ },
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
@@ -144,6 +150,7 @@ async function setUp(options: Options = {}) {
   const named = (name: string) => events.filter(([event]) => event === name).map(([, params]) => params);
   const callback = () => pushed.at(-1)![1]!['callback'] as NewPostCallback;
   return {
+    fixture,
     home,
     events,
     named,
@@ -155,6 +162,8 @@ async function setUp(options: Options = {}) {
     adCalls,
     stored,
     callback,
+    idleTasks,
+    sliderLoads,
     answerMethod: () => answerMethod(),
     setPostAgain: (value: Post | Record<string, never>) => (postAgain = value),
   };
@@ -171,6 +180,25 @@ describe('HomePage start', () => {
     expect(home.isGuestUser()).toBe(true);
     expect(adCalls).toEqual(['createInterstitial', 'createRewardedVideo']);
     expect(listRequests).toEqual([[null, 10, 'created_at', 'desc', 'start']]);
+  });
+
+  it('fetches the comment picker’s slider once, when the feed is idle after the first page has been drawn', async () => {
+    const { fixture, home, idleTasks, sliderLoads, answerMethod } = await setUp({
+      readMethodLater: true,
+      pages: [[post('1')], [post('2')]],
+    });
+    await fixture.whenStable();
+    expect(idleTasks).toEqual([]);
+    answerMethod();
+    await flush();
+    await fixture.whenStable();
+    expect(idleTasks).toHaveLength(1);
+    expect(sliderLoads.count).toBe(0);
+    idleTasks[0]!();
+    expect(sliderLoads.count).toBe(1);
+    await home.loadNewPosts('scroll');
+    await fixture.whenStable();
+    expect(idleTasks).toHaveLength(1);
   });
 
   it('switches to "أكثر تفاعلا": empties the feed at once and loads the first page by likes', async () => {

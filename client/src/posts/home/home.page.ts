@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -15,6 +15,7 @@ import { POST_OPTION_TYPE, VC_ACTION_TYPE, type Post } from '@zelvora/protocol';
 import { add } from 'ionicons/icons';
 import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
+import { WHEN_IDLE } from '../../core/idle';
 import { MessageService } from '../../core/message.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
 import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
@@ -24,6 +25,7 @@ import { RewardActionsService } from '../../economy/reward-actions.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
 import { PageStackService } from '../../navigation/page-stack.service';
 import type { ScreenName } from '../../navigation/screens';
+import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import type { NewPostCallback } from '../new-post/new-post.page';
 import { PostComponent, type PostChange } from '../post/post.component';
 import { PostsProvider } from '../posts.provider';
@@ -101,6 +103,9 @@ export class HomePage implements OnInit {
   private readonly ads = inject(AdsService) as FeedAds;
   private readonly rewards = inject(RewardActionsService);
   private readonly pages = inject(PageStackService);
+  private readonly registerSwiper = inject(SWIPER_REGISTRATION);
+  private readonly whenIdle = inject(WHEN_IDLE);
+  private readonly injector = inject(Injector);
 
   /** The sign-in method has been read; nothing shows before. */
   readonly isAuth = signal(false);
@@ -108,11 +113,15 @@ export class HomePage implements OnInit {
   private myUid: string | null = null;
   /** A tap on the floating button is being answered; a second one waits for it. */
   private checkingNewPost = false;
+  private pickerPrefetched = false;
 
   readonly feed = new PostFeed(
     (request) =>
       this.posts.getPostList(request.lastDoc, request.itemsPerPage, request.orderBy, request.orderDir, request.context),
-    (loaded) => this.trackFeed(loaded),
+    (loaded) => {
+      this.trackFeed(loaded);
+      this.prefetchCommentPicker();
+    },
   );
 
   protected readonly appTitle = APP_TITLE;
@@ -319,6 +328,18 @@ export class HomePage implements OnInit {
       this.rewards.claimConfiguredReward(VC_ACTION_TYPE.ADS);
       this.ads.createInterstitial?.();
     });
+  }
+
+  /**
+   * The comment picker's slider library is too big for the first load, and on a slow network the first
+   * prayer would wait for it: it is fetched once the first page has been drawn and the feed is idle.
+   */
+  private prefetchCommentPicker(): void {
+    if (this.pickerPrefetched) return;
+    this.pickerPrefetched = true;
+    const prefetch = () =>
+      void this.registerSwiper().catch(() => console.warn('home: the slider could not be fetched ahead'));
+    afterNextRender(() => this.whenIdle(prefetch), { injector: this.injector });
   }
 
   private trackFeed(loaded: FeedPageLoaded): void {

@@ -150,13 +150,16 @@ describe('NewPostPage saving', () => {
   it('opens the type menu with the loaded types and takes the chosen one', async () => {
     const { page, host, type, menus, saved, fixture } = setUp({ menuAnswer: { selected: CATEGORIES[1]! } });
     await flush();
-    await page.openTypeMenu(new Event('click'));
+    await page.openTypeMenu();
     fixture.detectChanges();
     expect(menus[0]).toMatchObject({
       component: PopoversPublicationTypePage,
       componentProps: { postCategories: CATEGORIES },
       cssClass: 'publication-type',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'نوع المنشور' },
     });
+    // Centred on the screen, not hung under the button, so that the whole list fits.
+    expect(menus[0]!.event).toBeUndefined();
     expect(host.querySelector('.type-button')?.textContent?.trim()).toBe('الشفاء');
     type('ن'.repeat(30));
     await page.savePost();

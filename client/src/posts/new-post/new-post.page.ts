@@ -74,8 +74,8 @@ export class NewPostPage implements OnInit {
     this.postContent.set(value ?? '');
   }
 
-  async openTypeMenu(event: Event): Promise<void> {
-    const popover = await this.overlays.createPopover(publicationTypeOptions(this.postCategories(), event));
+  async openTypeMenu(): Promise<void> {
+    const popover = await this.overlays.createPopover(publicationTypeOptions(this.postCategories()));
     await popover.present();
     const { data } = await popover.onWillDismiss<PublicationTypeResult>();
     if (!data?.selected) return;

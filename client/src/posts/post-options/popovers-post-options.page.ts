@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import type { PopoverOptions } from '@ionic/angular';
 import { POST_OPTION_TYPE, type PostOptionType } from '@zelvora/protocol';
 import {
   arrowForward,
@@ -40,6 +41,8 @@ export function postOptionEntries(myProfile: boolean, hideProfileOption: boolean
   return [AUTHOR, ...(hideProfileOption ? [] : [SHARE]), ...(myProfile ? [EDIT, DELETE] : [REPORT])];
 }
 
+export const POST_OPTIONS_LABEL = 'خيارات المنشور';
+
 interface Overlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -62,6 +65,7 @@ export class PopoversPostOptionsPage {
   protected readonly entries = computed(() => postOptionEntries(this.myProfile(), this.hideProfileOption()));
   protected readonly reasons = REPORT_REASONS;
   protected readonly backIcon = arrowForward;
+  protected readonly label = POST_OPTIONS_LABEL;
   /** A new menu always starts with the entries. */
   readonly choosingReason = signal(false);
 
@@ -85,4 +89,15 @@ export class PopoversPostOptionsPage {
     const overlay = this.host.nativeElement.closest<HTMLElement>('ion-popover') as unknown as Overlay | null;
     void overlay?.dismiss(result);
   }
+}
+
+/** How the card presents the menu: at the tap, style "post-options", named for assistive tools. */
+export function postOptionsMenuOptions(myProfile: boolean, hideProfileOption: boolean, event?: Event): PopoverOptions {
+  return {
+    component: PopoversPostOptionsPage,
+    componentProps: { myProfile, hideProfileOption },
+    cssClass: 'post-options',
+    event,
+    htmlAttributes: { role: 'dialog', 'aria-label': POST_OPTIONS_LABEL },
+  };
 }

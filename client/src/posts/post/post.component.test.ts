@@ -268,7 +268,9 @@ describe('PostComponent options', () => {
       component: PopoversPostOptionsPage,
       componentProps: { myProfile: false, hideProfileOption: false },
       cssClass: 'post-options',
+      htmlAttributes: { role: 'dialog', 'aria-label': 'خيارات المنشور' },
     });
+    expect(popovers[0]!.event).toBeInstanceOf(Event);
     expect(messages).toEqual([['تنبيه', 'هل أنت متأكد من الإبلاغ عن هذا المنشور؟']]);
     expect(events).toContainEqual([
       'post_options',
@@ -362,6 +364,8 @@ describe('PostComponent boost', () => {
       component: PopoversBoostMenuPage,
       componentProps: { postId: 'post-1' },
       cssClass: 'boost-menu',
+      showBackdrop: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'تعزيز النشر' },
     });
     await render();
     await render();

@@ -119,13 +119,9 @@ export class PostComponent {
   }
 
   async openPostOptions(event: Event): Promise<void> {
-    const { PopoversPostOptionsPage } = await import('../post-options/popovers-post-options.page');
-    const popover = await this.overlays.createPopover({
-      component: PopoversPostOptionsPage,
-      componentProps: { myProfile: this.myProfile(), hideProfileOption: await this.isOnProfileScreen() },
-      cssClass: 'post-options',
-      event,
-    });
+    const { postOptionsMenuOptions } = await import('../post-options/popovers-post-options.page');
+    const options = postOptionsMenuOptions(this.myProfile(), await this.isOnProfileScreen(), event);
+    const popover = await this.overlays.createPopover(options);
     await popover.present();
     const { data } = await popover.onWillDismiss<PostOptionsResult>();
     if (data?.actionType) this.applyOptionAction(data);
@@ -201,13 +197,8 @@ export class PostComponent {
   async openBoostMenu(): Promise<void> {
     const post = this.post();
     if (!post) return;
-    const { PopoversBoostMenuPage } = await import('../../economy/boost-menu/popovers-boost-menu.page');
-    const popover = await this.overlays.createPopover({
-      component: PopoversBoostMenuPage,
-      componentProps: { postId: post.id },
-      cssClass: 'boost-menu',
-      showBackdrop: true,
-    });
+    const { boostMenuOptions } = await import('../../economy/boost-menu/popovers-boost-menu.page');
+    const popover = await this.overlays.createPopover(boostMenuOptions(post.id));
     await popover.present();
     const { data } = await popover.onWillDismiss<BoostMenuResult>();
     if (!data?.boosted || !post.metadata) return;

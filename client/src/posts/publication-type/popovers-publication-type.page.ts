@@ -40,13 +40,15 @@ export class PopoversPublicationTypePage {
   }
 }
 
-/** How the composer presents the menu: at the tap, style "publication-type", named for assistive tools. */
-export function publicationTypeOptions(postCategories: readonly PostCategory[], event?: Event): PopoverOptions {
+/**
+ * How the composer presents the menu: style "publication-type", named for assistive tools, and centred on
+ * the screen rather than hung under its button, where a phone has room for only part of the list.
+ */
+export function publicationTypeOptions(postCategories: readonly PostCategory[]): PopoverOptions {
   return {
     component: PopoversPublicationTypePage,
     componentProps: { postCategories },
     cssClass: 'publication-type',
-    event,
     htmlAttributes: { role: 'dialog', 'aria-label': PUBLICATION_TYPE_LABEL },
   };
 }

@@ -3,6 +3,7 @@ import type { MigrationDialect } from './dialect.js';
 import { accountsProfilesAnalytics } from './20251230_2300_accounts_profiles_analytics.js';
 import { economy } from './20260102_1000_economy.js';
 import { posts } from './20260103_0900_posts.js';
+import { viewerIndexes } from './20260104_0900_viewer_indexes.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -12,5 +13,6 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20251230_2300_accounts_profiles_analytics': accountsProfilesAnalytics(dialect),
     '20260102_1000_economy': economy(dialect),
     '20260103_0900_posts': posts(dialect),
+    '20260104_0900_viewer_indexes': viewerIndexes(),
   };
 }

@@ -50,6 +50,52 @@ export async function credit(trx: Db, entry: LedgerEntry): Promise<Balance> {
   return { total: row.vcs_total, remaining: row.vcs_remaining };
 }
 
+/** A per-member counter of what they have given, raised together with a credit in `countAndCredit`. */
+export type GivenCounter = 'likes_out' | 'comments_out';
+
+/**
+ * Raises the member's `counter` by one and, when `entry` is given, credits it, in a single upsert of their
+ * profile row (created when absent), then appends the entry. Answers the member's country. Must run inside
+ * the caller's transaction, like `credit`.
+ */
+export async function countAndCredit(
+  trx: Db,
+  change: { uid: string; counter: GivenCounter; entry: LedgerEntry | null; at: number },
+): Promise<{ country: string }> {
+  const { uid, counter, entry, at } = change;
+  if (entry) {
+    checkEntry(trx, entry);
+    if (entry.uid !== uid) throw new Error('A counted credit belongs to the member it counts');
+  } else if (!trx.isTransaction) throw new Error('The ledger is written only inside a transaction');
+  const amount = entry?.amount ?? 0;
+  const raised = { [counter]: sql<number>`profiles.${sql.ref(counter)} + 1` };
+  const credited = entry
+    ? {
+        vcs_total: sql<number>`profiles.vcs_total + ${amount}`,
+        vcs_remaining: sql<number>`profiles.vcs_remaining + ${amount}`,
+        updated_at: at,
+      }
+    : {};
+  const row = await trx
+    .insertInto('profiles')
+    .values({
+      uid,
+      name: '',
+      avatar: '',
+      country: '',
+      [counter]: 1,
+      vcs_total: amount,
+      vcs_remaining: amount,
+      created_at: at,
+      updated_at: at,
+    })
+    .onConflict((conflict) => conflict.column('uid').doUpdateSet({ ...raised, ...credited }))
+    .returning('country')
+    .executeTakeFirstOrThrow();
+  if (entry) await appendEntry(trx, entry, amount, at);
+  return { country: row.country };
+}
+
 /**
  * Lowers `vcs_remaining` only, and only when it holds at least `amount`: the check and the change are one
  * conditional update, so concurrent debits can never take the balance below 0. Answers false (and changes

@@ -6,6 +6,6 @@ import type { PostSettings } from '../../settings.js';
 export interface PostsDeps {
   db: Db;
   clock: Clock;
-  remoteConfig: Pick<RemoteConfig, 'getValue'>;
+  remoteConfig: Pick<RemoteConfig, 'getValue' | 'getValueAt'>;
   settings: { posts: PostSettings };
 }

@@ -1,10 +1,11 @@
-import type { Post, PrayerItem } from '@zelvora/protocol';
+import { REWARDED_ACTIONS_DEFAULT, type Post, type PrayerItem } from '@zelvora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RemoteConfig } from '../../config/remote-config.js';
 import { findProfile, listProfileMap } from '../../db/profiles.js';
 import { settlePendingCounts } from '../../db/post-counts.js';
 import { ledgerSums } from '../../test/ledger-sums.js';
 import { addMembers, addPosts, call, type Member } from '../../test/posts-fixtures.js';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { FakeClock, startTestApp, type TestApp } from '../../test/harness.js';
 
 let t: TestApp;
 let author: Member;
@@ -74,6 +75,25 @@ describe('likePost', () => {
     expect(ledger).toMatchObject({ credited: 1, sum: 1 });
   });
 
+  it('credits the amount set a moment ago by another process; an amount of 0 still counts but credits nothing', async () => {
+    // A second instance on the same database stands for another server process changing the configuration.
+    const operator = new RemoteConfig(t.db, new FakeClock());
+    const [member] = await addMembers(t, 1);
+    expect((await amen(member!, await newPost())).result).toEqual({ count: 1 });
+    try {
+      await operator.set('rewarded_actions', JSON.stringify({ ...REWARDED_ACTIONS_DEFAULT, likes: 4 }));
+      await amen(member!, await newPost());
+      await operator.set('rewarded_actions', JSON.stringify({ ...REWARDED_ACTIONS_DEFAULT, likes: 0 }));
+      expect((await amen(member!, await newPost())).result).toEqual({ count: 1 });
+    } finally {
+      await operator.set('rewarded_actions', JSON.stringify(REWARDED_ACTIONS_DEFAULT));
+    }
+    expect(await findProfile(t.db, member!.uid)).toMatchObject({ likes_out: 3, vcs_total: 5, vcs_remaining: 5 });
+    expect(await ledgerSums(t.db, member!.uid)).toEqual({ total: 5, remaining: 5, credited: 5, sum: 5 });
+    const entries = await t.db.selectFrom('vcs_ledger').select('amount').where('uid', '=', member!.uid).execute();
+    expect(entries.map((entry) => entry.amount)).toEqual([1, 4]);
+  });
+
   it("refuses an amen on the member's own post and on a post they cannot see", async () => {
     const postId = await newPost();
     expect((await amen(author, postId)).error?.code).toBe('failed-precondition');
@@ -82,6 +102,17 @@ describe('likePost', () => {
     expect((await amen(member!, 'not-an-id')).error?.code).toBe('not-found');
     await t.db.updateTable('posts').set({ deleted_at: 1 }).where('id', '=', Number(postId)).execute();
     expect((await amen(member!, postId)).error?.code).toBe('not-found');
+    const hidden = await newPost();
+    await t.db.updateTable('posts').set({ moderation: 'hidden' }).where('id', '=', Number(hidden)).execute();
+    const reported = await newPost();
+    await t.db
+      .insertInto('post_reports')
+      .values({ post_id: Number(reported), uid: member!.uid, reason: 'spam', created_at: t.clock.now() })
+      .execute();
+    for (const unseen of [hidden, reported]) {
+      expect((await amen(member!, unseen)).error?.code).toBe('not-found');
+      expect((await pray(member!, unseen, (await packOf(await newPost(), author))[0])).error?.code).toBe('not-found');
+    }
     expect(await findProfile(t.db, member!.uid)).toMatchObject({ likes_out: 0, vcs_total: 0 });
   });
 });

@@ -2,13 +2,13 @@ import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
 import type { Db } from '../../db/database.js';
 import { prayerPacks } from '../../db/post-categories.js';
 import { exactCounts } from '../../db/post-counts.js';
-import type { PostView } from '../../db/posts.js';
+import { findAnswerTarget, type AnswerTarget } from '../../db/post-reactions.js';
 import { AppError } from '../../errors.js';
 import type { FunctionHandlers } from '../types.js';
 import { recordAmen, recordPrayer } from './answers.js';
 import type { PostsDeps } from './posts-deps.js';
-import { requireVisiblePost } from './post-views.js';
-import { rewardAmount } from './rewards.js';
+import { parsePostId } from './post-ids.js';
+import { rewardAmountAt } from './rewards.js';
 
 type ReactionFunctions = Pick<FunctionHandlers, 'likePost' | 'commentPost'>;
 
@@ -19,21 +19,21 @@ type ReactionFunctions = Pick<FunctionHandlers, 'likePost' | 'commentPost'>;
 export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
   return {
     async likePost({ postId }, caller) {
-      const reward = await rewardAmount(deps, VC_ACTION_TYPE.LIKE);
       const now = deps.clock.now();
       return deps.db.transaction().execute(async (trx) => {
         const post = await requireOthersPost(trx, postId, caller.uid);
+        const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.LIKE, post.config_version, trx);
         await recordAmen(trx, { postId: post.id, author: post.author_uid, actor: caller.uid, reward, now });
         return { count: (await exactCounts(trx, post.id)).likes };
       });
     },
 
     async commentPost({ postId, comment }, caller) {
-      const reward = await rewardAmount(deps, VC_ACTION_TYPE.COMMENT_POST);
       const now = deps.clock.now();
       return deps.db.transaction().execute(async (trx) => {
         const post = await requireOthersPost(trx, postId, caller.uid);
         const prayer = await requirePrayerOf(trx, post, comment);
+        const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.COMMENT_POST, post.config_version, trx);
         await recordPrayer(trx, { postId: post.id, author: post.author_uid, actor: caller.uid, reward, now, prayer });
         return { count: (await exactCounts(trx, post.id)).comments };
       });
@@ -41,15 +41,20 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
   };
 }
 
-/** Members answer others' requests; an author's own amen or prayer would credit them for their own post. */
-async function requireOthersPost(trx: Db, postId: string, uid: string): Promise<PostView> {
-  const post = await requireVisiblePost(trx, postId, uid);
+/**
+ * Members answer others' requests; an author's own amen or prayer would credit them for their own post.
+ * One they cannot see does not exist for them.
+ */
+async function requireOthersPost(trx: Db, postId: string, uid: string): Promise<AnswerTarget> {
+  const id = parsePostId(postId);
+  const post = id === undefined ? undefined : await findAnswerTarget(trx, id, uid);
+  if (!post) throw new AppError('not-found', 'No such post');
   if (post.author_uid === uid) throw new AppError('failed-precondition', 'A member does not answer their own post');
   return post;
 }
 
 /** The prayer must be one of the post's preset pack, the same id with the same words. */
-async function requirePrayerOf(trx: Db, post: PostView, comment: PrayerItem): Promise<PrayerItem> {
+async function requirePrayerOf(trx: Db, post: AnswerTarget, comment: PrayerItem): Promise<PrayerItem> {
   const pack = (await prayerPacks(trx, [post.type])).get(post.type) ?? [];
   const prayer = pack.find((item) => item.id === comment.id && item.content === comment.content);
   if (!prayer) throw new AppError('invalid-argument', "The prayer is not one of the post's preset prayers");

@@ -1,0 +1,43 @@
+// The builder writes at most ten modulepreload links, so the rest of the start-up modules are found only
+// after the first ones are parsed, one network round trip per import level. This lists every module the
+// entry scripts import statically (never `import()`), so the browser fetches them all at once.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const buildDir = new URL('../dist/client/browser/', import.meta.url).pathname;
+const indexFile = join(buildDir, 'index.html');
+/** Minified static imports: `import"./x.js"`, `from"./x.js"`; a dynamic `import("./x.js")` never matches. */
+const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']\.\/([\w.-]+\.js)["']/g;
+const MODULE_SCRIPT = /<script\b[^>]*\btype="module"[^>]*>/g;
+const SOURCE = /\bsrc="([\w.-]+\.js)"/;
+const PRELOAD = /<link rel="modulepreload" href="([\w.-]+\.js)">/g;
+
+function staticImports(file) {
+  return [...readFileSync(join(buildDir, file), 'utf8').matchAll(STATIC_IMPORT)].map((match) => match[1]);
+}
+
+function startUpModules(entries) {
+  const seen = new Set(entries);
+  const queue = [...entries];
+  while (queue.length > 0) {
+    for (const imported of staticImports(queue.shift())) {
+      if (seen.has(imported) || !existsSync(join(buildDir, imported))) continue;
+      seen.add(imported);
+      queue.push(imported);
+    }
+  }
+  return seen;
+}
+
+const html = readFileSync(indexFile, 'utf8');
+const entries = [...html.matchAll(MODULE_SCRIPT)].map((match) => SOURCE.exec(match[0])?.[1]).filter(Boolean);
+const listed = new Set([...entries, ...[...html.matchAll(PRELOAD)].map((match) => match[1])]);
+const missing = [...startUpModules(entries)].filter((file) => !listed.has(file));
+const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+const firstEntry = html.search(/<script\b[^>]*\btype="module"/);
+if (firstEntry < 0 || missing.length === 0) {
+  console.log('preload: nothing to add');
+} else {
+  writeFileSync(indexFile, html.slice(0, firstEntry) + links + html.slice(firstEntry));
+  console.log(`preload: ${missing.length} more start-up modules preloaded (${listed.size + missing.length - entries.length} in all)`);
+}

@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+
+/** Browsers without idle callbacks (older WebKit) run the task after this pause instead. */
+const FALLBACK_DELAY_MS = 2000;
+
+/** Runs a task once the browser has a quiet moment: for work that may wait, such as fetching ahead. */
+export function whenBrowserIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  else setTimeout(task, FALLBACK_DELAY_MS);
+}
+
+export const WHEN_IDLE = new InjectionToken<(task: () => void) => void>('when idle', {
+  factory: () => whenBrowserIdle,
+});
