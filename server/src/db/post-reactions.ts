@@ -1,6 +1,7 @@
 import type { PrayerItem } from '@zelvora/protocol';
 import { sql } from 'kysely';
 import type { Db } from './database.js';
+import { SHOWN_STATES, notReportedBy } from './post-visibility.js';
 import type { ModerationState } from './posts-schema.js';
 
 export interface Actor {
@@ -23,9 +24,6 @@ export async function lockActor(trx: Db, uid: string, now: number): Promise<Acto
     .executeTakeFirstOrThrow();
   return { uid: row.uid, country: row.country, interactions: row.likes_out + row.comments_out };
 }
-
-/** Moderation states in which a post is shown (the feed's rule too). */
-const SHOWN: ModerationState[] = ['visible', 'approved'];
 
 /** The little an amen or a prayer needs of its post, and the configuration version current at the read. */
 export interface AnswerTarget {
@@ -57,18 +55,8 @@ export async function findAnswerTarget(trx: Db, id: number, viewer: string): Pro
     ])
     .where('posts.id', '=', id)
     .where('posts.deleted_at', 'is', null)
-    .where('posts.moderation', 'in', SHOWN)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('post_reports')
-            .select(sql.lit(1).as('one'))
-            .whereRef('post_reports.post_id', '=', 'posts.id')
-            .where('post_reports.uid', '=', viewer),
-        ),
-      ),
-    )
+    .where('posts.moderation', 'in', SHOWN_STATES)
+    .where(notReportedBy(viewer))
     .executeTakeFirst();
   return (
     row && {

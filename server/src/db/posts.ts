@@ -1,13 +1,11 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
+import { SHOWN_STATES, notReportedBy } from './post-visibility.js';
 import { exactCount } from './post-counts.js';
 import type { ModerationState, PostRow } from './posts-schema.js';
 
 export type PostOrder = 'created_at' | 'likes';
 export type Direction = 'asc' | 'desc';
-
-/** Moderation states in which a post is shown. */
-const SHOWN: ModerationState[] = ['visible', 'approved'];
 
 /** A post as one member sees it: its row, its author's current profile and that member's own marks. */
 export interface PostView extends PostRow {
@@ -57,18 +55,8 @@ function visiblePosts(db: Db, viewer: string) {
           .as('commented'),
     ])
     .where('posts.deleted_at', 'is', null)
-    .where('posts.moderation', 'in', SHOWN)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('post_reports')
-            .select(sql.lit(1).as('one'))
-            .whereRef('post_reports.post_id', '=', 'posts.id')
-            .where('post_reports.uid', '=', viewer),
-        ),
-      ),
-    );
+    .where('posts.moderation', 'in', SHOWN_STATES)
+    .where(notReportedBy(viewer));
 }
 
 export async function findVisiblePost(db: Db, id: number, viewer: string): Promise<PostView | undefined> {
