@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import angular from 'angular-eslint';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/android/**', '**/ios/**', 'bench/results/**', '**/test-results/**', '**/playwright-report/**'] },
@@ -14,6 +15,16 @@ export default tseslint.config(
     },
   },
   { files: ['client/src/**/*.ts', 'e2e/tests/**/*.ts'], languageOptions: { globals: { ...globals.browser } } },
+  {
+    files: ['client/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    // Templates: Angular's recommended rules and its accessibility rules.
+    files: ['client/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
   {
     // The toolkit's root entry reaches every component and defeats lazy loading: values come from its
     // per-component entries, types may come from the root.
