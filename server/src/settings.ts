@@ -39,12 +39,13 @@ export interface LinkSettings {
 }
 
 export interface AnalyticsSettings {
-  /** Events one batch may carry; the rest of a longer batch is refused. */
-  eventsPerBatch: number;
-  /** Events stored per signed-in member, per client address, and per address for anonymous batches, in a window. */
+  /** Largest batch body; a batch also holds at most 100 events. */
+  batchBytes: number;
+  /** Events stored in one window per signed-in member and per client address; anonymous ones also per address and in all. */
   eventsPerMember: number;
   eventsPerAddress: number;
   anonymousEventsPerAddress: number;
+  anonymousEventsTotal: number;
   windowSeconds: number;
   /** Events and user properties older than this are deleted. */
   retentionDays: number;
@@ -152,10 +153,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       windowSeconds: integer(env, 'SHORT_LINK_WINDOW_SECONDS', 60 * 60, 1),
     },
     analytics: {
-      eventsPerBatch: integer(env, 'ANALYTICS_EVENTS_PER_BATCH', 100, 1, 100),
+      batchBytes: integer(env, 'ANALYTICS_BATCH_BYTES', 64 * 1024, 1024, 1024 * 1024),
       eventsPerMember: integer(env, 'ANALYTICS_EVENTS_PER_MEMBER', 2000, 0),
       eventsPerAddress: integer(env, 'ANALYTICS_EVENTS_PER_ADDRESS', 5000, 0),
       anonymousEventsPerAddress: integer(env, 'ANALYTICS_ANONYMOUS_EVENTS_PER_ADDRESS', 300, 0),
+      anonymousEventsTotal: integer(env, 'ANALYTICS_ANONYMOUS_EVENTS_TOTAL', 20_000, 0),
       windowSeconds: integer(env, 'ANALYTICS_WINDOW_SECONDS', 60 * 60, 60, 7 * 24 * 60 * 60),
       retentionDays: integer(env, 'ANALYTICS_RETENTION_DAYS', 90, 1, 3650),
       expiryIntervalMs: integer(env, 'ANALYTICS_EXPIRY_INTERVAL_MS', 60 * 60 * 1000, 0, 24 * 60 * 60 * 1000),

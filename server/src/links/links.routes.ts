@@ -90,7 +90,12 @@ function servingOrigin(app: FastifyInstance, request: FastifyRequest, settings: 
 
 async function withinLimits(limiter: RateLimiter, links: LinkSettings, caller: { uid: string; address: string }) {
   const { windowSeconds } = links;
-  const byMember = await limiter.hit({ name: 'shortlink-member', subject: caller.uid, max: links.perMember, windowSeconds });
+  const byMember = await limiter.hit({
+    name: 'shortlink-member',
+    subject: caller.uid,
+    max: links.perMember,
+    windowSeconds,
+  });
   const byAddress = await limiter.hit({
     name: 'shortlink-address',
     subject: caller.address,

@@ -62,16 +62,25 @@ describe('short links', () => {
     async (host) => {
       const caller = await signUp(t.app);
       const send = (long: string) =>
-        post(t.app, `/links/v1/shortLinks?key=${key}`, { longDynamicLink: long }, {
-          headers: { ...bearer(caller), host },
-          remoteAddress: `10.3.0.${host.length}`,
-        });
+        post(
+          t.app,
+          `/links/v1/shortLinks?key=${key}`,
+          { longDynamicLink: long },
+          {
+            headers: { ...bearer(caller), host },
+            remoteAddress: `10.3.0.${host.length}`,
+          },
+        );
       const named = `http://${host}`;
       const own = await send(longLink(`${named}/?data={}`, `${named}/l/`));
       expect(errorOf(own)).toMatchObject({ status: 400, code: 'invalid-argument' });
       const good = await send(longLink(POST_DEEP_LINK));
       expect(good.json<{ shortLink: string }>().shortLink.startsWith(`${ORIGIN}/l/`)).toBe(true);
-      const opened = await t.app.inject({ method: 'GET', url: `/l/?link=${encodeURIComponent(`${named}/`)}`, headers: { host } });
+      const opened = await t.app.inject({
+        method: 'GET',
+        url: `/l/?link=${encodeURIComponent(`${named}/`)}`,
+        headers: { host },
+      });
       expect(opened.statusCode).toBe(400);
     },
   );
@@ -97,7 +106,12 @@ describe('short links', () => {
     ['a token that is not ours', { authorization: 'Bearer e30.e30.x' }],
     ['a refresh token', { authorization: 'Bearer not-a-jwt' }],
   ])('refuses a caller with %s', async (_case, headers) => {
-    const response = await post(t.app, `/links/v1/shortLinks?key=${key}`, { longDynamicLink: longLink(POST_DEEP_LINK) }, { headers });
+    const response = await post(
+      t.app,
+      `/links/v1/shortLinks?key=${key}`,
+      { longDynamicLink: longLink(POST_DEEP_LINK) },
+      { headers },
+    );
     expect(errorOf(response)).toMatchObject({ status: 401, code: 'unauthenticated' });
   });
 
@@ -185,7 +199,10 @@ describe('short links under configured addresses', () => {
       );
     const good = await send(longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/share/'));
     expect(good.json().shortLink).toMatch(/^https:\/\/zelvora\.example\/l\/[A-Za-z0-9]{10}$/);
-    const elsewhere = await send(longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/share/'), '127.0.0.1:1');
+    const elsewhere = await send(
+      longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/share/'),
+      '127.0.0.1:1',
+    );
     expect(elsewhere.json().shortLink).toMatch(/^https:\/\/zelvora\.example\/l\//);
     for (const bad of [
       longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/l/'),
