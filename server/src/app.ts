@@ -22,6 +22,7 @@ import { storageRoutes } from './storage/storage.routes.js';
 import { IndexDocumentSource } from './web/index-document.js';
 import { contentSecurityPolicy, STATIC_SECURITY_HEADERS } from './web/security-headers.js';
 import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
+import { wellKnownRoutes } from './web/well-known.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -81,6 +82,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(analyticsCollector, { db, clock, tokens, settings: settings.analytics });
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });
+  await app.register(wellKnownRoutes, { appLinks: settings.appLinks });
   await app.register(webRoutes, { webDir: settings.webDir, index });
 };
 
