@@ -35,7 +35,7 @@ export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, o
   const { db, clock, limiter, tokens, apiKey, settings } = options;
   const origin = (request: FastifyRequest) => servingOrigin(app, request, settings);
   const volume = new VolumeWatch(limiter, settings.links, app.log);
-  if (!configuredOrigin(undefined, settings, settings.port || 1)) {
+  if (!configuredOrigin(undefined, settings, settings.port)) {
     app.log.warn('HOST is a wildcard address and PUBLIC_URL is unset: no short links can be made until it is set');
   }
 
