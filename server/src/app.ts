@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { analyticsExpiry } from './analytics/analytics-expiry.js';
 import { analyticsCollector } from './analytics/collector.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { AuthService } from './auth/auth.service.js';
@@ -21,6 +22,7 @@ import { storageRoutes } from './storage/storage.routes.js';
 import { IndexDocumentSource } from './web/index-document.js';
 import { contentSecurityPolicy, STATIC_SECURITY_HEADERS } from './web/security-headers.js';
 import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
+import { wellKnownRoutes } from './web/well-known.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -75,10 +77,12 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
-  await app.register(linksRoutes, { db, clock, limiter, apiKey: loadLinksApiKey(settings), settings });
+  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: loadLinksApiKey(settings), settings });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
-  await app.register(analyticsCollector, { db, clock, tokens });
+  await app.register(analyticsCollector, { db, clock, tokens, settings: settings.analytics });
+  await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });
+  await app.register(wellKnownRoutes, { appLinks: settings.appLinks });
   await app.register(webRoutes, { webDir: settings.webDir, index });
 };
 

@@ -32,8 +32,33 @@ export interface LinkSettings {
   /** Every deep link must begin with this; by default the serving origin + "/". */
   deepLinkBase: string | undefined;
   perAddress: number;
-  perKey: number;
+  perMember: number;
+  /** Links made by everyone in one window above which a warning is logged; nothing is refused for it. */
+  warnAbove: number;
   windowSeconds: number;
+}
+
+export interface AnalyticsSettings {
+  /** Largest batch body; a batch also holds at most 100 events. */
+  batchBytes: number;
+  /** Events stored in one window per signed-in member and per client address; anonymous ones also per address and in all. */
+  eventsPerMember: number;
+  eventsPerAddress: number;
+  anonymousEventsPerAddress: number;
+  anonymousEventsTotal: number;
+  windowSeconds: number;
+  /** Events and user properties older than this are deleted. */
+  retentionDays: number;
+  /** How often the expiry runs; 0 turns it off. */
+  expiryIntervalMs: number;
+}
+
+export interface AppLinkSettings {
+  androidPackageName: string | undefined;
+  /** SHA-256 fingerprints of the Android signing certificates, upper-case hex pairs joined by ":". */
+  androidCertFingerprints: string[];
+  appleTeamId: string | undefined;
+  appleBundleId: string | undefined;
 }
 
 export interface PostSettings {
@@ -71,6 +96,8 @@ export interface Settings {
   posts: PostSettings;
   economy: EconomySettings;
   links: LinkSettings;
+  analytics: AnalyticsSettings;
+  appLinks: AppLinkSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -121,8 +148,25 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       dynamicLinkPrefix: linkBase(env, 'DYNAMIC_LINK_PREFIX'),
       deepLinkBase: linkBase(env, 'DEEP_LINK_BASE'),
       perAddress: integer(env, 'SHORT_LINKS_PER_ADDRESS', 60, 1),
-      perKey: integer(env, 'SHORT_LINKS_PER_KEY', 10_000, 1),
+      perMember: integer(env, 'SHORT_LINKS_PER_MEMBER', 30, 1),
+      warnAbove: integer(env, 'SHORT_LINKS_WARN_ABOVE', 10_000, 1),
       windowSeconds: integer(env, 'SHORT_LINK_WINDOW_SECONDS', 60 * 60, 1),
+    },
+    analytics: {
+      batchBytes: integer(env, 'ANALYTICS_BATCH_BYTES', 64 * 1024, 1024, 1024 * 1024),
+      eventsPerMember: integer(env, 'ANALYTICS_EVENTS_PER_MEMBER', 2000, 0),
+      eventsPerAddress: integer(env, 'ANALYTICS_EVENTS_PER_ADDRESS', 5000, 0),
+      anonymousEventsPerAddress: integer(env, 'ANALYTICS_ANONYMOUS_EVENTS_PER_ADDRESS', 300, 0),
+      anonymousEventsTotal: integer(env, 'ANALYTICS_ANONYMOUS_EVENTS_TOTAL', 20_000, 0),
+      windowSeconds: integer(env, 'ANALYTICS_WINDOW_SECONDS', 60 * 60, 60, 7 * 24 * 60 * 60),
+      retentionDays: integer(env, 'ANALYTICS_RETENTION_DAYS', 90, 1, 3650),
+      expiryIntervalMs: integer(env, 'ANALYTICS_EXPIRY_INTERVAL_MS', 60 * 60 * 1000, 0, 24 * 60 * 60 * 1000),
+    },
+    appLinks: {
+      androidPackageName: packageName(env, 'ANDROID_PACKAGE_NAME'),
+      androidCertFingerprints: certFingerprints(text(env, 'ANDROID_CERT_FINGERPRINTS')),
+      appleTeamId: appleTeamId(text(env, 'APPLE_TEAM_ID')),
+      appleBundleId: packageName(env, 'APPLE_BUNDLE_ID'),
     },
   };
 }
@@ -181,6 +225,38 @@ function linkBase(env: Env, name: string): string | undefined {
   const isPlain = url !== null && ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash;
   if (!isPlain || url.href !== value || !value.endsWith('/')) {
     throw new SettingsError(`${name} must be a plain http or https address ending in "/", e.g. https://zelvora.app/l/`);
+  }
+  return value;
+}
+
+/** A reverse-domain identifier such as com.example.app (an Android package name or an Apple bundle id). */
+function packageName(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && !/^[A-Za-z][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)+$/.test(value)) {
+    throw new SettingsError(`${name} must be a reverse-domain identifier such as com.example.app`);
+  }
+  return value;
+}
+
+/** Comma-separated SHA-256 fingerprints; "aa:bb…" and "AABB…" are both accepted and written as "AA:BB:…". */
+function certFingerprints(list: string | undefined): string[] {
+  if (!list) return [];
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const hex = entry.replace(/:/g, '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex)) {
+        throw new SettingsError('ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (32 hex pairs)');
+      }
+      return hex.match(/../g)!.join(':');
+    });
+}
+
+function appleTeamId(value: string | undefined): string | undefined {
+  if (value !== undefined && !/^[A-Z0-9]{10}$/.test(value)) {
+    throw new SettingsError('APPLE_TEAM_ID must be ten upper-case letters or digits');
   }
   return value;
 }

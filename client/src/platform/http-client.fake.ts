@@ -8,7 +8,7 @@ type Answer = unknown | ((url: string, body?: unknown) => unknown);
  */
 export class FakeHttpClient implements Pick<HttpClientAdapter, keyof HttpClientAdapter> {
   readonly requested: string[] = [];
-  readonly posted: { url: string; body: unknown }[] = [];
+  readonly posted: { url: string; body: unknown; token?: string | null }[] = [];
   postAnswer: Answer = {};
 
   constructor(private readonly answer: Answer = {}) {}
@@ -18,8 +18,8 @@ export class FakeHttpClient implements Pick<HttpClientAdapter, keyof HttpClientA
     return answerWith(this.answer, url) as T;
   }
 
-  async postJson<T>(url: string, body: unknown): Promise<T> {
-    this.posted.push({ url, body });
+  async postJson<T>(url: string, body: unknown, token?: string | null): Promise<T> {
+    this.posted.push(token === undefined ? { url, body } : { url, body, token });
     return answerWith(this.postAnswer, url, body) as T;
   }
 }

@@ -8,8 +8,8 @@ export class HttpClientAdapter {
     return fetchJson<T>(url, { method: 'GET' });
   }
 
-  /** POSTs `body` as JSON, without any other header; resolves with the parsed answer. */
-  postJson<T>(url: string, body: unknown): Promise<T> {
-    return fetchJson<T>(url, { method: 'POST', body });
+  /** POSTs `body` as JSON, with the member's token as a Bearer header when one is given; resolves with the parsed answer. */
+  postJson<T>(url: string, body: unknown, token?: string | null): Promise<T> {
+    return fetchJson<T>(url, { method: 'POST', body, token });
   }
 }

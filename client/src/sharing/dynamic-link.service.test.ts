@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthProvider } from '../accounts/auth.provider';
+import { AuthBackend } from '../platform/auth-backend';
 import { HttpClientAdapter } from '../platform/http-client';
 import { FakeHttpClient } from '../platform/http-client.fake';
 import { IncomingLinks } from '../platform/incoming-links';
@@ -38,6 +39,7 @@ function setUp(options: { apiKey?: string; uid?: string | null } = {}) {
         provide: AuthProvider,
         useValue: { getUid: () => member.uid, getAuth: () => (member.uid ? { uid: member.uid } : null) },
       },
+      { provide: AuthBackend, useValue: { getIdToken: async () => (member.uid ? `token-of-${member.uid}` : null) } },
     ],
   });
   return { links: TestBed.inject(DynamicLinkService), http, incoming, keyServer };
@@ -100,11 +102,15 @@ describe('DynamicLinkService long links', () => {
 });
 
 describe('DynamicLinkService short links', () => {
-  it('posts the long link with the API key and answers the short link', async () => {
+  it("posts the long link with the API key and the member's token and answers the short link", async () => {
     const { links, http } = setUp();
     expect(await links.shortenLink({ longDynamicLink: 'https://z.app/l/?apn=x' })).toBe('https://z.app/l/abc');
     expect(http.posted).toEqual([
-      { url: 'https://z.app/links/v1/shortLinks?key=K1', body: { longDynamicLink: 'https://z.app/l/?apn=x' } },
+      {
+        url: 'https://z.app/links/v1/shortLinks?key=K1',
+        body: { longDynamicLink: 'https://z.app/l/?apn=x' },
+        token: 'token-of-me',
+      },
     ]);
     expect(http.requested).toEqual([]);
   });

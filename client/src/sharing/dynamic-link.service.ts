@@ -7,6 +7,7 @@ import {
   type ShortLinkResult,
 } from '@zelvora/protocol';
 import { AuthProvider } from '../accounts/auth.provider';
+import { AuthBackend } from '../platform/auth-backend';
 import { HttpClientAdapter } from '../platform/http-client';
 import { IncomingLinks, type IncomingLink } from '../platform/incoming-links';
 import { LinkSettings } from './link-settings';
@@ -46,6 +47,7 @@ export function decodeDeepLink(deepLink: string | undefined): DynamicLinkData | 
 @Injectable({ providedIn: 'root' })
 export class DynamicLinkService {
   private readonly auth = inject(AuthProvider);
+  private readonly tokens = inject(AuthBackend);
   private readonly http = inject(HttpClientAdapter);
   private readonly incoming = inject(IncomingLinks);
   private readonly settings = inject(LinkSettings);
@@ -85,10 +87,11 @@ export class DynamicLinkService {
     return { longDynamicLink };
   }
 
+  /** The server makes short links for signed-in members only, so the member's token goes along. */
   async shortenLink(request: ShortLinkRequest): Promise<string> {
-    const key = await this.linkApiKey();
+    const [key, token] = await Promise.all([this.linkApiKey(), this.tokens.getIdToken()]);
     const url = `${this.settings.SHORT_LINK_ENDPOINT}/v1/shortLinks?key=${encodeURIComponent(key)}`;
-    const answer = await this.http.postJson<ShortLinkResult>(url, request);
+    const answer = await this.http.postJson<ShortLinkResult>(url, request, token);
     return answer.shortLink;
   }
 

@@ -95,6 +95,13 @@ export interface RemoteConfigStateTable {
   version: number;
 }
 
+/** Analytics events counted per key (member, address, …) in fixed windows. */
+export interface AnalyticsQuotasTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface ShortLinksTable {
   code: string;
   long_link: string;
@@ -111,6 +118,7 @@ export interface Database extends PostsDatabase {
   rate_limits: RateLimitsTable;
   analytics_events: AnalyticsEventsTable;
   analytics_user_properties: AnalyticsUserPropertiesTable;
+  analytics_quotas: AnalyticsQuotasTable;
   vcs_ledger: VcsLedgerTable;
   remote_config_entries: RemoteConfigEntriesTable;
   remote_config_state: RemoteConfigStateTable;

@@ -9,6 +9,32 @@ export interface LinkRules {
 }
 
 const CONTROL_CHARACTERS = /\p{Cc}/u;
+const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
+
+export interface ConfiguredOrigins {
+  /** The PUBLIC_URL origins. */
+  publicOrigins: string[];
+  host: string;
+}
+
+/**
+ * The origin short links are made on: the request's own when it is one of PUBLIC_URL, else the first of
+ * them; without PUBLIC_URL, http://HOST:PORT. The Host header alone never chooses it. A wildcard HOST
+ * names no address a visitor could open, so then there is none.
+ */
+export function configuredOrigin(
+  requestOrigin: string | undefined,
+  settings: ConfiguredOrigins,
+  port: number,
+): string | undefined {
+  const { publicOrigins, host } = settings;
+  if (publicOrigins.length > 0) {
+    return requestOrigin && publicOrigins.includes(requestOrigin) ? requestOrigin : publicOrigins[0];
+  }
+  if (WILDCARD_HOSTS.includes(host)) return undefined;
+  const url = URL.parse(`http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`);
+  return url?.origin;
+}
 
 /** The prefix and base in force for a serving origin: the settings, else the origin's own addresses. */
 export function linkRules(origin: string, settings: { dynamicLinkPrefix?: string; deepLinkBase?: string }): LinkRules {

@@ -1,33 +1,43 @@
 import { randomInt } from 'node:crypto';
 import { LINK_ROUTES, ShortLinkRequestSchema, type LinksKeyResult, type ShortLinkResult } from '@zelvora/protocol';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requireCaller } from '../auth/bearer.js';
 import type { RateLimiter } from '../auth/rate-limiter.js';
+import type { AccessTokens } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { findDeepLink, insertShortLink } from '../db/short-links.js';
 import { AppError } from '../errors.js';
-import { isServedOrigin, type ServedOrigins } from '../http/served-origins.js';
 import type { LinkSettings } from '../settings.js';
 import { parse } from '../validation.js';
-import { deepLinkOf, linkRules } from './link-checks.js';
+import { configuredOrigin, deepLinkOf, linkRules, type ConfiguredOrigins } from './link-checks.js';
 import { isLinksApiKey } from './links-api-key.js';
 
 export interface LinksRoutesOptions {
   db: Db;
   clock: Clock;
   limiter: RateLimiter;
+  tokens: AccessTokens;
   apiKey: string;
-  settings: ServedOrigins & { links: LinkSettings };
+  settings: ConfiguredOrigins & { port: number; links: LinkSettings };
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 const CODE_LENGTH = 10;
 const CODE_PATTERN = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
-/** Short links: made by the app with the deployment's key, answered with a redirect to their deep link. */
+/**
+ * Short links: made by a signed-in member with the deployment's key, answered with a redirect to their
+ * deep link. The key ships inside the app, so limits hold per member and per client address, never per key.
+ */
 export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, options) => {
-  const { db, clock, limiter, apiKey, settings } = options;
+  const { db, clock, limiter, tokens, apiKey, settings } = options;
+  const origin = (request: FastifyRequest) => servingOrigin(app, request, settings);
+  const volume = new VolumeWatch(limiter, settings.links, app.log);
+  if (!configuredOrigin(undefined, settings, settings.port)) {
+    app.log.warn('HOST is a wildcard address and PUBLIC_URL is unset: no short links can be made until it is set');
+  }
 
   app.get(LINK_ROUTES.key, async (_request, reply): Promise<LinksKeyResult> => {
     reply.header('cache-control', 'no-cache');
@@ -36,27 +46,29 @@ export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, o
 
   app.post<{ Querystring: Record<string, unknown> }>(LINK_ROUTES.shortLinks, async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    const uid = await requireCaller(request, tokens);
     if (!isLinksApiKey(request.query.key, apiKey)) throw new AppError('permission-denied', 'The API key is not valid');
     const { longDynamicLink } = parse(ShortLinkRequestSchema, request.body);
-    const origin = servingOrigin(request, settings);
-    if (!origin) throw new AppError('failed-precondition', 'Short links are made only on the addresses of PUBLIC_URL');
-    const deepLink = deepLinkOf(longDynamicLink, linkRules(origin, settings.links));
-    await withinLimits(limiter, settings.links, request.ip, apiKey);
+    const linkOrigin = origin(request);
+    if (!linkOrigin) throw new AppError('failed-precondition', 'Set PUBLIC_URL: HOST names no address to link to');
+    const deepLink = deepLinkOf(longDynamicLink, linkRules(linkOrigin, settings.links));
+    await withinLimits(limiter, settings.links, { uid, address: request.ip });
+    await volume.count();
     const code = await storeShortLink(db, {
       long_link: longDynamicLink,
       deep_link: deepLink,
       created_at: clock.now(),
       creator_address: request.ip,
     });
-    const result: ShortLinkResult = { shortLink: `${origin}${LINK_ROUTES.redirect}${code}` };
+    const result: ShortLinkResult = { shortLink: `${linkOrigin}${LINK_ROUTES.redirect}${code}` };
     return result;
   });
 
   // A long link opened as it is passes the same checks as one sent to be shortened.
   app.get(LINK_ROUTES.redirect, async (request, reply) => {
-    const origin = servingOrigin(request, settings);
-    if (!origin) throw new AppError('not-found', 'Not found');
-    return redirect(reply, deepLinkOf(`${origin}${request.url}`, linkRules(origin, settings.links)));
+    const linkOrigin = origin(request);
+    if (!linkOrigin) throw new AppError('not-found', 'Not found');
+    return redirect(reply, deepLinkOf(`${linkOrigin}${request.url}`, linkRules(linkOrigin, settings.links)));
   });
 
   app.get<{ Params: { code: string } }>(`${LINK_ROUTES.redirect}:code`, async (request, reply) => {
@@ -71,27 +83,60 @@ function redirect(reply: FastifyReply, deepLink: string): FastifyReply {
   return reply.header('cache-control', 'no-store').redirect(deepLink, 302);
 }
 
-/**
- * The origin the request reached us at, when links may be made for it: one of PUBLIC_URL (the first when
- * the request came another way), or without PUBLIC_URL a loopback or HOST origin.
- */
-function servingOrigin(request: FastifyRequest, settings: ServedOrigins): string | undefined {
-  const url = URL.parse(`${request.protocol}://${request.host}`);
-  if (url && isServedOrigin(url, settings)) return url.origin;
-  return settings.publicOrigins[0];
+/** The configured origin links are made on; PORT 0 means the port the server is listening on. */
+function servingOrigin(app: FastifyInstance, request: FastifyRequest, settings: LinksRoutesOptions['settings']) {
+  const listening = app.server.address();
+  const port = settings.port === 0 && typeof listening === 'object' && listening ? listening.port : settings.port;
+  const requestOrigin = URL.parse(`${request.protocol}://${request.host}`)?.origin;
+  return configuredOrigin(requestOrigin, settings, port);
 }
 
-async function withinLimits(limiter: RateLimiter, links: LinkSettings, address: string, apiKey: string) {
-  const windowSeconds = links.windowSeconds;
+async function withinLimits(limiter: RateLimiter, links: LinkSettings, caller: { uid: string; address: string }) {
+  const { windowSeconds } = links;
+  const byMember = await limiter.hit({
+    name: 'shortlink-member',
+    subject: caller.uid,
+    max: links.perMember,
+    windowSeconds,
+  });
   const byAddress = await limiter.hit({
     name: 'shortlink-address',
-    subject: address,
+    subject: caller.address,
     max: links.perAddress,
     windowSeconds,
   });
-  const byKey = await limiter.hit({ name: 'shortlink-key', subject: apiKey, max: links.perKey, windowSeconds });
-  if (byAddress.exceeded || byKey.exceeded) {
+  if (byMember.exceeded || byAddress.exceeded) {
     throw new AppError('resource-exhausted', 'Too many short links; try again later');
+  }
+}
+
+/**
+ * Counts every link made, across processes, and warns once per window and process when the total passes
+ * the figure: a sign of abuse spread over many accounts, for an operator to look at. It never refuses.
+ */
+class VolumeWatch {
+  private warnedWindow = -1;
+
+  constructor(
+    private readonly limiter: RateLimiter,
+    private readonly links: LinkSettings,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async count(): Promise<void> {
+    const hit = await this.limiter.hit({
+      name: 'shortlink-all',
+      subject: 'all',
+      max: this.links.warnAbove,
+      windowSeconds: this.links.windowSeconds,
+    });
+    if (hit.exceeded && hit.windowStart !== this.warnedWindow) {
+      this.warnedWindow = hit.windowStart;
+      this.log.warn(
+        { windowSeconds: this.links.windowSeconds, above: this.links.warnAbove },
+        'more short links than SHORT_LINKS_WARN_ABOVE were made in this window',
+      );
+    }
   }
 }
 

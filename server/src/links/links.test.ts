@@ -1,9 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { errorOf, post, startTestApp, type TestApp } from '../test/harness.js';
+import type { AuthSession } from '@zelvora/protocol';
+import { bearer, errorOf, post, signUp, startTestApp, type TestApp } from '../test/harness.js';
 
-const ORIGIN = 'http://localhost';
+/** Without PUBLIC_URL links are made on http://HOST:PORT, whatever Host a request names. */
+const ORIGIN = 'http://127.0.0.1:8080';
 const DESCRIPTION = 'انضم إلى الأمة الإسلامية، و شارك إخوانك دعاءهم أو اسألهم الدعاء لك و لأحبابك.';
 
 /** A long link as the app composes it: preview texts raw, only the deep link URI-component encoded. */
@@ -18,14 +20,19 @@ const POST_DEEP_LINK = `${ORIGIN}/?data={"feature":"POST","postID":"42","sender"
 
 let t: TestApp;
 let key: string;
+let member: AuthSession;
 beforeAll(async () => {
-  t = await startTestApp({ SHORT_LINKS_PER_ADDRESS: '5' });
+  t = await startTestApp({ SHORT_LINKS_PER_ADDRESS: '5', SHORT_LINKS_PER_MEMBER: '3', SHORT_LINKS_WARN_ABOVE: '4' });
   key = (await t.app.inject({ method: 'GET', url: '/links/v1/key' })).json<{ key: string }>().key;
+  member = await signUp(t.app);
 });
 afterAll(() => t.close());
 
-const shorten = (body: unknown, apiKey: string = key, address = '127.0.0.1') =>
-  post(t.app, `/links/v1/shortLinks?key=${encodeURIComponent(apiKey)}`, body, { remoteAddress: address });
+const shorten = (body: unknown, apiKey: string = key, address = '127.0.0.1', caller: AuthSession = member) =>
+  post(t.app, `/links/v1/shortLinks?key=${encodeURIComponent(apiKey)}`, body, {
+    remoteAddress: address,
+    headers: bearer(caller),
+  });
 const follow = (url: string) => t.app.inject({ method: 'GET', url });
 
 describe('short links', () => {
@@ -33,7 +40,7 @@ describe('short links', () => {
     const response = await shorten({ longDynamicLink: longLink(POST_DEEP_LINK) }, key, '10.1.0.1');
     expect(response.statusCode).toBe(200);
     const { shortLink } = response.json<{ shortLink: string }>();
-    expect(shortLink).toMatch(/^http:\/\/localhost\/l\/[A-Za-z0-9]{10}$/);
+    expect(shortLink).toMatch(/^http:\/\/127\.0\.0\.1:8080\/l\/[A-Za-z0-9]{10}$/);
 
     const redirect = await follow(new URL(shortLink).pathname);
     expect(redirect.statusCode).toBe(302);
@@ -50,16 +57,33 @@ describe('short links', () => {
     expect(foreign.statusCode).toBe(400);
   });
 
-  it('makes no link for a request that names a foreign host', async () => {
-    const response = await post(
-      t.app,
-      `/links/v1/shortLinks?key=${key}`,
-      { longDynamicLink: longLink('https://evil.example/', 'https://evil.example/l/') },
-      { headers: { host: 'evil.example' } },
-    );
-    expect(errorOf(response).code).toBe('failed-precondition');
-    expect((await follow('/l/?link=https%3A%2F%2Fevil.example%2F')).statusCode).toBe(400);
-  });
+  it.each(['evil.example', '127.0.0.1:1', 'localhost:8080'])(
+    'takes no origin from a request that names the host %s',
+    async (host) => {
+      const caller = await signUp(t.app);
+      const send = (long: string) =>
+        post(
+          t.app,
+          `/links/v1/shortLinks?key=${key}`,
+          { longDynamicLink: long },
+          {
+            headers: { ...bearer(caller), host },
+            remoteAddress: `10.3.0.${host.length}`,
+          },
+        );
+      const named = `http://${host}`;
+      const own = await send(longLink(`${named}/?data={}`, `${named}/l/`));
+      expect(errorOf(own)).toMatchObject({ status: 400, code: 'invalid-argument' });
+      const good = await send(longLink(POST_DEEP_LINK));
+      expect(good.json<{ shortLink: string }>().shortLink.startsWith(`${ORIGIN}/l/`)).toBe(true);
+      const opened = await t.app.inject({
+        method: 'GET',
+        url: `/l/?link=${encodeURIComponent(`${named}/`)}`,
+        headers: { host },
+      });
+      expect(opened.statusCode).toBe(400);
+    },
+  );
 
   it('answers 404 for an unknown or malformed code', async () => {
     for (const path of ['/l/AAAAAAAAAA', '/l/short', '/l/..%2F..%2Fetc']) {
@@ -73,8 +97,22 @@ describe('short links', () => {
     ['an empty key', ''],
   ])('refuses %s', async (_case, apiKey) => {
     const url = apiKey === undefined ? '/links/v1/shortLinks' : `/links/v1/shortLinks?key=${apiKey}`;
-    const response = await post(t.app, url, { longDynamicLink: longLink(POST_DEEP_LINK) });
+    const response = await post(t.app, url, { longDynamicLink: longLink(POST_DEEP_LINK) }, { headers: bearer(member) });
     expect(errorOf(response)).toMatchObject({ status: 403, code: 'permission-denied' });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a token that is not ours', { authorization: 'Bearer e30.e30.x' }],
+    ['a refresh token', { authorization: 'Bearer not-a-jwt' }],
+  ])('refuses a caller with %s', async (_case, headers) => {
+    const response = await post(
+      t.app,
+      `/links/v1/shortLinks?key=${key}`,
+      { longDynamicLink: longLink(POST_DEEP_LINK) },
+      { headers },
+    );
+    expect(errorOf(response)).toMatchObject({ status: 401, code: 'unauthenticated' });
   });
 
   it.each([
@@ -106,17 +144,27 @@ describe('short links', () => {
     ],
   ])('answers 400 to %s', async (_case, payload) => {
     const response = await post(t.app, `/links/v1/shortLinks?key=${key}`, payload, {
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...bearer(member) },
+      remoteAddress: '10.4.0.1',
     });
     expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid-argument' });
   });
 
-  it('limits short links per client address', async () => {
+  it('limits short links per member and per client address, so one caller cannot spend them for another', async () => {
     const body = { longDynamicLink: longLink(POST_DEEP_LINK) };
-    const statuses = [];
-    for (let i = 0; i < 6; i += 1) statuses.push((await shorten(body, key, '10.9.9.9')).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
-    expect((await shorten(body, key, '10.9.9.10')).statusCode).toBe(200);
+    const [spender, sharer, neighbour] = [await signUp(t.app), await signUp(t.app), await signUp(t.app)];
+    const statuses = async (count: number, address: string, caller: AuthSession) => {
+      const seen = [];
+      for (let i = 0; i < count; i += 1) seen.push((await shorten(body, key, address, caller)).statusCode);
+      return seen;
+    };
+    // Past its own limit, and past the figure that only warns, the spender is refused and nobody else is.
+    expect(await statuses(5, '10.9.0.1', spender)).toEqual([200, 200, 200, 429, 429]);
+    expect(await statuses(3, '10.9.0.2', spender)).toEqual([429, 429, 429]);
+    expect(await statuses(3, '10.9.0.3', sharer)).toEqual([200, 200, 200]);
+    // Guests made on one address share its limit.
+    expect(await statuses(3, '10.9.0.4', neighbour)).toEqual([200, 200, 200]);
+    expect(await statuses(3, '10.9.0.4', await signUp(t.app))).toEqual([200, 200, 429]);
   });
 
   it('generates the key once into the data folder, readable by its owner only', () => {
@@ -129,6 +177,7 @@ describe('short links', () => {
 
 describe('short links under configured addresses', () => {
   let configured: TestApp;
+  let caller: AuthSession;
   beforeAll(async () => {
     configured = await startTestApp({
       PUBLIC_URL: 'https://zelvora.example',
@@ -136,14 +185,25 @@ describe('short links under configured addresses', () => {
       DYNAMIC_LINK_PREFIX: 'https://zelvora.example/share/',
       DEEP_LINK_BASE: 'https://zelvora.example/app/',
     });
+    caller = await signUp(configured.app);
   });
   afterAll(() => configured.close());
 
   it('accepts only links under the configured prefix and deep-link base, and answers on the public origin', async () => {
-    const send = (long: string) =>
-      post(configured.app, '/links/v1/shortLinks?key=configured-links-key-0123', { longDynamicLink: long });
+    const send = (long: string, host = 'zelvora.example') =>
+      post(
+        configured.app,
+        '/links/v1/shortLinks?key=configured-links-key-0123',
+        { longDynamicLink: long },
+        { headers: { ...bearer(caller), host, 'x-forwarded-proto': 'https' } },
+      );
     const good = await send(longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/share/'));
     expect(good.json().shortLink).toMatch(/^https:\/\/zelvora\.example\/l\/[A-Za-z0-9]{10}$/);
+    const elsewhere = await send(
+      longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/share/'),
+      '127.0.0.1:1',
+    );
+    expect(elsewhere.json().shortLink).toMatch(/^https:\/\/zelvora\.example\/l\//);
     for (const bad of [
       longLink('https://zelvora.example/app/?data={}', 'https://zelvora.example/l/'),
       longLink('https://zelvora.example/?data={}', 'https://zelvora.example/share/'),
