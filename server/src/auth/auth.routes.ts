@@ -46,6 +46,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
     return {};
   });
 
+  app.post(AUTH_ROUTES.signOutEverywhere, async (request): Promise<Record<string, never>> => {
+    await auth.signOutEverywhere(await requireCaller(request, tokens));
+    return {};
+  });
+
   app.post(AUTH_ROUTES.updateProfile, async (request): Promise<UpdateAuthProfileResult> => {
     const uid = await requireCaller(request, tokens);
     const changes = parse(UpdateAuthProfileSchema, request.body);
