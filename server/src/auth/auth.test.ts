@@ -167,9 +167,7 @@ describe('wrong passwords per e-mail and client address', () => {
   it('lets a burst of parallel guesses through no further than the same guesses in a row', async () => {
     const email = uniqueEmail();
     await signUp(guarded.app, email, 'right password');
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => signIn(email, `guess ${i}`, ATTACKER)),
-    );
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(email, `guess ${i}`, ATTACKER)));
     const statuses = answers.map((answer) => answer.statusCode);
     expect(statuses.filter((status) => status === 401)).toHaveLength(5);
     expect(statuses.filter((status) => status === 429)).toHaveLength(15);
@@ -229,6 +227,20 @@ describe('limits per client address', () => {
       lookups.push(await post(limited.app, '/auth/v1/lookup', { email: uniqueEmail() }, from('198.51.100.2')));
     }
     expect(lookups.map((response) => response.statusCode)).toEqual([200, 200, 429]);
+  });
+
+  it('counts every address of one IPv6 /64 as one client', async () => {
+    const statuses = [];
+    for (const address of ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:ffff::9', '2001:db8:5:7::1']) {
+      const response = await post(
+        limited.app,
+        '/auth/v1/signUp',
+        { email: uniqueEmail(), password: 'long enough' },
+        from(address),
+      );
+      statuses.push(response.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
   });
 });
 

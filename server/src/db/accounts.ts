@@ -122,8 +122,8 @@ export async function revokeRefreshFamily(db: Db, familyId: string, now: number)
 }
 
 /**
- * Drops tokens that can no longer be used. Rotated tokens stay while their family lives: a later use of one
- * is what reveals a stolen token.
+ * Drops tokens that can no longer be used. A rotated token stays until it would have expired anyway: its
+ * use until then is what reveals that it was copied.
  */
 export async function deleteDeadRefreshTokens(db: Db, uid: string, now: number): Promise<void> {
   await db
@@ -131,9 +131,9 @@ export async function deleteDeadRefreshTokens(db: Db, uid: string, now: number):
     .where('uid', '=', uid)
     .where((eb) =>
       eb.or([
+        eb('expires_at', '<=', now),
         eb('family_expires_at', '<=', now),
         eb.and([eb('revoked_at', 'is not', null), eb('successor_sealed', 'is', null)]),
-        eb.and([eb('revoked_at', 'is', null), eb('expires_at', '<=', now)]),
       ]),
     )
     .execute();

@@ -35,11 +35,7 @@ export function authSessions(): Migration {
         .addColumn('last_failure_at', 'bigint', (col) => col.notNull())
         .addColumn('blocked_until', 'bigint', (col) => col.notNull())
         .execute();
-      await db.schema
-        .createIndex('sign_in_failures_last')
-        .on('sign_in_failures')
-        .column('last_failure_at')
-        .execute();
+      await db.schema.createIndex('sign_in_failures_last').on('sign_in_failures').column('last_failure_at').execute();
     },
   };
 }
