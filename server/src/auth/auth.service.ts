@@ -47,7 +47,7 @@ export interface AuthDeps {
   };
 }
 
-/** A refresh token and the session (family) it belongs to. */
+/** A usable refresh token, with the member and session generation it belongs to. */
 interface LiveRefresh {
   token: string;
   uid: string;
@@ -256,9 +256,9 @@ export class AuthService {
       const row = await findRefreshToken(this.deps.db, hashRefreshToken(token));
       if (!row) return undefined;
       if (row.revoked_at === null) {
-        // Live but refused by rotation: expired, or of a generation that "sign out everywhere" ended.
-        return step > 0 && row.expires_at > now && row.family_expires_at > now ? { token, uid: row.uid, generation: row.generation }
-          : undefined;
+        // The token itself was refused by rotation (expired, or of an ended generation); a successor is current.
+        const current = step > 0 && row.expires_at > now && row.family_expires_at > now;
+        return current ? { token, uid: row.uid, generation: row.generation } : undefined;
       }
       if (row.successor_sealed === null) return undefined;
       if (now - row.revoked_at > graceMs) {

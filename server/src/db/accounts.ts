@@ -25,11 +25,7 @@ export async function updateAccountDetails(
 
 /** The account's current session generation; undefined when the account does not exist. */
 export async function findSessionGeneration(db: Db, uid: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('accounts')
-    .select('session_generation')
-    .where('uid', '=', uid)
-    .executeTakeFirst();
+  const row = await db.selectFrom('accounts').select('session_generation').where('uid', '=', uid).executeTakeFirst();
   return row?.session_generation;
 }
 
@@ -103,10 +99,7 @@ export async function rotateLiveRefreshToken(
     .where('expires_at', '>', now)
     .where('family_expires_at', '>', now)
     .where('generation', '=', (eb) =>
-      eb
-        .selectFrom('accounts')
-        .select('session_generation')
-        .whereRef('accounts.uid', '=', 'refresh_tokens.uid'),
+      eb.selectFrom('accounts').select('session_generation').whereRef('accounts.uid', '=', 'refresh_tokens.uid'),
     )
     .returning(['uid', 'family_id', 'generation', 'family_expires_at'])
     .executeTakeFirst();
