@@ -9,6 +9,7 @@ import { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import { configRoutes } from './config/config.routes.js';
 import { RemoteConfig } from './config/remote-config.js';
+import { findSessionGeneration } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { functionsChannel } from './functions/channel.js';
 import { functionHandlers } from './functions/index.js';
@@ -20,7 +21,7 @@ import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
 import { IndexDocumentSource } from './web/index-document.js';
-import { contentSecurityPolicy, STATIC_SECURITY_HEADERS } from './web/security-headers.js';
+import { contentSecurityPolicy, securityHeaders } from './web/security-headers.js';
 import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
 import { wellKnownRoutes } from './web/well-known.js';
 
@@ -34,7 +35,7 @@ export interface AppDeps {
 /** The whole server as one plugin: every route, the error shape and the security headers. */
 export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, database, clock, signingKey }) => {
   const { db } = database;
-  const tokens = new AccessTokens(signingKey, clock);
+  const tokens = new AccessTokens(signingKey, clock, (uid) => findSessionGeneration(db, uid));
   const { signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds } = settings.rateLimits;
   const longestWindow = Math.max(
     signInWindowSeconds,
@@ -46,14 +47,18 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   const remoteConfig = new RemoteConfig(db, clock);
   const auth = new AuthService({ db, clock, tokens, limiter, settings });
   const index = new IndexDocumentSource(settings.webDir);
+  const fixedHeaders = securityHeaders(settings);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(index));
   app.addHook('onSend', async (_request, reply) => {
     const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
     const page = isPage ? index.load() : index.lastKnown();
-    reply.header('content-security-policy', contentSecurityPolicy(page, settings.cspConnectSources));
-    reply.headers(STATIC_SECURITY_HEADERS);
+    reply.header(
+      'content-security-policy',
+      contentSecurityPolicy(page, settings.cspConnectSources, settings.photoHosts),
+    );
+    reply.headers(fixedHeaders);
   });
 
   // The native apps call from capacitor://localhost or http://localhost; they send tokens in a header,

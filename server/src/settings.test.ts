@@ -21,6 +21,14 @@ describe('settings', () => {
     expect(statSync(settings.dataDir).isDirectory()).toBe(true);
   });
 
+  it('reads the photo hosts, lower-cased, and has none by default', () => {
+    expect(loadSettings({}, dir).photoHosts).toEqual([]);
+    expect(loadSettings({ PHOTO_HOSTS: 'Photos.Example.com, cdn.example.net' }, dir).photoHosts).toEqual([
+      'photos.example.com',
+      'cdn.example.net',
+    ]);
+  });
+
   it('reads the origin list of PUBLIC_URL', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://zelvora.app/, http://10.0.0.2:8080/x' }, dir).publicOrigins).toEqual([
       'https://zelvora.app',
@@ -42,6 +50,8 @@ describe('settings', () => {
     ['DYNAMIC_LINK_PREFIX', 'javascript:alert(1)/'],
     ['DEEP_LINK_BASE', 'https://zelvora.app/?data=/'],
     ['ADS_CLAIM_INTERVAL_MS', '-1'],
+    ['PHOTO_HOSTS', 'https://photos.example.com'],
+    ['PHOTO_HOSTS', 'photos.example.com/avatars'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, dir)).toThrow(SettingsError);
   });

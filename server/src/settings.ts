@@ -10,6 +10,13 @@ export interface RateLimitSettings {
   signInFailuresPerEmail: number;
   signInFailuresPerAddress: number;
   signInWindowSeconds: number;
+  /** Wrong passwords one (e-mail, client address) pair may try before each further try must wait. */
+  signInFailuresPerPair: number;
+  /** The first wait; it doubles with every further failure of the pair, up to the maximum. */
+  signInBackoffSeconds: number;
+  signInBackoffMaxSeconds: number;
+  /** A pair's failures are forgotten this long after its last one. */
+  signInPairMemorySeconds: number;
   signUpsPerAddress: number;
   signUpWindowSeconds: number;
   lookupsPerAddress: number;
@@ -91,6 +98,12 @@ export interface Settings {
   /** log2 of the scrypt cost parameter N for new password hashes. */
   scryptCost: number;
   refreshTokenDays: number;
+  /** No session outlives this many days from its sign-in, however often it is refreshed. */
+  refreshTokenMaxDays: number;
+  /** How long a just-rotated refresh token still answers with the session it was rotated into. */
+  refreshReuseGraceSeconds: number;
+  /** Hosts whose https addresses a member's photo may have besides the preset avatars; empty: presets only. */
+  photoHosts: string[];
   bodyLimitBytes: number;
   rateLimits: RateLimitSettings;
   posts: PostSettings;
@@ -124,12 +137,19 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     cspConnectSources: (text(env, 'CSP_CONNECT_SOURCES') ?? '').split(/\s+/).filter(Boolean).map(connectSource),
     scryptCost: integer(env, 'SCRYPT_COST', 15, 10, 20),
     refreshTokenDays: integer(env, 'REFRESH_TOKEN_DAYS', 90, 1, 3650),
+    refreshTokenMaxDays: integer(env, 'REFRESH_TOKEN_MAX_DAYS', 180, 1, 3650),
+    refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),
+    photoHosts: hostNames(env, 'PHOTO_HOSTS'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     rateLimits: {
-      signInFailuresPerEmail: integer(env, 'SIGNIN_FAILURES_PER_EMAIL', 5, 1),
+      signInFailuresPerEmail: integer(env, 'SIGNIN_FAILURES_PER_EMAIL', 100, 1),
       signInFailuresPerAddress: integer(env, 'SIGNIN_FAILURES_PER_ADDRESS', 30, 1),
       signInWindowSeconds: integer(env, 'SIGNIN_WINDOW_SECONDS', 15 * 60, 1),
-      signUpsPerAddress: integer(env, 'SIGNUPS_PER_ADDRESS', 100, 1),
+      signInFailuresPerPair: integer(env, 'SIGNIN_FAILURES_PER_PAIR', 5, 1),
+      signInBackoffSeconds: integer(env, 'SIGNIN_BACKOFF_SECONDS', 30, 1),
+      signInBackoffMaxSeconds: integer(env, 'SIGNIN_BACKOFF_MAX_SECONDS', 15 * 60, 1),
+      signInPairMemorySeconds: integer(env, 'SIGNIN_PAIR_MEMORY_SECONDS', 24 * 60 * 60, 1),
+      signUpsPerAddress: integer(env, 'SIGNUPS_PER_ADDRESS', 20, 1),
       signUpWindowSeconds: integer(env, 'SIGNUP_WINDOW_SECONDS', 60 * 60, 1),
       lookupsPerAddress: integer(env, 'LOOKUPS_PER_ADDRESS', 30, 1),
       lookupWindowSeconds: integer(env, 'LOOKUP_WINDOW_SECONDS', 15 * 60, 1),
@@ -259,6 +279,20 @@ function appleTeamId(value: string | undefined): string | undefined {
     throw new SettingsError('APPLE_TEAM_ID must be ten upper-case letters or digits');
   }
   return value;
+}
+
+/** Plain host names, lower-case, separated by commas or blanks. */
+function hostNames(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const host = entry.toLowerCase();
+      if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/.test(host)) {
+        throw new SettingsError(`${name}: "${entry}" must be a host name such as photos.example.com`);
+      }
+      return host;
+    });
 }
 
 function bucket(name: string): string {

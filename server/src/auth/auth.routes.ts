@@ -12,6 +12,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { parse } from '../validation.js';
 import type { AuthService } from './auth.service.js';
 import { requireCaller } from './bearer.js';
+import { addressGroup } from './client-address.js';
 import type { AccessTokens } from './tokens.js';
 
 export interface AuthRoutesOptions {
@@ -26,15 +27,15 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
   });
 
   app.post(AUTH_ROUTES.signUp, async (request): Promise<AuthSession> => {
-    return auth.signUp(parse(CredentialsSchema, request.body), request.ip);
+    return auth.signUp(parse(CredentialsSchema, request.body), addressGroup(request.ip));
   });
 
   app.post(AUTH_ROUTES.signIn, async (request): Promise<AuthSession> => {
-    return auth.signIn(parse(CredentialsSchema, request.body), request.ip);
+    return auth.signIn(parse(CredentialsSchema, request.body), addressGroup(request.ip));
   });
 
   app.post(AUTH_ROUTES.lookup, async (request): Promise<LookupResult> => {
-    return auth.lookup(parse(LookupRequestSchema, request.body).email, request.ip);
+    return auth.lookup(parse(LookupRequestSchema, request.body).email, addressGroup(request.ip));
   });
 
   app.post(AUTH_ROUTES.token, async (request): Promise<AuthSession> => {
@@ -43,6 +44,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
 
   app.post(AUTH_ROUTES.signOut, async (request): Promise<Record<string, never>> => {
     await auth.signOut(parse(RefreshRequestSchema, request.body).refreshToken);
+    return {};
+  });
+
+  app.post(AUTH_ROUTES.signOutEverywhere, async (request): Promise<Record<string, never>> => {
+    await auth.signOutEverywhere(await requireCaller(request, tokens));
     return {};
   });
 

@@ -1,4 +1,4 @@
-import type { AuthSession } from '@zelvora/protocol';
+import { avatarObjectPath, type AuthSession } from '@zelvora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountByEmail } from '../db/accounts.js';
 import {
@@ -15,7 +15,11 @@ import { parseScryptParams, verifyPassword } from './passwords.js';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await startTestApp({ SIGNIN_FAILURES_PER_EMAIL: '3', SIGNIN_FAILURES_PER_ADDRESS: '1000' });
+  t = await startTestApp({
+    SIGNIN_FAILURES_PER_EMAIL: '3',
+    SIGNIN_FAILURES_PER_ADDRESS: '1000',
+    PHOTO_HOSTS: 'photos.example.com',
+  });
 });
 afterAll(() => t.close());
 
@@ -83,11 +87,16 @@ describe('sign-up and sign-in', () => {
     expect(errorOf(wrongEmail).code).toBe('unauthenticated');
   });
 
-  it('throttles repeated wrong passwords for an address, and the right password too while throttled', async () => {
+  it('throttles an e-mail address from every client address once its ceiling of wrong passwords is reached', async () => {
     const email = uniqueEmail();
     await signUp(t.app, email, 'right password');
     for (let attempt = 0; attempt < 3; attempt += 1) {
-      const response = await post(t.app, '/auth/v1/signIn', { email, password: `wrong ${attempt}` });
+      const response = await post(
+        t.app,
+        '/auth/v1/signIn',
+        { email, password: `wrong ${attempt}` },
+        { remoteAddress: `192.0.2.${attempt + 1}` },
+      );
       expect(response.statusCode).toBe(401);
     }
     const throttled = await post(t.app, '/auth/v1/signIn', { email, password: 'right password' });
@@ -111,6 +120,57 @@ describe('sign-up and sign-in', () => {
       const response = await post(t.app, '/auth/v1/signIn', { email, password: 'right password' });
       expect(response.statusCode).toBe(200);
     }
+  });
+});
+
+describe('wrong passwords per e-mail and client address', () => {
+  let guarded: TestApp;
+  beforeAll(async () => {
+    guarded = await startTestApp({ SIGNIN_FAILURES_PER_ADDRESS: '1000' });
+  });
+  afterAll(() => guarded.close());
+
+  const signIn = (email: string, password: string, remoteAddress: string) =>
+    post(guarded.app, '/auth/v1/signIn', { email, password }, { remoteAddress });
+  const ATTACKER = '203.0.113.66';
+  const MEMBER = '198.51.100.20';
+
+  it('never locks the member out from another address, however often someone else guesses', async () => {
+    const email = uniqueEmail();
+    await signUp(guarded.app, email, 'right password');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await signIn(email, `guess ${attempt}`, ATTACKER)).statusCode).toBe(401);
+    }
+    expect(errorOf(await signIn(email, 'right password', ATTACKER)).code).toBe('resource-exhausted');
+    expect((await signIn(email, 'right password', MEMBER)).statusCode).toBe(200);
+  });
+
+  it('makes each further guess of the pair wait twice as long, and forgets them after a right password', async () => {
+    const email = uniqueEmail();
+    await signUp(guarded.app, email, 'right password');
+    const statuses = async (passwords: string[]) => {
+      const answers = [];
+      for (const password of passwords) answers.push((await signIn(email, password, ATTACKER)).statusCode);
+      return answers;
+    };
+    expect(await statuses(['a', 'b', 'c', 'd', 'e', 'f'])).toEqual([401, 401, 401, 401, 401, 429]);
+    guarded.clock.advance(30_000);
+    expect(await statuses(['g', 'h'])).toEqual([401, 429]);
+    guarded.clock.advance(30_000);
+    expect(await statuses(['right password'])).toEqual([429]);
+    guarded.clock.advance(30_000);
+    expect(await statuses(['right password', 'i', 'j', 'k', 'l', 'm', 'n'])).toEqual([
+      200, 401, 401, 401, 401, 401, 429,
+    ]);
+  });
+
+  it('lets a burst of parallel guesses through no further than the same guesses in a row', async () => {
+    const email = uniqueEmail();
+    await signUp(guarded.app, email, 'right password');
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(email, `guess ${i}`, ATTACKER)));
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
   });
 });
 
@@ -168,6 +228,20 @@ describe('limits per client address', () => {
     }
     expect(lookups.map((response) => response.statusCode)).toEqual([200, 200, 429]);
   });
+
+  it('counts every address of one IPv6 /64 as one client', async () => {
+    const statuses = [];
+    for (const address of ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:ffff::9', '2001:db8:5:7::1']) {
+      const response = await post(
+        limited.app,
+        '/auth/v1/signUp',
+        { email: uniqueEmail(), password: 'long enough' },
+        from(address),
+      );
+      statuses.push(response.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
 });
 
 describe('look-up', () => {
@@ -184,41 +258,68 @@ describe('look-up', () => {
 describe('refresh and sign-out', () => {
   const refresh = (refreshToken: string) => post(t.app, '/auth/v1/token', { refreshToken });
 
-  it('rotates the refresh token: the new one works once, the old one never again', async () => {
-    const session = await signUp(t.app);
-    const first = await refresh(session.refreshToken);
-    expect(first.statusCode).toBe(200);
-    const rotated = first.json<AuthSession>();
-    expect(rotated.refreshToken).not.toBe(session.refreshToken);
-    expect(rotated.user.uid).toBe(session.user.uid);
+  const renewed = async (refreshToken: string) => {
+    const response = await refresh(refreshToken);
+    expect(response.statusCode).toBe(200);
+    return response.json<AuthSession>();
+  };
 
-    expect(errorOf(await refresh(session.refreshToken)).code).toBe('unauthenticated');
-    expect((await refresh(rotated.refreshToken)).statusCode).toBe(200);
+  it('rotates the refresh token, and a just-rotated one answers with the session it became', async () => {
+    const session = await signUp(t.app);
+    const first = await renewed(session.refreshToken);
+    expect(first.refreshToken).not.toBe(session.refreshToken);
+    expect(first.user.uid).toBe(session.user.uid);
+
+    // A second tab renewing with the token the first tab just used joins the same session.
+    t.clock.advance(5_000);
+    const second = await renewed(session.refreshToken);
+    expect(second.refreshToken).toBe(first.refreshToken);
+    expect((await callFunction(t.app, second, 'loadData', { uid: session.user.uid })).statusCode).toBe(200);
+
+    const third = await renewed(first.refreshToken);
+    expect((await renewed(session.refreshToken)).refreshToken).toBe(third.refreshToken);
   });
 
-  it('lets only one of two simultaneous refreshes with the same token succeed', async () => {
+  it('ends the whole session when a rotated token comes back after the grace window', async () => {
+    const session = await signUp(t.app);
+    const current = await renewed(session.refreshToken);
+    t.clock.advance(11_000);
+    expect(errorOf(await refresh(session.refreshToken)).code).toBe('unauthenticated');
+    expect(errorOf(await refresh(current.refreshToken)).code).toBe('unauthenticated');
+
+    const other = await signUp(t.app);
+    expect((await refresh(other.refreshToken)).statusCode).toBe(200);
+  });
+
+  it('gives two simultaneous refreshes with one token the same session', async () => {
     const session = await signUp(t.app);
     const answers = await Promise.all([refresh(session.refreshToken), refresh(session.refreshToken)]);
-    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 401]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    const [a, b] = answers.map((answer) => answer.json<AuthSession>().refreshToken);
+    expect(a).toBe(b);
+    expect((await refresh(a!)).statusCode).toBe(200);
   });
 
-  it('revokes the refresh token at sign-out', async () => {
+  it('ends the session at sign-out, tokens rotated from it included', async () => {
     const session = await signUp(t.app);
-    const out = await post(t.app, '/auth/v1/signOut', { refreshToken: session.refreshToken });
+    const current = await renewed(session.refreshToken);
+    const out = await post(t.app, '/auth/v1/signOut', { refreshToken: current.refreshToken });
     expect(out.statusCode).toBe(200);
+    expect(errorOf(await refresh(current.refreshToken)).code).toBe('unauthenticated');
     expect(errorOf(await refresh(session.refreshToken)).code).toBe('unauthenticated');
   });
 
-  it('stores refresh tokens only as hashes', async () => {
+  it('stores refresh tokens only as hashes, and successors only sealed', async () => {
     const session = await signUp(t.app);
-    const rows = await t.db
-      .selectFrom('refresh_tokens')
-      .select('token_hash')
-      .where('uid', '=', session.user.uid)
-      .execute();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]!.token_hash).not.toContain(session.refreshToken);
-    expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    const current = await renewed(session.refreshToken);
+    const rows = await t.db.selectFrom('refresh_tokens').selectAll().where('uid', '=', session.user.uid).execute();
+    expect(rows).toHaveLength(2);
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toContain(session.refreshToken);
+    expect(stored).not.toContain(current.refreshToken);
+    expect(rows.map((row) => row.token_hash)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^[0-9a-f]{64}$/)]),
+    );
   });
 
   it('ends access tokens after an hour', async () => {
@@ -232,6 +333,60 @@ describe('refresh and sign-out', () => {
   });
 });
 
+describe('session lifetime', () => {
+  it('ends a session at its absolute lifetime, however often it was renewed', async () => {
+    const app = await startTestApp({ REFRESH_TOKEN_DAYS: '2', REFRESH_TOKEN_MAX_DAYS: '3' });
+    try {
+      let token = (await signUp(app.app)).refreshToken;
+      for (let day = 1; day <= 2; day += 1) {
+        app.clock.advance(24 * 60 * 60 * 1000);
+        const answer = await post(app.app, '/auth/v1/token', { refreshToken: token });
+        expect(answer.statusCode).toBe(200);
+        token = answer.json<AuthSession>().refreshToken;
+      }
+      app.clock.advance(24 * 60 * 60 * 1000);
+      expect(errorOf(await post(app.app, '/auth/v1/token', { refreshToken: token })).code).toBe('unauthenticated');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('sign out everywhere', () => {
+  const everywhere = (session?: AuthSession) =>
+    post(t.app, '/auth/v1/signOutEverywhere', {}, { headers: session ? bearer(session) : {} });
+  const opens = async (session: AuthSession) =>
+    (await callFunction(t.app, session, 'loadData', { uid: session.user.uid })).statusCode;
+
+  it('ends every session of the member, access tokens issued before it included', async () => {
+    const email = uniqueEmail();
+    const phone = await signUp(t.app, email, 'right password');
+    const laptop = (await post(t.app, '/auth/v1/signIn', { email, password: 'right password' })).json<AuthSession>();
+    const bystander = await signUp(t.app);
+
+    expect((await everywhere(phone)).statusCode).toBe(200);
+    expect([await opens(phone), await opens(laptop)]).toEqual([401, 401]);
+    for (const session of [phone, laptop]) {
+      expect(errorOf(await post(t.app, '/auth/v1/token', { refreshToken: session.refreshToken })).code).toBe(
+        'unauthenticated',
+      );
+    }
+    expect(await opens(bystander)).toBe(200);
+
+    const again = (await post(t.app, '/auth/v1/signIn', { email, password: 'right password' })).json<AuthSession>();
+    expect(await opens(again)).toBe(200);
+    const renewed = (await post(t.app, '/auth/v1/token', { refreshToken: again.refreshToken })).json<AuthSession>();
+    expect(await opens(renewed)).toBe(200);
+  });
+
+  it('needs a valid access token', async () => {
+    expect(errorOf(await everywhere()).code).toBe('unauthenticated');
+    const session = await signUp(t.app);
+    await everywhere(session);
+    expect(errorOf(await everywhere(session)).code).toBe('unauthenticated');
+  });
+});
+
 describe('updateProfile', () => {
   const update = (session: AuthSession | undefined, body: unknown) =>
     post(t.app, '/auth/v1/updateProfile', body, { headers: session ? bearer(session) : {} });
@@ -239,6 +394,7 @@ describe('updateProfile', () => {
   it('sets the display name and photo of the caller', async () => {
     const session = await signUp(t.app);
     const response = await update(session, { displayName: 'سارة', photoURL: 'https://photos.example.com/me.jpg' });
+    expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
       user: { ...session.user, displayName: 'سارة', photoURL: 'https://photos.example.com/me.jpg' },
     });
@@ -250,17 +406,33 @@ describe('updateProfile', () => {
     expect(errorOf(await update(undefined, { displayName: 'x' })).code).toBe('unauthenticated');
   });
 
+  it('accepts a preset avatar as the photo', async () => {
+    const session = await signUp(t.app);
+    const preset = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'women2.png')}`;
+    expect((await update(session, { photoURL: preset })).json().user.photoURL).toBe(preset);
+  });
+
   it.each([
     'javascript:alert(1)',
     'data:image/png;base64,AAAA',
     'file:///etc/passwd',
     '/relative/photo.png',
     'not a url',
-    ' https://example.com/padded.png',
+    ' https://photos.example.com/padded.png',
+    'http://photos.example.com/plain-http.png',
+    'https://elsewhere.example.net/me.png',
+    'https://photos.example.com.evil.example/me.png',
+    'https://someone@photos.example.com/me.png',
+    'https://photos.example.com:8443/me.png',
   ])('refuses the photo %s', async (photoURL) => {
     const session = await signUp(t.app);
     expect(errorOf(await update(session, { photoURL })).code).toBe('invalid-argument');
     const account = await findAccountByEmail(t.db, session.user.email);
     expect(account?.photo_url).toBeNull();
+  });
+
+  it.each(['\u202Eevil', 'A\u2066B\u2069', 'tab\there'])('refuses the display name %j', async (displayName) => {
+    const session = await signUp(t.app);
+    expect(errorOf(await update(session, { displayName })).code).toBe('invalid-argument');
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { Clock } from '../clock.js';
 
@@ -6,7 +6,14 @@ export const ACCESS_TOKEN_SECONDS = 60 * 60;
 const ISSUER = 'zelvora';
 const AUDIENCE = 'zelvora-app';
 
-/** Signs and checks the one-hour access tokens; `sub` is the member's uid. */
+/** The account's current session generation, or undefined when there is no such account. */
+export type SessionGenerationLookup = (uid: string) => Promise<number | undefined>;
+
+/**
+ * Signs and checks the one-hour access tokens; `sub` is the member's uid and `gen` the account's session
+ * generation at issue. With a lookup, a token also stops working once its account's generation moves on
+ * ("sign out everywhere") or the account is gone; a token without `gen` belongs to generation 0.
+ */
 export class AccessTokens {
   // jose works on WebCrypto keys and imports raw bytes or a KeyObject anew on every call; imported once here.
   #cryptoKey: Promise<webcrypto.CryptoKey> | undefined;
@@ -14,6 +21,7 @@ export class AccessTokens {
   constructor(
     private readonly key: Uint8Array,
     private readonly clock: Clock,
+    private readonly currentGeneration?: SessionGenerationLookup,
   ) {}
 
   private cryptoKey(): Promise<webcrypto.CryptoKey> {
@@ -24,9 +32,9 @@ export class AccessTokens {
     return this.#cryptoKey;
   }
 
-  async issue(uid: string): Promise<string> {
+  async issue(uid: string, generation = 0): Promise<string> {
     const issuedAt = Math.floor(this.clock.now() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
@@ -36,8 +44,14 @@ export class AccessTokens {
       .sign(await this.cryptoKey());
   }
 
-  /** The token's uid, or undefined for any token that is malformed, forged or expired. */
+  /** The token's uid, or undefined for any token that is malformed, forged, expired or of an ended session. */
   async verify(token: string): Promise<string | undefined> {
+    const claims = await this.verifySignature(token);
+    if (!claims || !this.currentGeneration) return claims?.uid;
+    return (await this.currentGeneration(claims.uid)) === claims.generation ? claims.uid : undefined;
+  }
+
+  private async verifySignature(token: string): Promise<{ uid: string; generation: number } | undefined> {
     try {
       const { payload } = await jwtVerify(token, await this.cryptoKey(), {
         algorithms: ['HS256'],
@@ -46,7 +60,9 @@ export class AccessTokens {
         currentDate: new Date(this.clock.now()),
         requiredClaims: ['sub', 'exp'],
       });
-      return typeof payload.sub === 'string' && payload.sub ? payload.sub : undefined;
+      const generation = payload.gen ?? 0;
+      if (typeof payload.sub !== 'string' || !payload.sub || !Number.isInteger(generation)) return undefined;
+      return { uid: payload.sub, generation: generation as number };
     } catch {
       return undefined;
     }
@@ -60,4 +76,38 @@ export function newRefreshToken(): { token: string; hash: string } {
 
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+const SEAL_IV_BYTES = 12;
+const SEAL_TAG_BYTES = 16;
+
+function sealKey(token: string): Buffer {
+  return createHash('sha256').update(`refresh-successor\n${token}`).digest();
+}
+
+/**
+ * Seals a rotated refresh token's successor under a key derived from the rotated token itself, so the
+ * database never holds a usable token and only the previous token's holder can open it again.
+ */
+export function sealSuccessor(successor: string, previous: string): string {
+  const iv = randomBytes(SEAL_IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(previous), iv);
+  const sealed = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+}
+
+/** The successor sealed with `sealSuccessor`, or undefined when `previous` is not the token it was sealed with. */
+export function openSuccessor(sealed: string, previous: string): string | undefined {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const iv = bytes.subarray(0, SEAL_IV_BYTES);
+    const tag = bytes.subarray(SEAL_IV_BYTES, SEAL_IV_BYTES + SEAL_TAG_BYTES);
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(previous), iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(bytes.subarray(SEAL_IV_BYTES + SEAL_TAG_BYTES)), decipher.final()]).toString(
+      'utf8',
+    );
+  } catch {
+    return undefined;
+  }
 }

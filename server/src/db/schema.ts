@@ -12,6 +12,8 @@ export interface AccountsTable {
   display_name: string | null;
   photo_url: string | null;
   created_at: number;
+  /** Access tokens carry the generation they were issued in; raising it ends every one of them. */
+  session_generation: Generated<number>;
 }
 
 export interface RefreshTokensTable {
@@ -21,6 +23,23 @@ export interface RefreshTokensTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** Every token rotated from one sign-in shares the family; reuse of a rotated one ends it whole. */
+  family_id: string;
+  /** No token of the family lives past this, however often it is rotated. */
+  family_expires_at: number;
+  /** Set when the token was rotated: its successor, sealed with a key only this token's holder can make. */
+  successor_sealed: string | null;
+  /** The account's session generation at sign-in; a token of an older generation is dead. */
+  generation: number;
+}
+
+export interface SignInFailuresTable {
+  /** Hashed (e-mail, client address) pair. */
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  /** No attempt of the pair is checked before this time. */
+  blocked_until: number;
 }
 
 export interface ProfilesTable {
@@ -116,6 +135,7 @@ export interface Database extends PostsDatabase {
   profiles: ProfilesTable;
   profile_map: ProfileMapTable;
   rate_limits: RateLimitsTable;
+  sign_in_failures: SignInFailuresTable;
   analytics_events: AnalyticsEventsTable;
   analytics_user_properties: AnalyticsUserPropertiesTable;
   analytics_quotas: AnalyticsQuotasTable;

@@ -11,7 +11,7 @@ let t: TestApp;
 let alice: AuthSession;
 let bob: AuthSession;
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ PHOTO_HOSTS: 'photos.example.com' });
   alice = await signUp(t.app);
   bob = await signUp(t.app);
 });
@@ -63,6 +63,8 @@ describe('editProfile', () => {
     ['a name over 40 characters', { name: 'ا'.repeat(41) }],
     ['a name with a control character', { name: 'Ali\u0000' }],
     ['a name with a line break', { name: 'Ali\nBaba' }],
+    ['a name with a right-to-left override', { name: 'Ali\u202Egpj.exe' }],
+    ['a name with a direction isolate', { name: '\u2067علي' }],
     ['a lower-case country', { country: 'eg' }],
     ['a three-letter country', { country: 'EGY' }],
     ['an avatar on another site', { avatar: presetAt('https://evil.example') }],
@@ -93,6 +95,14 @@ describe('editProfile', () => {
     const member = await signUp(t.app);
     const stolen = await callFunction(t.app, member, 'editProfile', details(member, { avatar: photo }));
     expect(errorOf(stolen).code).toBe('invalid-argument');
+  });
+
+  it('refuses an account photo that is not on a photo host, even one stored before hosts were checked', async () => {
+    const member = await signUp(t.app);
+    const photo = 'http://tracker.example.net/pixel.png';
+    await t.db.updateTable('accounts').set({ photo_url: photo }).where('uid', '=', member.user.uid).execute();
+    const response = await callFunction(t.app, member, 'editProfile', details(member, { avatar: photo }));
+    expect(errorOf(response).code).toBe('invalid-argument');
   });
 
   it('stores the push settings of the caller', async () => {

@@ -6,19 +6,18 @@ import { findAccountByUid } from '../db/accounts.js';
 import { findProfile, listProfileMap, saveNotificationSettings, saveProfileDetails } from '../db/profiles.js';
 import type { Profile, ProfileMapEntry } from '../db/schema.js';
 import { AppError } from '../errors.js';
-import { isPresetAvatarAddress, type StorageOrigins } from '../storage/avatar-addresses.js';
+import { requireCleanName } from '../auth/display-names.js';
+import { isAllowedPhotoAddress, isPresetAvatarAddress, type PhotoRules } from '../storage/avatar-addresses.js';
 import type { Caller, FunctionHandlers } from './types.js';
 
 export interface ProfileDeps {
   db: Db;
   clock: Clock;
-  settings: StorageOrigins;
+  settings: PhotoRules;
 }
 
 type EditProfileRequest = FunctionRequest<'editProfile'>;
 type ProfileFunctions = Pick<FunctionHandlers, 'loadData' | 'getProfile' | 'editProfile'>;
-
-const CONTROL_CHARACTERS = /\p{Cc}/u;
 
 export function profileFunctions(deps: ProfileDeps): ProfileFunctions {
   return {
@@ -54,19 +53,20 @@ function requireSelf(uid: string, caller: Caller): void {
 }
 
 /**
- * The name is kept as typed (the app accepts a name of blanks) but must hold no control characters; the
- * avatar must be one of the presets served here, or exactly the photo the member's account holds.
+ * The name is kept as typed (the app accepts a name of blanks) but must hold no control or text-direction
+ * characters; the avatar must be one of the presets served here, or exactly the photo the member's account
+ * holds when that photo is on an allowed photo host.
  */
 async function checkDetails(
   deps: ProfileDeps,
   request: Exclude<EditProfileRequest, { notification: unknown }>,
   caller: Caller,
 ) {
-  if (CONTROL_CHARACTERS.test(request.name))
-    throw new AppError('invalid-argument', 'The name holds control characters');
+  requireCleanName(request.name);
   if (isPresetAvatarAddress(request.avatar, deps.settings)) return;
   const account = await findAccountByUid(deps.db, caller.uid);
-  if (account?.photo_url && account.photo_url === request.avatar) return;
+  const isAccountPhoto = account?.photo_url && account.photo_url === request.avatar;
+  if (isAccountPhoto && isAllowedPhotoAddress(request.avatar, deps.settings)) return;
   throw new AppError('invalid-argument', 'The avatar must be a preset avatar or the account photo');
 }
 

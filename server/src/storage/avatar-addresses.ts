@@ -24,3 +24,27 @@ export function isPresetAvatarAddress(address: string, settings: StorageOrigins)
     (file) => address === `${url.origin}${STORAGE_PREFIX}${avatarObjectPath(settings.storageBucket, file)}`,
   );
 }
+
+export interface PhotoRules extends StorageOrigins {
+  /** Hosts a member's own photo may be served from, over https; empty means presets only. */
+  photoHosts: string[];
+}
+
+/**
+ * True for a preset avatar, or for a plain https address (no credentials, no port, written as the URL
+ * parser writes it) on one of the photo hosts. Every viewer's browser loads a member's photo, so it must
+ * never point at a host the operator has not chosen.
+ */
+export function isAllowedPhotoAddress(address: string, rules: PhotoRules): boolean {
+  if (isPresetAvatarAddress(address, rules)) return true;
+  const url = URL.parse(address);
+  return (
+    url !== null &&
+    url.protocol === 'https:' &&
+    rules.photoHosts.includes(url.hostname) &&
+    url.username === '' &&
+    url.password === '' &&
+    url.port === '' &&
+    url.href === address
+  );
+}

@@ -95,9 +95,22 @@ describe('web app', () => {
       ['script-src', "'self'", sha('window.release = "1.4.1";'), "'unsafe-hashes'", sha("this.media='all'")].sort(),
     );
     expect(csp).toContain("style-src 'self' 'unsafe-inline'");
-    expect(csp).toContain("img-src 'self' data: https:");
+    expect(csp).toContain("img-src 'self' data:;");
     const headers = (await get(t, '/healthz')).headers;
     expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('adds HSTS when served over https, and lets images come from the photo hosts only', async () => {
+    const deployed = await startTestApp({ PUBLIC_URL: 'https://zelvora.app', PHOTO_HOSTS: 'photos.example.com' });
+    try {
+      const headers = (await get(deployed, '/healthz')).headers;
+      expect(headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(String(headers['content-security-policy'])).toContain("img-src 'self' data: https://photos.example.com;");
+    } finally {
+      await deployed.close();
+    }
   });
 
   it('says how to build the app when it is missing', async () => {
