@@ -16,7 +16,7 @@ const OUTCOMES: Record<SeedOutcome, string> = {
 
 /** `seed [--if-empty]`: writes the demo data once; `--if-empty` also leaves any used database alone. */
 export const seedCommand: Command = {
-  summary: 'write demo members, posts, amens and prayers (once; --if-empty: only into an empty database)',
+  summary: 'write demo members, posts, amens, prayers and events (once; --if-empty: only into an empty database)',
   usage: '[--if-empty]',
   flags: ['--if-empty'],
   async run(settings, flags) {
