@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { LIMITS } from './limits.js';
 import { CountryCodeSchema, PublicProfileSchema, UserProfileSchema, VcsSchema } from './records.js';
-import { PostCategorySchema, PostSchema, PrayerItemSchema } from './posts.js';
+import { PostCategorySchema, PostSchema } from './posts.js';
 
 const Uid = Type.String({ minLength: 1, maxLength: 128 });
 const Id = Type.String({ minLength: 1, maxLength: 128 });
@@ -24,6 +24,26 @@ const ListPostsByAuthor = Type.Object(
     uid: Uid,
     orderBy: Type.Union([Type.Literal('created_at'), Type.Literal('likes')]),
     orderDir: Type.Union([Type.Literal('asc'), Type.Literal('desc')]),
+  },
+  strict,
+);
+
+/** A preset prayer as the post's pack offered it: its id and words, nothing else. */
+const PrayerItemRequest = Type.Object(
+  { id: Type.String({ minLength: 1, maxLength: 128 }), content: Type.String({ minLength: 1, maxLength: 1000 }) },
+  strict,
+);
+/**
+ * A configured boost option, sent whole (`amount`, `min_target`, `max_target`, `title`) or named by its
+ * pack `key`; the server finds the option it names and charges the configured price.
+ */
+const BoostOptionRequest = Type.Object(
+  {
+    key: Type.Optional(Type.String({ maxLength: 16 })),
+    amount: Type.Optional(Type.Integer()),
+    min_target: Type.Optional(Type.Integer()),
+    max_target: Type.Optional(Type.Integer()),
+    title: Type.Optional(Type.String({ maxLength: 200 })),
   },
   strict,
 );
@@ -82,7 +102,7 @@ export const FUNCTIONS = {
     result: Type.Object({ count: Type.Integer() }),
   },
   commentPost: {
-    request: Type.Object({ postId: Id, comment: PrayerItemSchema, postType: Type.String({ maxLength: 64 }) }, strict),
+    request: Type.Object({ postId: Id, comment: PrayerItemRequest, postType: Type.String({ maxLength: 64 }) }, strict),
     result: Type.Object({ count: Type.Integer() }),
   },
   listCategory: { request: Type.Object({ language: Type.Literal('ar') }, strict), result: Type.Array(PostCategorySchema) },
@@ -103,7 +123,7 @@ export const FUNCTIONS = {
     result: Type.Unknown(),
   },
   boostPost: {
-    request: Type.Object({ postID: Id, product: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]) }, strict),
+    request: Type.Object({ postID: Id, product: Type.Union([BoostOptionRequest, Type.Null()]) }, strict),
     result: Type.Unknown(),
   },
   listEvents: { request: Type.Object({ context: Type.Optional(Type.String({ maxLength: 64 })) }, strict), result: Type.Unknown() },
