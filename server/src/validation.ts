@@ -56,3 +56,8 @@ function scanInput(value: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** C0 and C1 control characters, line breaks and tabs included. */
+export function holdsControlCharacters(text: string): boolean {
+  return /\p{Cc}/u.test(text);
+}
