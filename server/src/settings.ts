@@ -21,6 +21,8 @@ export interface EconomySettings {
   adsClaimIntervalMs: number;
   /** Claims of one member within any 24 hours. */
   rewardedVideosPerDay: number;
+  /** Shortest time between two "rewarded_video" claims of one member: about the shortest video. */
+  rewardedVideoIntervalMs: number;
   playEventsPerDay: number;
 }
 
@@ -126,6 +128,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     economy: {
       adsClaimIntervalMs: integer(env, 'ADS_CLAIM_INTERVAL_MS', 180_000),
       rewardedVideosPerDay: integer(env, 'REWARDED_VIDEOS_PER_DAY', 20),
+      rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
     },
     links: {

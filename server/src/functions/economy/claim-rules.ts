@@ -25,6 +25,8 @@ export interface ClaimRule {
   /** The configured amount; 0 or less means nothing is credited. */
   amount(config: Pick<RemoteConfigValues, 'rewarded_actions' | 'iap_products'>): number;
   limit: ClaimLimit;
+  /** A second limit, for an action that takes time to do: at most one claim within its window. */
+  spacing?: ClaimLimit;
 }
 
 /** Actions the app claims itself; amens, prayers and new posts are credited by their own functions. */
@@ -48,7 +50,23 @@ export function claimRule(action: string, settings: EconomySettings): ClaimRule 
   if (!CLAIMABLE.includes(action)) {
     throw new AppError('invalid-argument', `${action} is credited by the server itself and cannot be claimed`);
   }
-  return { action, amount: (config) => config.rewarded_actions[action] ?? 0, limit: limitOf(action, settings) };
+  const rule: ClaimRule = {
+    action,
+    amount: (config) => config.rewarded_actions[action] ?? 0,
+    limit: limitOf(action, settings),
+  };
+  if (action === VC_ACTION_TYPE.REWARDED_VIDEO) rule.spacing = rewardedVideoSpacing(settings);
+  return rule;
+}
+
+/** A rewarded video plays for a while before it earns its reward, so two claims cannot come closer than that. */
+function rewardedVideoSpacing(settings: EconomySettings): ClaimLimit {
+  return {
+    max: 1,
+    windowMs: settings.rewardedVideoIntervalMs,
+    code: 'resource-exhausted',
+    message: `Rewarded videos are credited at most once every ${settings.rewardedVideoIntervalMs / 1000} seconds`,
+  };
 }
 
 function limitOf(action: VcActionType, settings: EconomySettings): ClaimLimit {
