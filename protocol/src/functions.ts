@@ -72,17 +72,37 @@ export const EditProfileNotificationSchema = Type.Object(
 );
 
 /**
+ * The figures the new-post rule of `createPost` counts from, in the form of the app's `LastCreatePost`
+ * record: `count`, the member's amens plus prayers given (`likes_out` + `comments_out`) when they wrote
+ * their latest post, deleted ones included; `timestamp`, that post's creation time in server milliseconds.
+ */
+export const LastCreatePostSchema = Type.Object({ count: Type.Integer(), timestamp: Type.Integer() }, strict);
+export type LastCreatePost = Static<typeof LastCreatePostSchema>;
+
+/**
+ * The signed-in member's own profile as `loadData` and `getProfile` answer it: with `lastCreatePost` once the
+ * member has written a post. A new post is accepted when `post_create_limited` is off, or there is no
+ * `lastCreatePost`, or `timestamp` + `post_create_min_time` is not after the server's time, or `count` +
+ * `post_create_min_count` is not above `likes_out` + `comments_out` of the same profile.
+ */
+export const OwnProfileSchema = Type.Object(
+  { ...UserProfileSchema.properties, lastCreatePost: Type.Optional(LastCreatePostSchema) },
+  strict,
+);
+export type OwnProfile = Static<typeof OwnProfileSchema>;
+
+/**
  * Every callable function: its request schema and its result schema. The server validates each request
  * against `request`; results are shaped by `result` so that no field leaks beyond it.
  */
 export const FUNCTIONS = {
   loadData: {
     request: Type.Object({ uid: Uid }, strict),
-    result: Type.Object({ profile: Type.Union([UserProfileSchema, Type.Null()]), serverTimestamp: Type.Integer() }),
+    result: Type.Object({ profile: Type.Union([OwnProfileSchema, Type.Null()]), serverTimestamp: Type.Integer() }),
   },
   getProfile: {
     request: Type.Object({ uid: Uid }, strict),
-    result: Type.Union([UserProfileSchema, PublicProfileSchema]),
+    result: Type.Union([OwnProfileSchema, PublicProfileSchema]),
   },
   editProfile: {
     request: Type.Union([EditProfileDetailsSchema, EditProfileNotificationSchema]),
