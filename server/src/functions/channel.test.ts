@@ -145,7 +145,8 @@ describe('the callable channel', () => {
     );
   });
 
-  it('knows exactly the functions of the protocol table', () => {
+  it('knows exactly the functions of the protocol table, each with a request to try', () => {
+    expect(Object.keys(VALID).sort()).toEqual([...NAMES].sort());
     expect(NAMES.every(isFunctionName)).toBe(true);
     expect(isFunctionName('hasOwnProperty')).toBe(false);
   });
