@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { LIMITS } from './limits.js';
 import { CountryCodeSchema, PublicProfileSchema, UserProfileSchema, VcsSchema } from './records.js';
-import { PostCategorySchema, PostSchema, PrayerItemSchema } from './posts.js';
+import { PostCategorySchema, PostSchema } from './posts.js';
 import { EventSchema, JoinEventResultSchema } from './events.js';
 
 const Uid = Type.String({ minLength: 1, maxLength: 128 });
@@ -25,6 +25,26 @@ const ListPostsByAuthor = Type.Object(
     uid: Uid,
     orderBy: Type.Union([Type.Literal('created_at'), Type.Literal('likes')]),
     orderDir: Type.Union([Type.Literal('asc'), Type.Literal('desc')]),
+  },
+  strict,
+);
+
+/** A preset prayer as the post's pack offered it: its id and words, nothing else. */
+const PrayerItemRequest = Type.Object(
+  { id: Type.String({ minLength: 1, maxLength: 128 }), content: Type.String({ minLength: 1, maxLength: 1000 }) },
+  strict,
+);
+/**
+ * A configured boost option, sent whole (`amount`, `min_target`, `max_target`, `title`) or named by its
+ * pack `key`; the server finds the option it names and charges the configured price.
+ */
+const BoostOptionRequest = Type.Object(
+  {
+    key: Type.Optional(Type.String({ maxLength: 16 })),
+    amount: Type.Optional(Type.Integer()),
+    min_target: Type.Optional(Type.Integer()),
+    max_target: Type.Optional(Type.Integer()),
+    title: Type.Optional(Type.String({ maxLength: 200 })),
   },
   strict,
 );
@@ -53,17 +73,37 @@ export const EditProfileNotificationSchema = Type.Object(
 );
 
 /**
+ * The figures the new-post rule of `createPost` counts from, in the form of the app's `LastCreatePost`
+ * record: `count`, the member's amens plus prayers given (`likes_out` + `comments_out`) when they wrote
+ * their latest post, deleted ones included; `timestamp`, that post's creation time in server milliseconds.
+ */
+export const LastCreatePostSchema = Type.Object({ count: Type.Integer(), timestamp: Type.Integer() }, strict);
+export type LastCreatePost = Static<typeof LastCreatePostSchema>;
+
+/**
+ * The signed-in member's own profile as `loadData` and `getProfile` answer it: with `lastCreatePost` once the
+ * member has written a post. A new post is accepted when `post_create_limited` is off, or there is no
+ * `lastCreatePost`, or `timestamp` + `post_create_min_time` is not after the server's time, or `count` +
+ * `post_create_min_count` is not above `likes_out` + `comments_out` of the same profile.
+ */
+export const OwnProfileSchema = Type.Object(
+  { ...UserProfileSchema.properties, lastCreatePost: Type.Optional(LastCreatePostSchema) },
+  strict,
+);
+export type OwnProfile = Static<typeof OwnProfileSchema>;
+
+/**
  * Every callable function: its request schema and its result schema. The server validates each request
  * against `request`; results are shaped by `result` so that no field leaks beyond it.
  */
 export const FUNCTIONS = {
   loadData: {
     request: Type.Object({ uid: Uid }, strict),
-    result: Type.Object({ profile: Type.Union([UserProfileSchema, Type.Null()]), serverTimestamp: Type.Integer() }),
+    result: Type.Object({ profile: Type.Union([OwnProfileSchema, Type.Null()]), serverTimestamp: Type.Integer() }),
   },
   getProfile: {
     request: Type.Object({ uid: Uid }, strict),
-    result: Type.Union([UserProfileSchema, PublicProfileSchema]),
+    result: Type.Union([OwnProfileSchema, PublicProfileSchema]),
   },
   editProfile: {
     request: Type.Union([EditProfileDetailsSchema, EditProfileNotificationSchema]),
@@ -83,7 +123,7 @@ export const FUNCTIONS = {
     result: Type.Object({ count: Type.Integer() }),
   },
   commentPost: {
-    request: Type.Object({ postId: Id, comment: PrayerItemSchema, postType: Type.String({ maxLength: 64 }) }, strict),
+    request: Type.Object({ postId: Id, comment: PrayerItemRequest, postType: Type.String({ maxLength: 64 }) }, strict),
     result: Type.Object({ count: Type.Integer() }),
   },
   listCategory: { request: Type.Object({ language: Type.Literal('ar') }, strict), result: Type.Array(PostCategorySchema) },
@@ -104,7 +144,7 @@ export const FUNCTIONS = {
     result: Type.Unknown(),
   },
   boostPost: {
-    request: Type.Object({ postID: Id, product: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]) }, strict),
+    request: Type.Object({ postID: Id, product: Type.Union([BoostOptionRequest, Type.Null()]) }, strict),
     result: Type.Unknown(),
   },
   listEvents: {

@@ -42,6 +42,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     signUpWindowSeconds,
     lookupWindowSeconds,
     settings.links.windowSeconds,
+    settings.posts.reportWindowSeconds,
   );
   const limiter = new RateLimiter(db, clock, longestWindow);
   const remoteConfig = new RemoteConfig(db, clock);
@@ -78,7 +79,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
-    handlers: functionHandlers({ db, clock, settings, remoteConfig }),
+    handlers: functionHandlers({ db, clock, settings, remoteConfig, limiter }),
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });

@@ -28,6 +28,8 @@ export interface EconomySettings {
   adsClaimIntervalMs: number;
   /** Claims of one member within any 24 hours. */
   rewardedVideosPerDay: number;
+  /** Shortest time between two "rewarded_video" claims of one member: about the shortest video. */
+  rewardedVideoIntervalMs: number;
   playEventsPerDay: number;
 }
 
@@ -69,8 +71,15 @@ export interface AppLinkSettings {
 }
 
 export interface PostSettings {
-  /** Distinct members whose reports hide a post from everyone until an operator reviews it. */
+  /** Weighed reporters, from distinct client addresses, whose reports hide a post until an operator reviews it. */
   reportHideThreshold: number;
+  /** Reports one member, and one client address (an IPv6 /64), may make within `reportWindowSeconds`. */
+  reportsPerAccount: number;
+  reportsPerAddress: number;
+  reportWindowSeconds: number;
+  /** A reporter is weighed once their account is this old and they have given this many amens and prayers. */
+  reporterMinAccountAgeHours: number;
+  reporterMinInteractions: number;
   /** How often pending amen and prayer shards are settled into posts and profiles; 0 turns it off. */
   countSettleIntervalMs: number;
 }
@@ -156,11 +165,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     posts: {
       reportHideThreshold: integer(env, 'REPORT_HIDE_THRESHOLD', 3, 1, 1000),
+      reportsPerAccount: integer(env, 'REPORTS_PER_ACCOUNT', 10, 1),
+      reportsPerAddress: integer(env, 'REPORTS_PER_ADDRESS', 30, 1),
+      reportWindowSeconds: integer(env, 'REPORT_WINDOW_SECONDS', 60 * 60, 1),
+      reporterMinAccountAgeHours: integer(env, 'REPORTER_MIN_ACCOUNT_AGE_HOURS', 24, 0, 24 * 3650),
+      reporterMinInteractions: integer(env, 'REPORTER_MIN_INTERACTIONS', 1, 0),
       countSettleIntervalMs: integer(env, 'COUNT_SETTLE_INTERVAL_MS', 1000, 0, 3_600_000),
     },
     economy: {
       adsClaimIntervalMs: integer(env, 'ADS_CLAIM_INTERVAL_MS', 180_000),
       rewardedVideosPerDay: integer(env, 'REWARDED_VIDEOS_PER_DAY', 20),
+      rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
     },
     links: {

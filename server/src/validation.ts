@@ -13,24 +13,51 @@ function checkerFor<T extends TSchema>(schema: T): TypeCheck<T> {
   return checker as TypeCheck<T>;
 }
 
+/**
+ * How deeply outside input may nest arrays and objects. Every request of ours is a few levels deep; a
+ * bound keeps a deeply nested body from exhausting the stack of anything that walks it.
+ */
+export const MAX_INPUT_DEPTH = 16;
+
 /** Checks outside input against its schema; the first problem becomes an `invalid-argument` message. */
 export function parse<T extends TSchema>(schema: T, value: unknown): Static<T> {
+  // Before the schema check, which walks the value recursively.
+  const problem = scanInput(value);
+  if (problem) throw new AppError('invalid-argument', `Invalid request: ${problem}`);
   const checker = checkerFor(schema);
-  if (checker.Check(value)) {
-    if (holdsNulCharacter(value)) throw new AppError('invalid-argument', 'Invalid request: text holds a NUL character');
-    return value;
-  }
+  if (checker.Check(value)) return value;
   const first = checker.Errors(value).First();
   const where = first?.path ? ` at ${first.path}` : '';
   throw new AppError('invalid-argument', `Invalid request${where}: ${first?.message ?? 'unexpected value'}`);
 }
 
-/** No text we store may hold U+0000: PostgreSQL refuses it in text and jsonb alike. */
-function holdsNulCharacter(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(holdsNulCharacter);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNulCharacter(item));
+/**
+ * Walks the value without recursion: too deep a nesting is refused, and so is U+0000 in any text or key,
+ * which PostgreSQL refuses in text and jsonb alike.
+ */
+function scanInput(value: unknown): string | undefined {
+  const pending: { item: unknown; depth: number }[] = [{ item: value, depth: 0 }];
+  while (pending.length > 0) {
+    const { item, depth } = pending.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return 'text holds a NUL character';
+      continue;
+    }
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= MAX_INPUT_DEPTH) return `nested deeper than ${MAX_INPUT_DEPTH} levels`;
+    if (Array.isArray(item)) {
+      for (const element of item) pending.push({ item: element, depth: depth + 1 });
+      continue;
+    }
+    for (const [key, field] of Object.entries(item)) {
+      if (key.includes('\u0000')) return 'text holds a NUL character';
+      pending.push({ item: field, depth: depth + 1 });
+    }
   }
-  return false;
+  return undefined;
+}
+
+/** C0 and C1 control characters, line breaks and tabs included. */
+export function holdsControlCharacters(text: string): boolean {
+  return /\p{Cc}/u.test(text);
 }

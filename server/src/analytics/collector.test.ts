@@ -189,14 +189,20 @@ describe('analytics expiry', () => {
         ])
         .execute();
 
-      await vi.waitFor(async () => {
-        const events = await expiring.db.selectFrom('analytics_events').select('received_at').execute();
-        expect(events).toEqual([{ received_at: now - 29 * DAY }]);
-      });
-      expect(await expiring.db.selectFrom('analytics_user_properties').select('uid').execute()).toEqual([
-        { uid: 'new' },
-      ]);
-      expect(await expiring.db.selectFrom('analytics_quotas').select('key').execute()).toEqual([{ key: 'current' }]);
+      // One expiry run deletes from the three tables one after another: wait for all of it.
+      await vi.waitFor(
+        async () => {
+          const events = await expiring.db.selectFrom('analytics_events').select('received_at').execute();
+          expect(events).toEqual([{ received_at: now - 29 * DAY }]);
+          expect(await expiring.db.selectFrom('analytics_user_properties').select('uid').execute()).toEqual([
+            { uid: 'new' },
+          ]);
+          expect(await expiring.db.selectFrom('analytics_quotas').select('key').execute()).toEqual([
+            { key: 'current' },
+          ]);
+        },
+        { timeout: 10_000 },
+      );
     } finally {
       await expiring.close();
     }

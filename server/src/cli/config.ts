@@ -4,6 +4,7 @@ import { RemoteConfig } from '../config/remote-config.js';
 import { databaseTarget, openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { UsageError, type Command } from './command.js';
+import { printable } from './printable.js';
 
 /** `config get [KEY]` prints raw texts; `config set KEY VALUE` checks and stores one and raises the version. */
 export const configCommand: Command = {
@@ -26,7 +27,9 @@ export async function runConfigCommand(config: RemoteConfig, args: string[], pri
   const [action, key, value] = args;
   if (action === 'get' && args.length <= 2) {
     const { template } = await config.snapshot();
-    print(key === undefined ? JSON.stringify(template, null, 2) : template.entries[knownKey(key)]);
+    const text = key === undefined ? JSON.stringify(template, null, 2) : template.entries[knownKey(key)];
+    // Values may hold anything: each line is printed with its control characters escaped.
+    for (const line of (text ?? '').split('\n')) print(printable(line));
   } else if (action === 'set' && key !== undefined && value !== undefined && args.length === 3) {
     print(`${key} set; the configuration is now version ${await setValue(config, key, value)}.`);
   } else {

@@ -3,8 +3,12 @@ import { migrateToLatest } from '../db/migrate.js';
 import { listPendingReview, setModeration } from '../db/moderation.js';
 import { parsePostId } from '../functions/posts/post-ids.js';
 import { UsageError, type Command } from './command.js';
+import { printable } from './printable.js';
 
-/** `moderation list` shows posts hidden by reports; `restore` shows one again, `remove` hides it for good. */
+/**
+ * `moderation list` shows posts hidden by reports and who reported them; `restore` shows one again, `remove`
+ * hides it for good.
+ */
 export const moderationCommand: Command = {
   summary: 'list posts hidden by reports, or restore or remove one',
   usage: 'list | restore POST_ID | remove POST_ID',
@@ -26,12 +30,20 @@ export async function runModerationCommand(db: Db, args: string[], print: (line:
   if (action === 'list' && args.length === 1) {
     const pending = await listPendingReview(db);
     if (pending.length === 0) print('No post is waiting for review.');
+    // Everything members wrote or chose (ids, texts, reasons) is escaped: it must not reach the terminal raw.
     for (const post of pending) {
-      const reasons = post.reasons.map((entry) => `${entry.reason} ×${entry.count}`).join('، ');
+      const reasons = post.reasons.map((entry) => `${printable(entry.reason)} ×${entry.count}`).join('، ');
       print(
-        `${post.id}\t${new Date(post.created_at).toISOString()}\t${post.author_uid}\t${post.reports_count} reports: ${reasons}`,
+        `${post.id}\t${new Date(post.created_at).toISOString()}\t${printable(post.author_uid)}\t${post.reports_count} reports: ${reasons}`,
       );
-      print(`\t${post.text.replace(/\s+/g, ' ')}`);
+      print(`\t${printable(post.text.replace(/\s+/g, ' '))}`);
+      for (const reporter of post.reporters) {
+        const weight = reporter.weighed ? 'weighed' : 'not weighed';
+        const from = reporter.address === '' ? 'unknown address' : printable(reporter.address);
+        print(
+          `\treported ${new Date(reporter.created_at).toISOString()} by ${printable(reporter.uid)} (${weight}, ${from}): ${printable(reporter.reason)}`,
+        );
+      }
     }
     return 0;
   }

@@ -7,6 +7,7 @@ import { seedDemoData, type SeedOutcome } from '../seed/seed.js';
 import type { Settings } from '../settings.js';
 import { STORAGE_PREFIX } from '../storage/avatar-addresses.js';
 import type { Command } from './command.js';
+import { printable } from './printable.js';
 
 const OUTCOMES: Record<SeedOutcome, string> = {
   seeded: 'Demo members, posts, amens, prayers and events written.',
@@ -20,7 +21,7 @@ export const seedCommand: Command = {
   usage: '[--if-empty]',
   flags: ['--if-empty'],
   async run(settings, flags) {
-    console.log(OUTCOMES[await seedDatabase(settings, flags.has('--if-empty'))]);
+    console.log(printable(OUTCOMES[await seedDatabase(settings, flags.has('--if-empty'))]));
   },
 };
 

@@ -1,6 +1,14 @@
 import type { Db } from './database.js';
 import type { ModerationState } from './posts-schema.js';
 
+export interface Reporter {
+  uid: string;
+  address: string;
+  weighed: boolean;
+  reason: string;
+  created_at: number;
+}
+
 export interface PendingPost {
   id: number;
   author_uid: string;
@@ -8,9 +16,14 @@ export interface PendingPost {
   created_at: number;
   reports_count: number;
   reasons: { reason: string; count: number }[];
+  /** Who reported it, earliest first. */
+  reporters: Reporter[];
 }
 
-/** Posts hidden by reports and waiting for an operator, oldest first, with their report reasons tallied. */
+/**
+ * Posts hidden by reports and waiting for an operator, oldest first, with their report reasons tallied and
+ * their reporters listed.
+ */
 export async function listPendingReview(db: Db): Promise<PendingPost[]> {
   const posts = await db
     .selectFrom('posts')
@@ -32,12 +45,33 @@ export async function listPendingReview(db: Db): Promise<PendingPost[]> {
     .orderBy('post_id')
     .orderBy('reason')
     .execute();
+  const reporters = await db
+    .selectFrom('post_reports')
+    .select(['post_id', 'uid', 'address', 'weighed', 'reason', 'created_at'])
+    .where(
+      'post_id',
+      'in',
+      posts.map((post) => post.id),
+    )
+    .orderBy('post_id')
+    .orderBy('created_at')
+    .orderBy('uid')
+    .execute();
   return posts.map((post) => ({
     ...post,
     id: Number(post.id),
     reasons: reasons
       .filter((row) => Number(row.post_id) === Number(post.id))
       .map((row) => ({ reason: row.reason, count: Number(row.count) })),
+    reporters: reporters
+      .filter((row) => Number(row.post_id) === Number(post.id))
+      .map((row) => ({
+        uid: row.uid,
+        address: row.address,
+        weighed: Number(row.weighed) === 1,
+        reason: row.reason,
+        created_at: Number(row.created_at),
+      })),
   }));
 }
 

@@ -1,8 +1,7 @@
 import type { PrayerItem } from '@zelvora/protocol';
 import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { SHOWN_STATES, notReportedBy } from './post-visibility.js';
-import type { ModerationState } from './posts-schema.js';
+import { notReportedBy, shownByModerationTo } from './post-visibility.js';
 
 export interface Actor {
   uid: string;
@@ -55,7 +54,7 @@ export async function findAnswerTarget(trx: Db, id: number, viewer: string): Pro
     ])
     .where('posts.id', '=', id)
     .where('posts.deleted_at', 'is', null)
-    .where('posts.moderation', 'in', SHOWN_STATES)
+    .where(shownByModerationTo(viewer))
     .where(notReportedBy(viewer))
     .executeTakeFirst();
   return (
@@ -129,31 +128,68 @@ export async function hasReported(trx: Db, postId: number, uid: string): Promise
   return row !== undefined;
 }
 
+export interface NewReport {
+  postId: number;
+  uid: string;
+  reason: string;
+  address: string;
+  weighed: boolean;
+  now: number;
+  /** Distinct client addresses of weighed reporters that hide a post no operator has reviewed. */
+  threshold: number;
+}
+
 /**
- * Records the member's report; the first report of each member raises the post's count, and the one
- * that reaches `threshold` hides a post that no operator has reviewed. The update locks the post row,
- * so reports arriving together are counted one after another and the threshold cannot be stepped over.
+ * Records the member's report; the first report of each member raises the post's count. A weighed report
+ * that brings the weighed reporters' distinct addresses to `threshold` hides the post. The count's update
+ * locks the post row first, so reports arriving together are weighed one after another, each seeing those
+ * before it, and the threshold cannot be stepped over.
  */
-export async function insertReport(
-  trx: Db,
-  report: { postId: number; uid: string; reason: string; now: number; threshold: number },
-): Promise<boolean> {
+export async function insertReport(trx: Db, report: NewReport): Promise<boolean> {
   const row = await trx
     .insertInto('post_reports')
-    .values({ post_id: report.postId, uid: report.uid, reason: report.reason, created_at: report.now })
+    .values({
+      post_id: report.postId,
+      uid: report.uid,
+      reason: report.reason,
+      address: report.address,
+      weighed: report.weighed ? 1 : 0,
+      created_at: report.now,
+    })
     .onConflict((conflict) => conflict.columns(['post_id', 'uid']).doNothing())
     .returning('post_id')
     .executeTakeFirst();
   if (!row) return false;
   await trx
     .updateTable('posts')
-    .set({
-      reports_count: sql<number>`reports_count + 1`,
-      moderation: sql<ModerationState>`case when moderation = 'visible' and reports_count + 1 >= ${report.threshold} then 'hidden' else moderation end`,
-    })
+    .set({ reports_count: sql<number>`reports_count + 1` })
     .where('id', '=', report.postId)
     .execute();
+  if (report.weighed && (await weighedAddresses(trx, report.postId)) >= report.threshold) {
+    await trx
+      .updateTable('posts')
+      .set({ moderation: 'hidden' })
+      .where('id', '=', report.postId)
+      .where('moderation', '=', 'visible')
+      .execute();
+  }
   return true;
+}
+
+async function weighedAddresses(trx: Db, postId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('post_reports')
+    .select((eb) => eb.fn.count<number | string>('address').distinct().as('addresses'))
+    .where('post_id', '=', postId)
+    .where('weighed', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.addresses);
+}
+
+/** When the member's account was made, in milliseconds; undefined for a uid without an account. */
+export async function accountCreatedAt(trx: Db, uid: string): Promise<number | undefined> {
+  const row = await trx.selectFrom('accounts').select('created_at').where('uid', '=', uid).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.created_at);
 }
 
 export interface BoostRecord {

@@ -5,6 +5,18 @@ import type { Database } from './schema.js';
 /** Moderation states in which a post is shown to members. */
 export const SHOWN_STATES: ModerationState[] = ['visible', 'approved'];
 
+/**
+ * Moderation lets `viewer` see the post: it is shown to everyone, or it waits for review and `viewer`
+ * wrote it (an author is not told by a vanished post that reports hid it).
+ */
+export function shownByModerationTo(viewer: string) {
+  return (eb: ExpressionBuilder<Database, 'posts'>) =>
+    eb.or([
+      eb('posts.moderation', 'in', SHOWN_STATES),
+      eb.and([eb('posts.moderation', '=', 'hidden'), eb('posts.author_uid', '=', viewer)]),
+    ]);
+}
+
 /** The post has not been reported by `viewer`: reporters stop seeing what they reported. */
 export function notReportedBy(viewer: string) {
   return (eb: ExpressionBuilder<Database, 'posts'>) =>

@@ -57,6 +57,10 @@ export interface PostReportsTable {
   uid: string;
   reason: string;
   created_at: number;
+  /** The reporter's client address (an IPv6 one cut to its /64), '' when unknown. */
+  address: Generated<string>;
+  /** 1 when the reporter met the weighing rule when reporting: only such reports can hide a post. */
+  weighed: Generated<number>;
 }
 
 export interface PostBoostsTable {

@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
-import { SHOWN_STATES, notReportedBy } from './post-visibility.js';
+import { notReportedBy, shownByModerationTo } from './post-visibility.js';
 import { exactCount } from './post-counts.js';
 import type { ModerationState, PostRow } from './posts-schema.js';
 
@@ -55,7 +55,7 @@ function visiblePosts(db: Db, viewer: string) {
           .as('commented'),
     ])
     .where('posts.deleted_at', 'is', null)
-    .where('posts.moderation', 'in', SHOWN_STATES)
+    .where(shownByModerationTo(viewer))
     .where(notReportedBy(viewer));
 }
 

@@ -12,6 +12,18 @@ export function findProfile(db: Db, uid: string): Promise<Profile | undefined> {
   return db.selectFrom('profiles').selectAll().where('uid', '=', uid).executeTakeFirst();
 }
 
+/**
+ * Creates the member's blank profile row when there is none yet. Rows of what a member does (amens,
+ * prayers, reports, posts, ledger entries) point at it, and a member may act before ever loading data.
+ */
+export async function ensureProfile(db: Db, uid: string, now: number): Promise<void> {
+  await db
+    .insertInto('profiles')
+    .values({ uid, name: '', avatar: '', country: '', created_at: now, updated_at: now })
+    .onConflict((conflict) => conflict.column('uid').doNothing())
+    .execute();
+}
+
 export function listProfileMap(db: Db, uid: string): Promise<ProfileMapEntry[]> {
   return db.selectFrom('profile_map').selectAll().where('uid', '=', uid).orderBy('country').execute();
 }

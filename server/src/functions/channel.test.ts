@@ -104,6 +104,24 @@ describe('the callable channel', () => {
     expect(errorOf(invalid).code).toBe('invalid-argument');
   });
 
+  it('refuses deeply nested requests with 400, before anything walks them', async () => {
+    const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+    const nested = (levels: number): [FunctionName, string][] => [
+      ...NAMES.map((name): [FunctionName, string] => [name, deep(levels)]),
+      ['commentPost', `{"postId":"1","comment":{"id":"a","content":"b","x":${deep(levels)}},"postType":"general"}`],
+      ['boostPost', `{"postID":"1","product":{"title":${deep(levels)}}}`],
+      ['editProfile', `{"notification":{"token":${deep(levels)},"permission":"","os":""}}`],
+    ];
+    for (const levels of [30_000, 17]) {
+      for (const [name, data] of nested(levels)) {
+        const response = await post(t.app, `/fn/${name}`, `{"data":${data}}`, {
+          headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' },
+        });
+        expect(errorOf(response), `${name} at ${levels}`).toMatchObject({ status: 400, code: 'invalid-argument' });
+      }
+    }
+  });
+
   it('never answers 500 to malformed requests, and 400 to every request its schema refuses', async () => {
     const mutated = fc.constantFrom(...NAMES).chain((name) => {
       const valid = VALID[name];
@@ -128,7 +146,8 @@ describe('the callable channel', () => {
     );
   });
 
-  it('knows exactly the functions of the protocol table', () => {
+  it('knows exactly the functions of the protocol table, each with a request to try', () => {
+    expect(Object.keys(VALID).sort()).toEqual([...NAMES].sort());
     expect(NAMES.every(isFunctionName)).toBe(true);
     expect(isFunctionName('hasOwnProperty')).toBe(false);
   });

@@ -23,7 +23,7 @@ export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (app, 
     const uid = await requireCaller(request, tokens);
     const data = parse(FUNCTIONS[name].request, requestData(request.body));
     const handler = handlers[name] as FunctionHandler<FunctionName>;
-    const result = await handler(data as never, { uid });
+    const result = await handler(data as never, { uid, address: request.ip });
     reply.header('cache-control', 'no-store');
     return { result: shapeResult(name, result) };
   });

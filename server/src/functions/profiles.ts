@@ -1,8 +1,15 @@
 import { Value } from '@sinclair/typebox/value';
-import { PublicProfileSchema, type FunctionRequest, type PublicProfile, type UserProfile } from '@zelvora/protocol';
+import {
+  PublicProfileSchema,
+  type FunctionRequest,
+  type OwnProfile,
+  type PublicProfile,
+  type UserProfile,
+} from '@zelvora/protocol';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { findAccountByUid } from '../db/accounts.js';
+import { findLatestPostOf } from '../db/posts.js';
 import { findProfile, listProfileMap, saveNotificationSettings, saveProfileDetails } from '../db/profiles.js';
 import type { Profile, ProfileMapEntry } from '../db/schema.js';
 import { AppError } from '../errors.js';
@@ -24,12 +31,12 @@ export function profileFunctions(deps: ProfileDeps): ProfileFunctions {
     async loadData({ uid }, caller) {
       requireSelf(uid, caller);
       const profile = await loadProfile(deps.db, uid);
-      return { profile, serverTimestamp: deps.clock.now() };
+      return { profile: profile && (await withPostingFigures(deps.db, profile)), serverTimestamp: deps.clock.now() };
     },
 
     async getProfile({ uid }, caller) {
       const profile = await loadProfile(deps.db, uid);
-      if (uid === caller.uid) return profile ?? blankProfile(uid);
+      if (uid === caller.uid) return profile ? withPostingFigures(deps.db, profile) : blankProfile(uid);
       if (!profile) throw new AppError('not-found', 'No such member');
       return toPublicProfile(profile);
     },
@@ -95,6 +102,13 @@ function toUserProfile(row: Profile, map: ProfileMapEntry[]): UserProfile {
     };
   }
   return profile;
+}
+
+/** The member's own profile with what `createPost`'s new-post rule counts from, so the app can apply it alike. */
+async function withPostingFigures(db: Db, profile: UserProfile): Promise<OwnProfile> {
+  const last = await findLatestPostOf(db, profile.uid);
+  if (!last) return profile;
+  return { ...profile, lastCreatePost: { count: last.author_interactions, timestamp: Number(last.created_at) } };
 }
 
 function blankProfile(uid: string): UserProfile {

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { avatarObjectPath } from '@zelvora/protocol';
 import { AccessTokens } from '../auth/tokens.js';
 import type { Db } from '../db/database.js';
 import type { NewPost } from '../db/posts.js';
 import { callFunction, SIGNING_KEY, type TestApp } from './harness.js';
+
+/** A preset avatar, so that fixture members count as having set up their profile. */
+export const MEMBER_AVATAR = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'man1.png')}`;
 
 export interface Member {
   uid: string;
@@ -44,7 +48,7 @@ export async function addMembers(
         chunk.map((uid, i) => ({
           uid,
           name: `عضو ${start + i}`,
-          avatar: '',
+          avatar: MEMBER_AVATAR,
           country: country(start + i),
           created_at: now,
           updated_at: now,

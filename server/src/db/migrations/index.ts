@@ -4,6 +4,7 @@ import { accountsProfilesAnalytics } from './20251230_2300_accounts_profiles_ana
 import { economy } from './20260102_1000_economy.js';
 import { posts } from './20260103_0900_posts.js';
 import { viewerIndexes } from './20260104_0900_viewer_indexes.js';
+import { reportWeights } from './20260106_1200_report_weights.js';
 import { authSessions } from './20260110_0900_auth_sessions.js';
 import { events } from './20260110_0900_events.js';
 import { analyticsQuotas } from './20261231_0400_analytics_quotas.js';
@@ -17,6 +18,7 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20260102_1000_economy': economy(dialect),
     '20260103_0900_posts': posts(dialect),
     '20260104_0900_viewer_indexes': viewerIndexes(),
+    '20260106_1200_report_weights': reportWeights(),
     '20260110_0900_auth_sessions': authSessions(),
     '20260110_0900_events': events(),
     '20261231_0400_analytics_quotas': analyticsQuotas(),

@@ -29,6 +29,8 @@ export interface ClaimRule {
   limit: ClaimLimit;
   /** Checks and records what earned the claim, in its transaction; answers the ledger reference or throws. */
   proof?: (trx: Db, uid: string, now: number) => Promise<string>;
+  /** A second limit, for an action that takes time to do: at most one claim within its window. */
+  spacing?: ClaimLimit;
 }
 
 /** Actions the app claims itself; amens, prayers and new posts are credited by their own functions. */
@@ -52,8 +54,24 @@ export function claimRule(action: string, settings: EconomySettings): ClaimRule 
   if (!CLAIMABLE.includes(action)) {
     throw new AppError('invalid-argument', `${action} is credited by the server itself and cannot be claimed`);
   }
-  const proof = action === VC_ACTION_TYPE.PLAY_EVENT ? { proof: proveEventPlay } : {};
-  return { action, amount: (config) => config.rewarded_actions[action] ?? 0, limit: limitOf(action, settings), ...proof };
+  const rule: ClaimRule = {
+    action,
+    amount: (config) => config.rewarded_actions[action] ?? 0,
+    limit: limitOf(action, settings),
+  };
+  if (action === VC_ACTION_TYPE.REWARDED_VIDEO) rule.spacing = rewardedVideoSpacing(settings);
+  if (action === VC_ACTION_TYPE.PLAY_EVENT) rule.proof = proveEventPlay;
+  return rule;
+}
+
+/** A rewarded video plays for a while before it earns its reward, so two claims cannot come closer than that. */
+function rewardedVideoSpacing(settings: EconomySettings): ClaimLimit {
+  return {
+    max: 1,
+    windowMs: settings.rewardedVideoIntervalMs,
+    code: 'resource-exhausted',
+    message: `Rewarded videos are credited at most once every ${settings.rewardedVideoIntervalMs / 1000} seconds`,
+  };
 }
 
 function limitOf(action: VcActionType, settings: EconomySettings): ClaimLimit {

@@ -1,4 +1,4 @@
-import type { AuthSession } from '@zelvora/protocol';
+import { avatarObjectPath, type AuthSession } from '@zelvora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteConfig } from '../../config/remote-config.js';
@@ -16,6 +16,18 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const claim = (member: AuthSession, data: unknown) => callFunction(t.app, member, 'claimVCs', data);
+const AVATAR = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'women2.png')}`;
+async function setUpProfile(member: AuthSession) {
+  const details = { name: 'مريم', avatar: AVATAR, country: 'MA', uid: member.user.uid };
+  const response = await callFunction(t.app, member, 'editProfile', details);
+  if (response.statusCode !== 200) throw new Error(`editProfile failed: ${response.body}`);
+}
+/** A member as the app leaves one after sign-up and the profile editor. */
+async function newMember(): Promise<AuthSession> {
+  const member = await signUp(t.app);
+  await setUpProfile(member);
+  return member;
+}
 /** Moves the clock on; access tokens last an hour, so the member's session is refreshed. */
 async function later(member: AuthSession, ms: number): Promise<AuthSession> {
   t.clock.advance(ms);
@@ -26,8 +38,24 @@ const claimed = async (member: AuthSession, data: unknown) => (await claim(membe
 const sums = (member: AuthSession) => ledgerSums(t.db, member.user.uid);
 
 describe('claimVCs', () => {
-  it('credits the configured amount whatever amount the request names', async () => {
+  it("credits nothing to a fresh account until its profile has a name and an avatar", async () => {
     const member = await signUp(t.app);
+    for (const action of ['rate_app', 'ads', 'rewarded_video', 'play_event']) {
+      expect(errorOf(await claim(member, { action })).code).toBe('failed-precondition');
+    }
+    // A profile row without a name, as a push registration leaves it, is no profile yet.
+    const push = { notification: { token: 'push-token', permission: 'granted', os: 'android' } };
+    expect((await callFunction(t.app, member, 'editProfile', push)).statusCode).toBe(200);
+    expect(errorOf(await claim(member, { action: 'rate_app' })).code).toBe('failed-precondition');
+    expect(await sums(member)).toEqual({ total: 0, remaining: 0, credited: 0, sum: 0 });
+
+    await setUpProfile(member);
+    expect((await claimed(member, { action: 'rate_app' })).credited).toBe(15);
+    expect(await sums(member)).toEqual({ total: 15, remaining: 15, credited: 15, sum: 15 });
+  });
+
+  it('credits the configured amount whatever amount the request names', async () => {
+    const member = await newMember();
     for (const amount of [1_000_000, -5, 0, undefined]) {
       t.clock.advance(3 * MINUTE);
       expect(await claimed(member, { action: 'ads', amount })).toEqual({ credited: 1, vcs: expect.any(Object) });
@@ -48,7 +76,7 @@ describe('claimVCs', () => {
     ['a pack without a store receipt', 'iap_small', 'failed-precondition'],
     ['the largest pack without a store receipt', 'iap_luxe', 'failed-precondition'],
   ])('credits nothing for %s', async (_case, action, code) => {
-    const member = await signUp(t.app);
+    const member = await newMember();
     const response = await claim(member, { action, amount: 100 });
     expect(errorOf(response).code).toBe(code);
     if (action.startsWith('iap_')) expect(errorOf(response).message).toMatch(/store receipt is required/);
@@ -56,7 +84,7 @@ describe('claimVCs', () => {
   });
 
   it('credits rating the app once ever', async () => {
-    let member = await signUp(t.app);
+    let member = await newMember();
     expect((await claimed(member, { action: 'rate_app' })).credited).toBe(15);
     member = await later(member, 30 * 24 * 60 * MINUTE);
     expect(errorOf(await claim(member, { action: 'rate_app' })).code).toBe('already-exists');
@@ -64,7 +92,7 @@ describe('claimVCs', () => {
   });
 
   it('credits advertisements no more often than the interstitial interval', async () => {
-    const member = await signUp(t.app);
+    const member = await newMember();
     expect((await claimed(member, { action: 'ads' })).credited).toBe(1);
     t.clock.advance(3 * MINUTE - 1);
     expect(errorOf(await claim(member, { action: 'ads' })).code).toBe('resource-exhausted');
@@ -73,9 +101,22 @@ describe('claimVCs', () => {
     expect((await sums(member)).total).toBe(2);
   });
 
+  it('credits rewarded videos no closer together than a video plays', async () => {
+    const member = await newMember();
+    expect((await claimed(member, { action: 'rewarded_video' })).credited).toBe(5);
+    t.clock.advance(30_000 - 1);
+    expect(errorOf(await claim(member, { action: 'rewarded_video' })).code).toBe('resource-exhausted');
+    t.clock.advance(1);
+    expect((await claimed(member, { action: 'rewarded_video' })).credited).toBe(5);
+    expect((await sums(member)).total).toBe(10);
+  });
+
   it.each([['rewarded_video', 3, 5]])('credits %s at most %i times in 24 hours', async (action, cap, amount) => {
-    let member = await signUp(t.app);
-    for (let i = 0; i < cap; i += 1) expect((await claimed(member, { action })).credited).toBe(amount);
+    let member = await newMember();
+    for (let i = 0; i < cap; i += 1) {
+      expect((await claimed(member, { action })).credited).toBe(amount);
+      t.clock.advance(MINUTE);
+    }
     expect(errorOf(await claim(member, { action })).code).toBe('resource-exhausted');
     member = await later(member, 24 * 60 * MINUTE);
     expect((await claimed(member, { action })).credited).toBe(amount);
@@ -83,7 +124,7 @@ describe('claimVCs', () => {
   });
 
   it('holds every limit under concurrent claims, and the ledger adds up to the balance', async () => {
-    const member = await signUp(t.app);
+    const member = await newMember();
     const burst = (action: string, count: number) =>
       Array.from({ length: count }, () => claim(member, { action, amount: 50 }));
     const responses = await Promise.all([
@@ -93,12 +134,12 @@ describe('claimVCs', () => {
     ]);
     const credited = responses.filter((response) => response.statusCode === 200);
     expect(responses.every((response) => [200, 409, 429].includes(response.statusCode))).toBe(true);
-    expect(credited).toHaveLength(1 + 1 + 3);
-    expect(await sums(member)).toEqual({ total: 15 + 1 + 15, remaining: 31, credited: 31, sum: 31 });
+    expect(credited).toHaveLength(1 + 1 + 1);
+    expect(await sums(member)).toEqual({ total: 15 + 1 + 5, remaining: 21, credited: 21, sum: 21 });
   });
 
   it('follows a changed amount at once; an amount of 0 credits nothing and uses up no limit', async () => {
-    const member = await signUp(t.app);
+    const member = await newMember();
     await operator.set('rewarded_actions', JSON.stringify({ rewarded_video: 7, rate_app: 0 }));
     try {
       expect((await claimed(member, { action: 'rewarded_video', amount: 5 })).credited).toBe(7);
@@ -115,7 +156,7 @@ describe('claimVCs', () => {
   });
 
   it('never answers 500 and never credits a request it refuses', async () => {
-    const member = await signUp(t.app);
+    const member = await newMember();
     const action = fc.oneof(
       fc.constantFrom('ads', 'rate_app', 'rewarded_video', 'play_event', 'iap_small', 'likes', '__proto__', ''),
       fc.string({ maxLength: 80 }),

@@ -19,7 +19,11 @@ export interface EconomyDeps {
 
 type ClaimResult = FunctionResult<'claimVCs'>;
 
-/** `claimVCs`: the request's `amount` is never read; the server credits its configured amount. */
+/**
+ * `claimVCs`: the request's `amount` is never read; the server credits its configured amount, and only to a
+ * member who has set up a profile (a name and an avatar), so that a fresh account that has done nothing
+ * earns nothing.
+ */
 export function economyFunctions(deps: EconomyDeps): Pick<FunctionHandlers, 'claimVCs'> {
   return {
     async claimVCs({ action }, caller) {
@@ -27,6 +31,7 @@ export function economyFunctions(deps: EconomyDeps): Pick<FunctionHandlers, 'cla
       const { values } = await deps.remoteConfig.snapshot();
       const amount = rule.amount(values);
       if (amount <= 0) return { credited: 0, vcs: await balanceOf(deps.db, caller.uid) };
+      await requireProfileSetUp(deps.db, caller.uid);
       return creditWithinLimit(deps, caller.uid, rule, amount);
     },
   };
@@ -39,16 +44,25 @@ export function economyFunctions(deps: EconomyDeps): Pick<FunctionHandlers, 'cla
  */
 async function creditWithinLimit(deps: EconomyDeps, uid: string, rule: ClaimRule, amount: number) {
   const now = deps.clock.now();
-  const { limit } = rule;
+  const limits = rule.spacing ? [rule.limit, rule.spacing] : [rule.limit];
   return deps.db.transaction().execute(async (trx): Promise<ClaimResult> => {
     const ref = rule.proof ? await rule.proof(trx, uid, now) : undefined;
     const vcs = await credit(trx, { uid, action: rule.action, amount, at: now, ...(ref === undefined ? {} : { ref }) });
-    const since = limit.windowMs === null ? null : now - limit.windowMs;
-    if ((await countLedgerEntries(trx, uid, rule.action, since)) > limit.max) {
-      throw new AppError(limit.code, limit.message);
+    for (const limit of limits) {
+      const since = limit.windowMs === null ? null : now - limit.windowMs;
+      if ((await countLedgerEntries(trx, uid, rule.action, since)) > limit.max) {
+        throw new AppError(limit.code, limit.message);
+      }
     }
     return { credited: amount, vcs };
   });
+}
+
+async function requireProfileSetUp(db: Db, uid: string): Promise<void> {
+  const profile = await findProfile(db, uid);
+  if (!profile?.name || !profile.avatar) {
+    throw new AppError('failed-precondition', 'Rewards are credited once the profile has a name and an avatar');
+  }
 }
 
 async function balanceOf(db: Db, uid: string) {

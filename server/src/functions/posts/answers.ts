@@ -2,6 +2,7 @@ import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
 import type { Db } from '../../db/database.js';
 import { addPendingCount } from '../../db/post-counts.js';
 import { insertActivity, insertComment, insertLike } from '../../db/post-reactions.js';
+import { ensureProfile } from '../../db/profiles.js';
 import { countAndCredit } from '../economy/ledger.js';
 import { rewardEntry } from './rewards.js';
 
@@ -18,11 +19,13 @@ export interface Answer {
  * Records an amen inside the caller's transaction, once per member and post: the unique row, the pending
  * count, the giver's counter, the author's activity and the reward. False for a replay, which changes nothing.
  *
- * Lock order (PostgreSQL): the unique amen row, which turns away a concurrent replay of the same member;
+ * The actor's profile row is made first when they have none (a member may answer before loading data); an
+ * existing row is not locked by that. Lock order (PostgreSQL): the unique amen row, which turns away a concurrent replay of the same member;
  * then the actor's profile row; then one count shard, after which nothing else is waited for. Settling takes
  * the author's row before the shards, so the two can never wait in a circle.
  */
 export async function recordAmen(trx: Db, answer: Answer): Promise<boolean> {
+  await ensureProfile(trx, answer.actor, answer.now);
   if (!(await insertLike(trx, answer.postId, answer.actor, answer.now))) return false;
   await recordAnswer(trx, answer, 'LIKES');
   return true;
@@ -30,6 +33,7 @@ export async function recordAmen(trx: Db, answer: Answer): Promise<boolean> {
 
 /** As `recordAmen`, for a prayer already checked against the post's pack. */
 export async function recordPrayer(trx: Db, answer: Answer & { prayer: PrayerItem }): Promise<boolean> {
+  await ensureProfile(trx, answer.actor, answer.now);
   if (!(await insertComment(trx, answer.postId, answer.actor, answer.prayer, answer.now))) return false;
   await recordAnswer(trx, answer, 'COMMENTS', answer.prayer);
   return true;

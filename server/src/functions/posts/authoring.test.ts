@@ -1,4 +1,10 @@
-import { BOOST_POST_OPTIONS_DEFAULT, type Post } from '@zelvora/protocol';
+import {
+  BOOST_POST_OPTIONS_DEFAULT,
+  REMOTE_CONFIG_DEFAULTS,
+  type FunctionResult,
+  type OwnProfile,
+  type Post,
+} from '@zelvora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findProfile } from '../../db/profiles.js';
 import { credit } from '../economy/ledger.js';
@@ -76,6 +82,53 @@ describe('createPost', () => {
     expect((await create(member!, {})).error?.code).toBe('failed-precondition');
     t.clock.advance(HOUR);
     expect((await create(await reissue(t, member!), {})).status).toBe(200);
+  });
+
+  it("agrees with the app's rule applied to the member's own reloaded profile", async () => {
+    const minCount = Number(REMOTE_CONFIG_DEFAULTS.post_create_min_count);
+    const minTime = Number(REMOTE_CONFIG_DEFAULTS.post_create_min_time);
+    /** The home feed's rule, fed only by what `loadData` answers. */
+    const appAllows = ({ profile, serverTimestamp }: FunctionResult<'loadData'>) => {
+      const last = profile?.lastCreatePost;
+      const given = (profile?.likes?.likes_out ?? 0) + (profile?.comments?.comments_out ?? 0);
+      return !last || last.timestamp + minTime <= serverTimestamp || last.count + minCount <= given;
+    };
+    let [member] = await addMembers(t, 1);
+    const [other] = await addMembers(t, 1);
+    const targets = await addPosts(
+      t.db,
+      Array.from({ length: 6 }, () => ({ author_uid: other!.uid, created_at: t.clock.now() })),
+    );
+    const amen = (i: number) => call(t, member!, 'likePost', { postId: String(targets[i]), postType: '' });
+    const pray = (i: number) =>
+      call(t, member!, 'commentPost', {
+        postId: String(targets[i]),
+        comment: { id: 'general-1', content: 'اللهم آمين، ولك بمثل ما دعوت' },
+        postType: 'general',
+      });
+    const steps: [string, () => Promise<unknown>][] = [
+      ['before any post', async () => {}],
+      ['right after a post', async () => {}],
+      ['after four answers', () => Promise.all([amen(0), amen(1), pray(1), pray(2)])],
+      ['after the fifth answer', () => amen(3)],
+      ['after the next post', async () => {}],
+      ['59 minutes later', async () => t.clock.advance(59 * 60_000)],
+      ['an hour later', async () => t.clock.advance(60_000)],
+    ];
+    const outcomes: [string, boolean, boolean][] = [];
+    for (const [moment, step] of steps) {
+      await step();
+      member = await reissue(t, member!);
+      const loaded = (await call(t, member, 'loadData', { uid: member.uid })).result as FunctionResult<'loadData'>;
+      const own = (await call(t, member, 'getProfile', { uid: member.uid })).result as OwnProfile;
+      expect(own.lastCreatePost).toEqual(loaded.profile?.lastCreatePost);
+      const accepted = (await create(member, {})).status === 200;
+      outcomes.push([moment, appAllows(loaded), accepted]);
+    }
+    expect(outcomes.map(([moment, allows, accepted]) => [moment, allows === accepted])).toEqual(
+      outcomes.map(([moment]) => [moment, true]),
+    );
+    expect(outcomes.map(([, , accepted]) => accepted)).toEqual([true, false, false, true, false, false, true]);
   });
 
   it('edits only as the author, keeping counts and adding no credit', async () => {

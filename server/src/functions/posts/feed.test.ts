@@ -102,11 +102,12 @@ describe('what a page leaves out', () => {
   let other: TestApp;
   let author: Member;
   let reader: Member;
+  let bystander: Member;
   let shown: number[];
   let deleted: number;
   beforeAll(async () => {
     other = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0' });
-    [author, reader] = await addMembers(other, 2);
+    [author, reader, bystander] = await addMembers(other, 3);
     const postIds = await addPosts(
       other.db,
       Array.from({ length: 8 }, (_, i) => ({ author_uid: author!.uid, created_at: BASE + i * 1000 })),
@@ -141,7 +142,7 @@ describe('what a page leaves out', () => {
   });
 
   it('shows the reported post to members who did not report it', async () => {
-    const response = await call(other, author, 'listPosts', {
+    const response = await call(other, bystander, 'listPosts', {
       lastDoc: null,
       itemsPerPage: 50,
       orderBy: 'created_at',

@@ -1,3 +1,4 @@
+import type { RateLimiter } from '../../auth/rate-limiter.js';
 import type { Clock } from '../../clock.js';
 import type { RemoteConfig } from '../../config/remote-config.js';
 import type { Db } from '../../db/database.js';
@@ -8,4 +9,5 @@ export interface PostsDeps {
   clock: Clock;
   remoteConfig: Pick<RemoteConfig, 'getValue' | 'getValueAt'>;
   settings: { posts: PostSettings };
+  limiter: Pick<RateLimiter, 'hit'>;
 }

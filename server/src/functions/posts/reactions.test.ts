@@ -130,13 +130,15 @@ describe('commentPost', () => {
       { id: 'healing-99', content: first!.content },
       otherPack[0],
       { id: first!.id, content: `${first!.content} ` },
+      // The pack's items carry nothing else, so nothing else is taken.
+      { ...first, extra: 'added by the client' },
     ];
     for (const comment of refused) {
       expect((await pray(member!, postId, comment)).error?.code).toBe('invalid-argument');
     }
     expect(await findProfile(t.db, member!.uid)).toMatchObject({ comments_out: 0 });
 
-    expect((await pray(member!, postId, { ...first, extra: 'kept by the client' })).result).toEqual({ count: 1 });
+    expect((await pray(member!, postId, first)).result).toEqual({ count: 1 });
     // A second prayer of the same member, even another one, is not counted again.
     expect((await pray(member!, postId, second)).result).toEqual({ count: 1 });
     expect(await findProfile(t.db, member!.uid)).toMatchObject({ comments_out: 1, vcs_total: 2 });

@@ -1,16 +1,18 @@
 import { Value } from '@sinclair/typebox/value';
-import { BOOST_POST_OPTIONS_DEFAULT, FUNCTIONS } from '@zelvora/protocol';
+import { avatarObjectPath, BOOST_POST_OPTIONS_DEFAULT, FUNCTIONS, type FunctionName } from '@zelvora/protocol';
 import fc from 'fast-check';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credit } from '../economy/ledger.js';
-import { addMembers, addPosts, call, REQUEST_TEXT, type Member } from '../../test/posts-fixtures.js';
-import { startTestApp, type TestApp } from '../../test/harness.js';
-import type { PostFunctionName } from './index.js';
+import { credit } from './economy/ledger.js';
+import { addMembers, addPosts, call, REQUEST_TEXT, type Member } from '../test/posts-fixtures.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
+
+const PRESET = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'women4.png')}`;
 
 let t: TestApp;
 let member: Member;
-let valid: Record<PostFunctionName, Record<string, unknown>>;
+/** One well-formed request per function of the table; the fuzz bends these out of shape. */
+let valid: { [N in FunctionName]: Record<string, unknown> };
 beforeAll(async () => {
   t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0' });
   const [author, caller] = await addMembers(t, 2);
@@ -22,6 +24,16 @@ beforeAll(async () => {
   await t.db.transaction().execute((trx) => credit(trx, { uid: member.uid, action: 'rate_app', amount: 100_000 }));
   const postId = String(others);
   valid = {
+    loadData: { uid: member.uid },
+    getProfile: { uid: author!.uid },
+    editProfile: { name: 'عضو', avatar: PRESET, country: 'EG', uid: member.uid },
+    claimVCs: { action: 'ads', amount: 1 },
+    commentProfile: { uid: author!.uid },
+    getNewActivities: {},
+    listEvents: { context: 'home' },
+    getEvent: { event_id: 'e1' },
+    joinEvent: { event_id: 'e1' },
+    leaderboard: {},
     listPosts: { lastDoc: postId, itemsPerPage: 10, orderBy: 'likes', orderDir: 'desc', context: 'scroll' },
     getPost: { id: postId },
     listCategory: { language: 'ar' },
@@ -39,7 +51,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** Everything a posts function may change, in one comparable record. */
+/** Everything a function may change, in one comparable record. */
 async function footprint() {
   const count = (table: string) => sql<number>`(select count(*) from ${sql.table(table)})`;
   const { rows } = await sql<Record<string, unknown>>`select
@@ -47,23 +59,31 @@ async function footprint() {
       ${count('post_reports')} as reports, ${count('post_boosts')} as boosts, ${count('activities')} as activities,
       ${count('vcs_ledger')} as ledger, ${count('post_count_shards')} as shards,
       (select coalesce(sum(vcs_remaining), 0) from profiles) as remaining,
+      (select coalesce(max(updated_at), 0) from profiles) as profiled, ${count('profiles')} as profiles,
       (select coalesce(max(updated_at), 0) from posts) as edited,
       (select count(*) from posts where deleted_at is not null or moderation <> 'visible') as withdrawn`.execute(t.db);
   return Object.fromEntries(Object.entries(rows[0]!).map(([key, value]) => [key, Number(value)]));
 }
 
-describe('malformed requests to the posts functions', () => {
+describe('malformed requests to any function', () => {
+  it('are tried on every function of the table', () => {
+    expect(Object.keys(valid).sort()).toEqual(Object.keys(FUNCTIONS).sort());
+  });
+
   it('are refused with invalid-argument, never a 500, and change nothing', async () => {
-    const names = Object.keys(valid) as PostFunctionName[];
+    const names = Object.keys(valid) as FunctionName[];
     const bent = fc.constantFrom(...names).chain((name) => {
       const request = valid[name];
-      const field = fc.constantFrom(...Object.keys(request));
+      const fields = Object.keys(request);
+      const stray = fc.tuple(fc.string(), fc.jsonValue()).map(([key, value]) => ({ ...request, [`x${key}`]: value }));
+      if (fields.length === 0) return fc.tuple(fc.constant(name), fc.oneof(stray, fc.anything()));
+      const field = fc.constantFrom(...fields);
       return fc.tuple(
         fc.constant(name),
         fc.oneof(
           fc.tuple(field, fc.anything()).map(([key, value]) => ({ ...request, [key]: value })),
           field.map((key) => Object.fromEntries(Object.entries(request).filter(([k]) => k !== key))),
-          fc.tuple(fc.string(), fc.jsonValue()).map(([key, value]) => ({ ...request, [`x${key}`]: value })),
+          stray,
           fc.anything(),
         ),
       );
@@ -79,7 +99,7 @@ describe('malformed requests to the posts functions', () => {
         expect(response.status).toBe(400);
         expect(response.error?.code).toBe('invalid-argument');
       }),
-      { numRuns: 300 },
+      { numRuns: 500 },
     );
     expect(await footprint()).toEqual(before);
   });
@@ -105,7 +125,7 @@ describe('malformed requests to the posts functions', () => {
       fc.string({ unit: 'binary' }),
       fc.constantFrom('0', '-1', '1e3', '９', '9'.repeat(40)),
     );
-    const names = Object.keys(valid) as PostFunctionName[];
+    const names = Object.keys(valid) as FunctionName[];
     const retyped = fc.constantFrom(...names).chain((name) => {
       const textFields = Object.entries(valid[name]).filter(
         ([key, value]) => typeof value === 'string' && key !== 'orderBy' && key !== 'orderDir' && key !== 'language',

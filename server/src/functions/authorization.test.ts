@@ -1,0 +1,115 @@
+import { avatarObjectPath, BOOST_POST_OPTIONS_DEFAULT, FUNCTIONS, type FunctionName } from '@zelvora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { credit } from './economy/ledger.js';
+import { addMembers, addPosts, call, REQUEST_TEXT, type Member } from '../test/posts-fixtures.js';
+import { startTestApp, type TestApp } from '../test/harness.js';
+
+const PRESET = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'man2.png')}`;
+const NOT_BUILT = 412;
+
+/**
+ * What one member may do to another member's things: every function of the table, called by a stranger
+ * with the victim's uid or post wherever the request names one, and the status the stranger gets. A function
+ * added to the table without its row fails below.
+ */
+interface Row {
+  /** `spare` is a second post of the victim, for a request that hides the post from its caller. */
+  request: (victim: { uid: string; post: string; spare: string }) => unknown;
+  status: number;
+}
+const MATRIX: { [N in FunctionName]: Row } = {
+  loadData: { request: ({ uid }) => ({ uid }), status: 403 },
+  // Anyone may see another member's public profile; its private fields are checked below.
+  getProfile: { request: ({ uid }) => ({ uid }), status: 200 },
+  editProfile: { request: ({ uid }) => ({ name: 'دخيل', avatar: PRESET, country: 'EG', uid }), status: 403 },
+  // Names no one: a claim only ever credits its caller.
+  claimVCs: { request: () => ({ action: 'ads', amount: 15 }), status: 200 },
+  commentProfile: { request: ({ uid }) => ({ uid }), status: NOT_BUILT },
+  getNewActivities: { request: () => null, status: NOT_BUILT },
+  getPost: { request: ({ post }) => ({ id: post }), status: 200 },
+  listPosts: {
+    request: ({ uid }) => ({ lastDoc: null, itemsPerPage: 10, uid, orderBy: 'created_at', orderDir: 'desc' }),
+    status: 200,
+  },
+  likePost: { request: ({ post }) => ({ postId: post, postType: 'general' }), status: 200 },
+  commentPost: {
+    request: ({ post }) => ({
+      postId: post,
+      comment: { id: 'general-1', content: 'اللهم آمين، ولك بمثل ما دعوت' },
+      postType: 'general',
+    }),
+    status: 200,
+  },
+  listCategory: { request: () => ({ language: 'ar' }), status: 200 },
+  createPost: { request: ({ post }) => ({ postID: post, text: `${REQUEST_TEXT} مزور`, type: 'relief' }), status: 403 },
+  deletePost: { request: ({ post }) => ({ id: post }), status: 403 },
+  reportPost: { request: ({ spare }) => ({ postId: spare, reportType: 'أسباب أخرى' }), status: 200 },
+  boostPost: { request: ({ post }) => ({ postID: post, product: BOOST_POST_OPTIONS_DEFAULT.SMALL }), status: 403 },
+  // Events belong to no member: anyone lists them, and an unknown one is not found.
+  listEvents: { request: () => ({ context: 'home' }), status: 200 },
+  getEvent: { request: () => ({ event_id: 'e1' }), status: 404 },
+  joinEvent: { request: () => ({ event_id: 'e1' }), status: 404 },
+  // The leaderboard gives its real row when it is built.
+  leaderboard: { request: () => ({}), status: NOT_BUILT },
+};
+
+let t: TestApp;
+let victim: Member;
+let stranger: Member;
+let victimPost: string;
+let sparePost: string;
+beforeAll(async () => {
+  t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0' });
+  [victim, stranger] = await addMembers(t, 2);
+  await t.db
+    .updateTable('profiles')
+    .set({ avatar: PRESET, notification_token: 'victim-push-token', notification_permission: 'granted' })
+    .execute();
+  for (const member of [victim, stranger]) {
+    await t.db.transaction().execute((trx) => credit(trx, { uid: member!.uid, action: 'rate_app', amount: 1000 }));
+  }
+  const ids = await addPosts(t.db, [
+    { author_uid: victim.uid, created_at: t.clock.now() },
+    { author_uid: victim.uid, created_at: t.clock.now() },
+  ]);
+  [victimPost, sparePost] = ids.map(String) as [string, string];
+});
+afterAll(() => t.close());
+
+/** What the victim owns and only the victim may change. */
+async function victimsOwn() {
+  const profile = await t.db
+    .selectFrom('profiles')
+    .select(['name', 'avatar', 'country', 'vcs_total', 'vcs_remaining', 'notification_token'])
+    .where('uid', '=', victim.uid)
+    .executeTakeFirstOrThrow();
+  const post = await t.db
+    .selectFrom('posts')
+    .select(['text', 'type', 'deleted_at', 'boosted_at'])
+    .where('id', '=', Number(victimPost))
+    .executeTakeFirstOrThrow();
+  const boosts = await t.db.selectFrom('post_boosts').select('id').execute();
+  return { profile, post, boosts: boosts.length };
+}
+
+describe('the authorisation matrix', () => {
+  it('has a row for every function of the table', () => {
+    expect(Object.keys(MATRIX).sort()).toEqual(Object.keys(FUNCTIONS).sort());
+  });
+
+  it.each(Object.keys(FUNCTIONS) as FunctionName[])("lets a stranger's %s touch only what it may", async (name) => {
+    const row = MATRIX[name];
+    const before = await victimsOwn();
+    const response = await call(t, stranger, name, row.request({ uid: victim.uid, post: victimPost, spare: sparePost }));
+    expect(response.status, JSON.stringify(response.error)).toBe(row.status);
+    expect(await victimsOwn()).toEqual(before);
+  });
+
+  it("shows a stranger another member's profile without its private fields", async () => {
+    const response = await call(t, stranger, 'getProfile', { uid: victim.uid });
+    expect(response.result).toMatchObject({ uid: victim.uid, name: expect.any(String) });
+    expect(response.result).not.toHaveProperty('notification');
+    expect(response.result).not.toHaveProperty('lastCreatePost');
+    expect(JSON.stringify(response.result)).not.toContain('victim-push-token');
+  });
+});
