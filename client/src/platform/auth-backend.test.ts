@@ -54,10 +54,7 @@ class SharedLocks implements LockRequester {
 
   request(name: string, callback: () => Promise<unknown>): Promise<unknown> {
     const held = (this.tails.get(name) ?? Promise.resolve()).then(callback);
-    this.tails.set(
-      name,
-      held.catch(() => undefined),
-    );
+    this.tails.set(name, held.catch(() => undefined));
     return held;
   }
 }
