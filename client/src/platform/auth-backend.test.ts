@@ -30,6 +30,7 @@ class AuthServer {
       if (!this.live.delete(token)) return this.json(401, { error: { code: 'unauthenticated', message: 'revoked' } });
       return this.json(200, this.session());
     }
+    if (path === '/auth/v1/updateProfile') return this.json(200, { user: { ...user, displayName: body['displayName'] } });
     if (path === '/auth/v1/signOut') {
       this.live.delete(body['refreshToken'] ?? '');
       return this.json(200, {});
@@ -190,6 +191,20 @@ describe('AuthBackend session', () => {
         { refreshToken: 'refresh-2' },
       ]);
       expect(reports).toEqual([user, user]);
+    });
+
+    it('a profile change in one tab keeps the session another tab renewed', async () => {
+      const { store, tabA, tabB } = await twoTabs();
+      // Tab B renews while tab A's id token is still valid, so tab A holds a spent refresh token.
+      expect(await tabB.getIdToken()).toBe('id-2');
+      await tabA.updateProfile({ displayName: 'سارة' });
+      expect(JSON.parse(store.values.get(SESSION_KEY) ?? '')).toMatchObject({
+        refreshToken: 'refresh-2',
+        user: { displayName: 'سارة' },
+      });
+      vi.setSystemTime(1_000_000 + 4 * 3600_000);
+      expect(await tabB.getIdToken()).toBe('id-3');
+      expect(tabB.currentMember()).not.toBeNull();
     });
   });
 });

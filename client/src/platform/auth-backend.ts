@@ -117,7 +117,7 @@ export class AuthBackend {
     const { user } = await this.post<UpdateAuthProfileResult>(AUTH_ROUTES.updateProfile, profile, token);
     if (this.member?.uid !== user.uid || !this.session) return;
     this.member = user;
-    await this.persist(this.stored(this.session, user));
+    await this.persistMember(user);
   }
 
   async isRegistered(email: string): Promise<boolean> {
@@ -263,6 +263,18 @@ export class AuthBackend {
     clearTimeout(this.renewTimer);
     const delay = Math.max(MIN_RENEW_DELAY_MS, expiresAt - Date.now() - RENEW_AHEAD_MS);
     this.renewTimer = setTimeout(() => void this.renew(), delay);
+  }
+
+  /**
+   * Saves a changed member record in the stored session. Another tab may have saved a newer session of the
+   * same member meanwhile: only its member record changes, since this tab's refresh token may be spent.
+   */
+  private persistMember(user: AuthUser): Promise<void> {
+    return this.lock.run(SESSION_LOCK, async () => {
+      const stored = await this.readStored();
+      if (stored?.user.uid === user.uid) await this.persist({ ...stored, user });
+      else if (this.session && this.member?.uid === user.uid) await this.persist(this.stored(this.session, user));
+    });
   }
 
   private stored(session: ActiveSession, user: AuthUser): StoredSession {
