@@ -14,6 +14,7 @@ import { functionHandlers } from './functions/index.js';
 import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { errorHandler } from './http/error-handler.js';
+import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
@@ -67,7 +68,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     },
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(healthRoutes, { database });
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,

@@ -13,6 +13,7 @@ export async function startServer(settings: Settings): Promise<void> {
   await migrateToLatest(database);
   const app = createServer({ settings, database, clock: systemClock, signingKey: loadSigningKey(settings) });
   app.addHook('onClose', () => database.close());
+  database.onConnectionLost = (error) => app.log.warn({ err: error }, 'database connection lost; reconnecting when needed');
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

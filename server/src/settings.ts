@@ -79,7 +79,7 @@ export class SettingsError extends Error {}
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = resolvePath(env.DATA_DIR ?? './data', cwd);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
