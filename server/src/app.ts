@@ -76,7 +76,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
-  await app.register(linksRoutes, { db, clock, limiter, apiKey: loadLinksApiKey(settings), settings });
+  await app.register(linksRoutes, { db, clock, limiter, apiKey: await loadLinksApiKey(settings, db), settings });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
   await app.register(analyticsCollector, { db, clock, tokens });
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });

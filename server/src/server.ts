@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { createServer } from './app.js';
 import { loadSigningKey } from './auth/signing-key.js';
 import { systemClock } from './clock.js';
@@ -7,13 +8,29 @@ import type { Settings } from './settings.js';
 
 const CLOSE_TIMEOUT_MS = 10_000;
 
+/**
+ * Opens and migrates the database and builds the app on it, ready to listen; closing the app closes the
+ * database. Shared secrets come from the settings or the database, so any number of these may share one.
+ */
+export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+  const database = openDatabase(databaseTarget(settings));
+  try {
+    await migrateToLatest(database);
+    const signingKey = await loadSigningKey(settings, database.db);
+    const app = createServer({ settings, database, clock: systemClock, signingKey });
+    app.addHook('onClose', () => database.close());
+    database.onConnectionLost = (error) => app.log.warn({ err: error }, 'database connection lost; reconnecting when needed');
+    await app.ready();
+    return app;
+  } catch (error) {
+    await database.close().catch(() => {});
+    throw error;
+  }
+}
+
 /** Migrates, listens on HOST:PORT, and closes gracefully on SIGINT/SIGTERM. */
 export async function startServer(settings: Settings): Promise<void> {
-  const database = openDatabase(databaseTarget(settings));
-  await migrateToLatest(database);
-  const app = createServer({ settings, database, clock: systemClock, signingKey: loadSigningKey(settings) });
-  app.addHook('onClose', () => database.close());
-  database.onConnectionLost = (error) => app.log.warn({ err: error }, 'database connection lost; reconnecting when needed');
+  const app = await buildServer(settings);
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();

@@ -37,7 +37,7 @@ describe('which failures count as the database being away', () => {
     ['a syntax error', pgError('42601'), false],
     ['a SQLite constraint', pgError('SQLITE_CONSTRAINT_UNIQUE'), false],
     ['a plain bug', new TypeError('undefined is not a function'), false],
-  ])('%s: %s', (_case, error, expected) => {
+  ])('%s', (_case, error, expected) => {
     expect(isDatabaseUnavailable(error)).toBe(expected);
   });
 });
@@ -188,6 +188,7 @@ describe.runIf(TEST_DATABASE === 'sqlite')('SQLite', () => {
     const database = openDatabase({ kind: 'sqlite', file, busyTimeoutMs: 50 });
     await migrateToLatest(database);
     const app = createServer({ settings, database, clock: new FakeClock(), signingKey: SIGNING_KEY }, false);
+    await app.ready();
     const otherProcess = new SqliteDatabase(file);
     try {
       otherProcess.exec('begin immediate');

@@ -103,6 +103,13 @@ export interface ShortLinksTable {
   creator_address: string;
 }
 
+/** A secret every server process shares; generated once by whichever process starts first. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface Database extends PostsDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
@@ -115,6 +122,7 @@ export interface Database extends PostsDatabase {
   remote_config_entries: RemoteConfigEntriesTable;
   remote_config_state: RemoteConfigStateTable;
   short_links: ShortLinksTable;
+  secrets: SecretsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
