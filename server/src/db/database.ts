@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
@@ -61,7 +61,7 @@ function openSqlite(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): AppD
   connection.pragma('foreign_keys = ON');
   connection.pragma('synchronous = NORMAL');
   // SQLite gives the -wal and -shm files the mode of the database file; files left by older builds are tightened.
-  for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) chmodSync(companion, 0o600);
+  for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) tighten(companion);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
   return {
     db,
@@ -75,7 +75,11 @@ function openSqlite(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): AppD
 /** The file holds password and token hashes: it is created, or tightened, readable by its owner only. */
 function ownerOnly(file: string): void {
   closeSync(openSync(file, 'a', 0o600));
-  chmodSync(file, 0o600);
+  tighten(file);
+}
+
+function tighten(file: string): void {
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
 }
 
 const INT8_OID = 20;

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database.js';
 
@@ -31,6 +31,6 @@ async function storedSecret(db: Db, name: string): Promise<string | undefined> {
 export function secretFileOf(dataDir: string, fileName: string): string | undefined {
   const file = join(dataDir, fileName);
   if (!existsSync(file)) return undefined;
-  chmodSync(file, 0o600);
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   return readFileSync(file, 'utf8').trim();
 }
