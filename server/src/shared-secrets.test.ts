@@ -37,9 +37,14 @@ async function signUp(app: FastifyInstance): Promise<AuthSession> {
 
 const acceptsToken = async (app: FastifyInstance, session: AuthSession) =>
   (
-    await post(app, '/auth/v1/updateProfile', { displayName: 'Amina' }, {
-      headers: { authorization: `Bearer ${session.idToken}` },
-    })
+    await post(
+      app,
+      '/auth/v1/updateProfile',
+      { displayName: 'Amina' },
+      {
+        headers: { authorization: `Bearer ${session.idToken}` },
+      },
+    )
   ).statusCode;
 
 const linksKey = async (app: FastifyInstance) =>
@@ -61,7 +66,10 @@ describe.runIf(TEST_DATABASE === 'postgres')('server processes on one PostgreSQL
 
     // The app ships one link key, and the load balancer sends each request to either process.
     const shorten = `/links/v1/shortLinks?key=${await linksKey(first)}`;
-    for (const [maker, follower] of [[first, second], [second, first]] as const) {
+    for (const [maker, follower] of [
+      [first, second],
+      [second, first],
+    ] as const) {
       const made = await post(maker, shorten, { longDynamicLink: LONG_LINK });
       expect(made.statusCode).toBe(200);
       const redirect = await follower.inject({ method: 'GET', url: new URL(made.json().shortLink).pathname });
@@ -73,7 +81,11 @@ describe.runIf(TEST_DATABASE === 'postgres')('server processes on one PostgreSQL
   });
 
   it('let TOKEN_SIGNING_KEY and LINKS_API_KEY override the stored keys', async () => {
-    const configured = { DATABASE_URL: database.url, TOKEN_SIGNING_KEY: 'k'.repeat(40), LINKS_API_KEY: 'configured-key-0123' };
+    const configured = {
+      DATABASE_URL: database.url,
+      TOKEN_SIGNING_KEY: 'k'.repeat(40),
+      LINKS_API_KEY: 'configured-key-0123',
+    };
     const [stored, own, alike] = await Promise.all([
       serverProcess({ DATABASE_URL: database.url }),
       serverProcess(configured),

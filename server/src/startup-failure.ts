@@ -28,7 +28,9 @@ export function describeStartupFailure(error: unknown, settings: Settings | unde
     return `${capitalised(where)} does not exist: create it (createdb) or correct the database name in DATABASE_URL.`;
   }
   if (isDatabaseUnavailable(error)) {
-    const setting = settings?.databaseUrl ? 'correct DATABASE_URL' : 'check that no other program holds the SQLite file';
+    const setting = settings?.databaseUrl
+      ? 'correct DATABASE_URL'
+      : 'check that no other program holds the SQLite file';
     return `Cannot reach ${where} (${reason(cause)}): start the database, or ${setting}.`;
   }
   if (code === 'SQLITE_CANTOPEN' || code === 'SQLITE_READONLY') {

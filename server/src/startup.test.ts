@@ -20,7 +20,8 @@ function start(env: Record<string, string>): Promise<Outcome> {
       process.execPath,
       ['--import', 'tsx', join(SERVER_ROOT, 'src/main.ts'), 'start'],
       { env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'warn', ...env }, timeout: 20_000 },
-      (error, stdout, stderr) => resolve({ code: error ? ((error.code as number | undefined) ?? null) : 0, stdout, stderr }),
+      (error, stdout, stderr) =>
+        resolve({ code: error ? ((error.code as number | undefined) ?? null) : 0, stdout, stderr }),
     );
   });
 }
@@ -52,21 +53,35 @@ describe.runIf(TEST_DATABASE === 'sqlite')('a server that cannot start', () => {
   });
 
   it.each([
-    ['a short signing key', { TOKEN_SIGNING_KEY: 'too-short' }, 2, /^Setting error: TOKEN_SIGNING_KEY must be at least 32 bytes/],
-    ['a port in use', () => ({ PORT: String(taken.port) }), 1, /^Port \d+ on 127\.0\.0\.1 is already in use: .*set PORT/],
+    [
+      'a short signing key',
+      { TOKEN_SIGNING_KEY: 'too-short' },
+      2,
+      /^Setting error: TOKEN_SIGNING_KEY must be at least 32 bytes/,
+    ],
+    [
+      'a port in use',
+      () => ({ PORT: String(taken.port) }),
+      1,
+      /^Port \d+ on 127\.0\.0\.1 is already in use: .*set PORT/,
+    ],
     [
       'an unreachable database',
       () => ({ DATABASE_URL: `postgres://zelvora:hunter2-secret@127.0.0.1:${closedPort}/zelvora` }),
       1,
       /^Cannot reach the PostgreSQL database 127\.0\.0\.1:\d+\/zelvora \(ECONNREFUSED\): .*DATABASE_URL/,
     ],
-  ])('says so in one line for %s, and exits non-zero', async (_case, env, code, line) => {
-    const settings = typeof env === 'function' ? env() : env;
-    const outcome = await start({ DATA_DIR: mkdtempSync(join(dir, 'data-')), ...settings });
-    expect(outcome.code).toBe(code);
-    const lines = outcome.stderr.split('\n').filter(Boolean);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
-    expect(outcome.stderr + outcome.stdout).not.toMatch(/hunter2|\n\s+at /);
-  }, 30_000);
+  ])(
+    'says so in one line for %s, and exits non-zero',
+    async (_case, env, code, line) => {
+      const settings = typeof env === 'function' ? env() : env;
+      const outcome = await start({ DATA_DIR: mkdtempSync(join(dir, 'data-')), ...settings });
+      expect(outcome.code).toBe(code);
+      const lines = outcome.stderr.split('\n').filter(Boolean);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(outcome.stderr + outcome.stdout).not.toMatch(/hunter2|\n\s+at /);
+    },
+    30_000,
+  );
 });

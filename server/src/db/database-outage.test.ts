@@ -9,7 +9,16 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app.js';
 import { loadSettings } from '../settings.js';
-import { errorOf, FakeClock, post, SIGNING_KEY, startTestApp, TEST_DATABASE, uniqueEmail, type TestApp } from '../test/harness.js';
+import {
+  errorOf,
+  FakeClock,
+  post,
+  SIGNING_KEY,
+  startTestApp,
+  TEST_DATABASE,
+  uniqueEmail,
+  type TestApp,
+} from '../test/harness.js';
 import { isDatabaseUnavailable, openDatabase, type AppDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
 

@@ -14,7 +14,8 @@ export const healthRoutes: FastifyPluginAsync<{ database: Pick<AppDatabase, 'isR
   { database },
 ) => {
   app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
     if (await database.isReachable(PROBE_TIMEOUT_MS)) return { ok: true };
-    return reply.code(503).header('cache-control', 'no-store').send(databaseUnavailable());
+    return reply.code(503).send(databaseUnavailable());
   });
 };
