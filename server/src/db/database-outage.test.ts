@@ -119,22 +119,30 @@ describe.runIf(TEST_DATABASE === 'postgres')('PostgreSQL connections that break'
       await proxy.stop();
     });
 
-    it('answers 503 "unavailable", then recovers by itself once it is back', async () => {
+    it('answers 503 "unavailable" to every kind of request, then recovers by itself once it is back', async () => {
       const email = uniqueEmail();
-      expect((await signUp(app, email)).statusCode).toBe(200);
+      const session = (await signUp(app, email)).json<{ idToken: string; user: { uid: string } }>();
+      const bearer = { headers: { authorization: `Bearer ${session.idToken}` } };
+      const requests = [
+        () => app.inject({ method: 'GET', url: '/healthz' }),
+        () => post(app, '/auth/v1/signIn', { email, password: PASSWORD }),
+        () => signUp(app),
+        () => post(app, '/fn/getProfile', { data: { uid: session.user.uid } }, bearer),
+        () => app.inject({ method: 'GET', url: '/config/v1' }),
+        () => app.inject({ method: 'GET', url: '/l/abcdefghij' }),
+      ];
 
       await proxy.stop();
       await sleep(100);
-      const health = await app.inject({ method: 'GET', url: '/healthz' });
-      expect(errorOf(health)).toMatchObject({ status: 503, code: 'unavailable' });
-      const signIn = await post(app, '/auth/v1/signIn', { email, password: PASSWORD });
-      expect(errorOf(signIn)).toMatchObject({ status: 503, code: 'unavailable' });
-      expect(signIn.headers['retry-after']).toBe('5');
-      expect(errorOf(await signUp(app)).status).toBe(503);
+      const answers = [];
+      for (const request of requests) answers.push(await request());
+      for (const answer of answers) expect(errorOf(answer)).toMatchObject({ status: 503, code: 'unavailable' });
+      expect(answers[1]?.headers['retry-after']).toBe('5');
 
       await proxy.listen();
       expect((await app.inject({ method: 'GET', url: '/healthz' })).json()).toEqual({ ok: true });
       expect((await post(app, '/auth/v1/signIn', { email, password: PASSWORD })).statusCode).toBe(200);
+      expect((await post(app, '/fn/getProfile', { data: { uid: session.user.uid } }, bearer)).statusCode).toBe(200);
     });
   });
 
