@@ -154,6 +154,8 @@ export const FUNCTIONS = {
   getEvent: { request: Type.Object({ event_id: Id }, strict), result: EventSchema },
   joinEvent: { request: Type.Object({ event_id: Id }, strict), result: JoinEventResultSchema },
   leaderboard: { request: Type.Object({}, strict), result: Type.Unknown() },
+  // Erases the caller's account; `uid` must be the caller's own, so a stale screen cannot erase another.
+  deleteAccount: { request: Type.Object({ uid: Uid }, strict), result: Type.Object({ ok: Type.Boolean() }) },
 } as const satisfies Record<string, { request: TSchema; result: TSchema }>;
 
 export type FunctionName = keyof typeof FUNCTIONS;

@@ -51,6 +51,7 @@ const MATRIX: { [N in FunctionName]: Row } = {
   joinEvent: { request: () => ({ event_id: 'e1' }), status: 404 },
   // The leaderboard gives its real row when it is built.
   leaderboard: { request: () => ({}), status: NOT_BUILT },
+  deleteAccount: { request: ({ uid }) => ({ uid }), status: 403 },
 };
 
 let t: TestApp;

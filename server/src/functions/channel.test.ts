@@ -29,6 +29,8 @@ const VALID: { [N in FunctionName]: unknown } = {
   getEvent: { event_id: 'e1' },
   joinEvent: { event_id: 'e1' },
   leaderboard: {},
+  // Someone else's uid: a valid request that must never erase the member these tests sign in as.
+  deleteAccount: { uid: 'someone' },
 };
 const NAMES = Object.keys(FUNCTIONS) as FunctionName[];
 const BUILT = [
@@ -45,6 +47,7 @@ const BUILT = [
     'boostPost',
   ],
   ...['listEvents', 'getEvent', 'joinEvent'],
+  'deleteAccount',
 ];
 const LATER = NAMES.filter((name) => !BUILT.includes(name));
 

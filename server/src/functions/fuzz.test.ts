@@ -34,6 +34,8 @@ beforeAll(async () => {
     getEvent: { event_id: 'e1' },
     joinEvent: { event_id: 'e1' },
     leaderboard: {},
+    // Another member's uid, so that no request of the fuzz erases the member it calls as.
+    deleteAccount: { uid: author!.uid },
     listPosts: { lastDoc: postId, itemsPerPage: 10, orderBy: 'likes', orderDir: 'desc', context: 'scroll' },
     getPost: { id: postId },
     listCategory: { language: 'ar' },

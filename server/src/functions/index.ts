@@ -1,4 +1,5 @@
 import type { FunctionHandlers } from './types.js';
+import { accountFunctions } from './account.js';
 import { economyFunctions, type EconomyDeps } from './economy/claims.js';
 import { eventFunctions, type EventsDeps } from './events/index.js';
 import { notAvailable } from './not-available.js';
@@ -13,6 +14,7 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
     ...economyFunctions(deps),
     ...postFunctions(deps),
     ...eventFunctions(deps),
+    ...accountFunctions(deps),
     ...notAvailable([
       'commentProfile',
       'getNewActivities',
