@@ -47,6 +47,35 @@ export interface Environment {
   /** Live-update deployment keys and advertising units, laid over the built-in configuration. */
   liveUpdateKeys: { android: string; ios: string };
   adUnits: { homeInterstitial: string; marketRewardVideo: string };
+  /** The maker's pages outside the app, the contact address and the list of the maker's other apps. */
+  externalPages: ExternalPagesSettings;
+}
+
+export interface SiblingApp {
+  name: string;
+  about: string;
+  /** A picture address, relative to the app or absolute. */
+  logo: string;
+  android: string;
+  ios: string;
+}
+
+export interface ExternalPagesSettings {
+  facebookPageUrl: string;
+  /** Shown in the settings row. */
+  facebookHandle: string;
+  twitterPageUrl: string;
+  twitterHandle: string;
+  contactEmail: string;
+  androidStorePage: string;
+  iosStorePage: string;
+  /** Exactly three, in the order of the list of our apps. */
+  siblingApps: readonly [SiblingApp, SiblingApp, SiblingApp];
+  /** The fourth section of the list of our apps. */
+  developer: { about: string; logo: string };
+  developerPageAndroid: string;
+  developerPageIos: string;
+  developerWebSite: string;
 }
 
 /** The web build's settings: every empty address resolves against the origin that served the app. */
@@ -83,4 +112,43 @@ export const webEnvironment: Environment = {
   crashReportingDsn: '',
   liveUpdateKeys: { android: '', ios: '' },
   adUnits: { homeInterstitial: '', marketRewardVideo: '' },
+  externalPages: {
+    facebookPageUrl: 'https://www.facebook.com/zelvora.app',
+    facebookHandle: '@zelvora.app',
+    twitterPageUrl: 'https://twitter.com/zelvora_app',
+    twitterHandle: '@zelvora_app',
+    contactEmail: 'contact@zelvora.app',
+    androidStorePage: 'https://play.google.com/store/apps/details?id=com.quorrel.zelvora',
+    iosStorePage: 'https://apps.apple.com/app/id1000000000',
+    siblingApps: [
+      {
+        name: 'أذكار اليوم',
+        about: 'أذكار الصباح والمساء وأذكار بعد الصلاة، مع تذكير لطيف في أوقاتها.',
+        logo: 'assets/imgs/logo.svg',
+        android: 'https://play.google.com/store/apps/details?id=com.quorrel.adhkar',
+        ios: 'https://apps.apple.com/app/id1000000001',
+      },
+      {
+        name: 'ختمة',
+        about: 'رفيقك في ختم القرآن الكريم: ورد يومي يناسب وقتك ويحفظ موضعك.',
+        logo: 'assets/imgs/logo.svg',
+        android: 'https://play.google.com/store/apps/details?id=com.quorrel.khatma',
+        ios: 'https://apps.apple.com/app/id1000000002',
+      },
+      {
+        name: 'سبحة',
+        about: 'سبحة بسيطة تعد تسبيحك وتحفظ حصيلتك يوما بيوم.',
+        logo: 'assets/imgs/logo.svg',
+        android: 'https://play.google.com/store/apps/details?id=com.quorrel.subha',
+        ios: 'https://apps.apple.com/app/id1000000003',
+      },
+    ],
+    developer: {
+      about: 'نصنع تطبيقات تعين المسلم على الخير في يومه. اكتشف بقية تطبيقاتنا في المتجر.',
+      logo: 'assets/imgs/logo.svg',
+    },
+    developerPageAndroid: 'https://play.google.com/store/apps/developer?id=Quorrel',
+    developerPageIos: 'https://apps.apple.com/developer/id1000000000',
+    developerWebSite: 'https://zelvora.app/',
+  },
 };
