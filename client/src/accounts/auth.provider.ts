@@ -166,6 +166,19 @@ export class AuthProvider {
       .then(done, failed);
   }
 
+  /**
+   * Erases the member's account on the server, then forgets it on this device, guest credentials too:
+   * they name an account that no longer exists. The server has already ended every session.
+   */
+  async deleteAccount(): Promise<void> {
+    await this.functions.call('deleteAccount', { uid: this.requireUid() });
+    this.member.set(undefined);
+    await Promise.all([this.secureStore.remove(LAST_AUTH_METHOD), this.secureStore.remove(LAST_AUTH_CREDENTIALS)]).catch(
+      () => console.warn('account: the erased account could not be forgotten on this device'),
+    );
+    await this.backend.signOut();
+  }
+
   async claimVCs(action: string, amount: number): Promise<FunctionResult<'claimVCs'>> {
     const { data } = await this.functions.call('claimVCs', { action, amount });
     return data;

@@ -10,7 +10,11 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  * Where each screen plugs in, e.g. `settings: () => import('./settings/settings.page').then((m) => m.SettingsPage)`.
  * A screen without an entry is not built yet: opening it does nothing.
  */
-export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {};
+export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
+  settings: () => import('./settings/settings.page').then((m) => m.SettingsPage),
+  about: () => import('./about/about.page').then((m) => m.AboutPage),
+  help: () => import('./help/help.page').then((m) => m.HelpPage),
+};
 
 export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenName, ScreenLoader>>>('screen loaders', {
   factory: () => SCREENS,

@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+import type { UserProfile } from '@zelvora/protocol';
+import { AuthProvider } from '../../accounts/auth.provider';
+import { AnalyticsService } from '../../core/analytics.service';
+import { FunctionsService } from '../../core/functions.service';
+import { MessageService } from '../../core/message.service';
+import { ExternalLinksProvider } from '../../sharing/external-links.provider';
+import { PageStackService } from '../page-stack.service';
+import { DELETE_ACCOUNT_TITLE, SettingsPage } from './settings.page';
+
+function setUp(permission?: string, outcome: 'ok' | 'fails' = 'ok') {
+  const events: [string, unknown][] = [];
+  const views: string[] = [];
+  const calls: [string, unknown][] = [];
+  const shown: string[] = [];
+  const confirms: { title: string; answer: (confirmed: boolean) => void }[] = [];
+  const popped: number[] = [];
+  const signedOut: string[] = [];
+  const member = {
+    uid: 'u1',
+    notification: permission ? { token: 't', permission, os: 'android' } : undefined,
+  } as UserProfile;
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: AnalyticsService,
+        useValue: {
+          trackEvent: (name: string, params: unknown) => events.push([name, params]),
+          trackView: (v: string) => views.push(v),
+        },
+      },
+      {
+        provide: AuthProvider,
+        useValue: {
+          currentMember: () => member,
+          getCurrentUser: () => member,
+          logout: (done: () => void, failed: (e: unknown) => void) => {
+            signedOut.push('logout');
+            if (outcome === 'ok') done();
+            else failed(new Error('offline'));
+          },
+          deleteAccount: async () => {
+            signedOut.push('delete');
+            if (outcome === 'fails') throw new Error('offline');
+          },
+        },
+      },
+      {
+        provide: FunctionsService,
+        useValue: { call: async (name: string, data: unknown) => (calls.push([name, data]), { data: { ok: true } }) },
+      },
+      {
+        provide: MessageService,
+        useValue: {
+          confirmMessage: async (
+            title: string,
+            _m: string,
+            _c: unknown,
+            _b: unknown,
+            answer: (confirmed: boolean) => void,
+          ) => confirms.push({ title, answer }),
+          showMessage: async (title: string) => shown.push(title),
+        },
+      },
+      { provide: PageStackService, useValue: { pop: async () => popped.push(1) } },
+      {
+        provide: ExternalLinksProvider,
+        useValue: { settings: { facebookHandle: '@f', twitterHandle: '@t', contactEmail: 'c@x' } },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(SettingsPage);
+  const page = fixture.componentInstance;
+  page.ionViewWillEnter();
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  const row = (selector: string) => root.querySelector<HTMLElement>(selector)!;
+  return { fixture, page, root, row, member, events, views, calls, shown, confirms, popped, signedOut };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('SettingsPage', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lists its rows in order, with the version, and shows the stored choice without sending anything', () => {
+    const { root, views, events, calls } = setUp('false');
+    const labels = [...root.querySelectorAll('ion-item')].map((item) =>
+      // The label element's text does not show through textContent under the test DOM; its markup holds it.
+      [...item.querySelectorAll('ion-toggle, ion-label, ion-note')]
+        .map((part) => part.innerHTML.replace(/<[^>]*>/g, '').trim())
+        .join(' '),
+    );
+    expect(labels).toEqual([
+      'استلام الاشعارات',
+      'صفحة فيسبوك @f',
+      'صفحة تويتر @t',
+      'اتصل بنا c@x',
+      'الإصدار 1.4.1',
+      'تسجيل الخروج',
+      'حذف الحساب',
+    ]);
+    expect(root.querySelector('ion-toggle')).toHaveProperty('checked', false);
+    expect(views).toEqual(['settings']);
+    expect([events, calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    [undefined, true],
+    ['true', true],
+    ['false', false],
+  ])('shows the switch %s as %s', (permission, checked) => {
+    const { root } = setUp(permission);
+    expect(root.querySelector('ion-toggle')).toHaveProperty('checked', checked);
+  });
+
+  it('records and sends the whole setting with the new permission when the member switches', () => {
+    const { root, member, events, calls } = setUp('true');
+    root.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(events).toEqual([['settings', { type: 'notifications', status: false }]]);
+    expect(calls).toEqual([['editProfile', { notification: { token: 't', permission: 'false', os: 'android' } }]]);
+    expect(member.notification?.permission).toBe('false');
+  });
+
+  it.each([
+    ['.logout', 'تسجيل الخروج', 'logout', 'logout'],
+    ['.delete-account', DELETE_ACCOUNT_TITLE, 'delete_account', 'delete'],
+  ])(
+    '%s: "رجوع" records false and changes nothing; confirming records true and closes the screen',
+    async (selector, title, type, action) => {
+      const { row, confirms, events, popped, signedOut } = setUp();
+      row(selector).click();
+      row(selector).click();
+      await settle();
+      expect(confirms.map((c) => c.title)).toEqual([title, title]);
+      confirms[0]!.answer(false);
+      expect([events, signedOut, popped]).toEqual([[['settings', { type, status: false }]], [], []]);
+      confirms[1]!.answer(true);
+      await settle();
+      expect(events[1]).toEqual(['settings', { type, status: true }]);
+      expect(signedOut).toEqual([action]);
+      expect(popped).toEqual([1]);
+    },
+  );
+
+  it.each(['.logout', '.delete-account'])('%s failing shows the connection error and stays', async (selector) => {
+    const { row, confirms, shown, popped } = setUp(undefined, 'fails');
+    row(selector).click();
+    await settle();
+    confirms[0]!.answer(true);
+    await settle();
+    expect(shown).toEqual(['خطأ في الاتصال']);
+    expect(popped).toEqual([]);
+  });
+});
