@@ -25,6 +25,7 @@ import { IndexDocumentSource } from './web/index-document.js';
 import { contentSecurityPolicy, securityHeaders } from './web/security-headers.js';
 import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
 import { wellKnownRoutes } from './web/well-known.js';
+import { updatesRoutes } from './updates/updates.routes.js';
 
 export interface AppDeps {
   settings: Settings;
@@ -90,6 +91,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });
   await app.register(wellKnownRoutes, { appLinks: settings.appLinks });
+  await app.register(updatesRoutes, { db });
   await app.register(webRoutes, { webDir: settings.webDir, index });
 };
 

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 import { UsageError, type Command } from './cli/command.js';
+import { bundlesCommand } from './cli/bundles.js';
 import { configCommand } from './cli/config.js';
 import { eventsCommand } from './cli/events.js';
 import { moderationCommand } from './cli/moderation.js';
@@ -39,6 +40,7 @@ const COMMANDS: Record<string, Command> = {
   seed: seedCommand,
   moderation: moderationCommand,
   events: eventsCommand,
+  bundles: bundlesCommand,
 };
 
 function usage(): string {

@@ -120,6 +120,15 @@ export interface Settings {
   links: LinkSettings;
   analytics: AnalyticsSettings;
   appLinks: AppLinkSettings;
+  liveUpdate: LiveUpdateSettings;
+}
+
+/** Keys of the live-update publisher; read only by `bundles publish`, never by the running server. */
+export interface LiveUpdateSettings {
+  /** PEM file of the RSA public key the apps are built with (`capacitor.config.ts`). */
+  publicKeyFile: string | undefined;
+  /** PEM file of the operator's RSA private key; keep it outside the repository. */
+  privateKeyFile: string | undefined;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -203,7 +212,15 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       appleTeamId: appleTeamId(text(env, 'APPLE_TEAM_ID')),
       appleBundleId: packageName(env, 'APPLE_BUNDLE_ID'),
     },
+    liveUpdate: {
+      publicKeyFile: optionalPath(text(env, 'LIVE_UPDATE_PUBLIC_KEY_FILE'), cwd),
+      privateKeyFile: optionalPath(text(env, 'LIVE_UPDATE_PRIVATE_KEY_FILE'), cwd),
+    },
   };
+}
+
+function optionalPath(path: string | undefined, cwd: string): string | undefined {
+  return path === undefined ? undefined : resolvePath(path, cwd);
 }
 
 function text(env: Env, name: string): string | undefined {

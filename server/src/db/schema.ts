@@ -137,6 +137,20 @@ export interface SecretsTable {
   created_at: number;
 }
 
+/** A live-update content bundle for one channel and one native app version. */
+export interface UpdateBundlesTable {
+  bundle_id: string;
+  channel: string;
+  app_version: string;
+  /** SHA-256 of the archive, base64. */
+  checksum: string;
+  /** RSA (PKCS #1 v1.5) signature over the archive's SHA-256, base64. */
+  signature: string;
+  size: number;
+  archive: Uint8Array;
+  published_at: number;
+}
+
 export interface Database extends PostsDatabase, EventsDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
@@ -152,6 +166,7 @@ export interface Database extends PostsDatabase, EventsDatabase {
   remote_config_state: RemoteConfigStateTable;
   short_links: ShortLinksTable;
   secrets: SecretsTable;
+  update_bundles: UpdateBundlesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -1,0 +1,39 @@
+import type { Db } from './database.js';
+import type { UpdateBundlesTable } from './schema.js';
+
+export type BundleSummary = Omit<UpdateBundlesTable, 'archive'>;
+
+const SUMMARY = ['bundle_id', 'channel', 'app_version', 'checksum', 'signature', 'size', 'published_at'] as const;
+
+export async function insertBundle(db: Db, bundle: UpdateBundlesTable): Promise<void> {
+  await db.insertInto('update_bundles').values(bundle).execute();
+}
+
+/** The newest bundle of the channel built for that app version. */
+export async function findLatestBundle(
+  db: Db,
+  channel: string,
+  appVersion: string,
+): Promise<BundleSummary | undefined> {
+  return db
+    .selectFrom('update_bundles')
+    .select(SUMMARY)
+    .where('channel', '=', channel)
+    .where('app_version', '=', appVersion)
+    .orderBy('published_at', 'desc')
+    .orderBy('bundle_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function findBundleArchive(db: Db, bundleId: string) {
+  return db
+    .selectFrom('update_bundles')
+    .select(['archive', 'checksum', 'signature'])
+    .where('bundle_id', '=', bundleId)
+    .executeTakeFirst();
+}
+
+export async function listBundles(db: Db): Promise<BundleSummary[]> {
+  return db.selectFrom('update_bundles').select(SUMMARY).orderBy('published_at', 'desc').execute();
+}

@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/database.js';
+import { findBundleArchive, findLatestBundle } from '../db/update-bundles.js';
+import { AppError } from '../errors.js';
+import { APP_VERSION_PATTERN, CHANNEL_PATTERN } from './publish.js';
+
+export const UPDATES_ROUTES = { latest: '/updates/v1/latest', bundle: '/updates/v1/bundles/:bundleId' } as const;
+
+export interface UpdatesRoutesOptions {
+  db: Db;
+}
+
+interface LatestQuery {
+  channel?: unknown;
+  appVersion?: unknown;
+}
+
+/**
+ * The newest bundle of a channel for an app version, and the bundles themselves. The answer names the
+ * bundle, its address, checksum and signature; the app's plugin checks both before installing.
+ */
+export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (app, { db }) => {
+  app.get<{ Querystring: LatestQuery }>(UPDATES_ROUTES.latest, async (request, reply) => {
+    const { channel, appVersion } = request.query;
+    if (typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel)) {
+      throw new AppError('invalid-argument', 'channel must be a deployment key');
+    }
+    if (typeof appVersion !== 'string' || !APP_VERSION_PATTERN.test(appVersion)) {
+      throw new AppError('invalid-argument', 'appVersion must be an app version name');
+    }
+    reply.header('cache-control', 'no-store');
+    const bundle = await findLatestBundle(db, channel, appVersion);
+    if (!bundle) return { bundleId: null };
+    return {
+      bundleId: bundle.bundle_id,
+      url: `${request.protocol}://${request.host}/updates/v1/bundles/${encodeURIComponent(bundle.bundle_id)}`,
+      checksum: bundle.checksum,
+      signature: bundle.signature,
+    };
+  });
+
+  app.get<{ Params: { bundleId: string } }>(UPDATES_ROUTES.bundle, async (request, reply) => {
+    const found = await findBundleArchive(db, request.params.bundleId);
+    if (!found) throw new AppError('not-found', 'No such bundle');
+    return (
+      reply
+        .header('content-type', 'application/zip')
+        .header('x-checksum', found.checksum)
+        .header('x-signature', found.signature)
+        // A bundle never changes once published.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(Buffer.from(found.archive))
+    );
+  });
+};
