@@ -20,6 +20,7 @@ export const environment: Environment = {
   analyticsUrl: NATIVE_SERVER_ORIGIN,
   configUrl: NATIVE_SERVER_ORIGIN,
   shortLinksUrl: `${NATIVE_SERVER_ORIGIN}/links`,
+  liveUpdateUrl: NATIVE_SERVER_ORIGIN,
   links: {
     ...web.links,
     dynamicLinkPrefix: `${NATIVE_SERVER_ORIGIN}/l/`,

@@ -44,6 +44,8 @@ export interface Environment {
   };
   /** Address of the crash-reporting project; empty keeps crash reporting off. */
   crashReportingDsn: string;
+  /** Where the live update looks up bundles; empty: the origin. */
+  liveUpdateUrl: string;
   /** Live-update deployment keys and advertising units, laid over the built-in configuration. */
   liveUpdateKeys: { android: string; ios: string };
   adUnits: { homeInterstitial: string; marketRewardVideo: string };
@@ -110,6 +112,7 @@ export const webEnvironment: Environment = {
     shareImageUrl: '',
   },
   crashReportingDsn: '',
+  liveUpdateUrl: '',
   liveUpdateKeys: { android: '', ios: '' },
   adUnits: { homeInterstitial: '', marketRewardVideo: '' },
   externalPages: {

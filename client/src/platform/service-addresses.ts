@@ -17,6 +17,7 @@ export class ServiceAddresses {
   readonly analyticsUrl = this.resolve(environment.analyticsUrl, '');
   readonly configUrl = this.resolve(environment.configUrl, '');
   readonly shortLinksUrl = this.resolve(environment.shortLinksUrl, '/links');
+  readonly liveUpdateUrl = this.resolve(environment.liveUpdateUrl, '');
 
   private resolve(setting: string, pathOnOrigin: string): string {
     return setting ? withoutTrailingSlash(setting) : this.origin + pathOnOrigin;

@@ -7,7 +7,7 @@ import type { LiveUpdateSettings } from '../settings.js';
 import { PublishError, publishBundle } from '../updates/publish.js';
 import { UsageError, type Command } from './command.js';
 
-const USAGE = 'publish FILE.zip --channel KEY --app-version VERSION | list';
+const USAGE = 'publish FILE.zip --channel KEY --app-version VERSION [--mandatory] | list';
 
 /**
  * `bundles publish FILE.zip --channel KEY --app-version VERSION` signs a content bundle with the operator's
@@ -17,7 +17,7 @@ const USAGE = 'publish FILE.zip --channel KEY --app-version VERSION | list';
 export const bundlesCommand: Command = {
   summary: 'publish a signed live-update bundle for a channel (deployment key) and app version, or list them',
   usage: USAGE,
-  flags: ['--channel', '--app-version'],
+  flags: ['--channel', '--app-version', '--mandatory'],
   args: { min: 1, max: 4 },
   async run(settings, flags, args) {
     const database = openDatabase(databaseTarget(settings));
@@ -55,7 +55,7 @@ export async function runBundlesCommand(
     for (const bundle of await listBundles(db)) {
       const when = new Date(Number(bundle.published_at)).toISOString();
       io.print(
-        `${bundle.bundle_id}  channel ${bundle.channel}  app ${bundle.app_version}  ${bundle.size} bytes  ${when}`,
+        `${bundle.bundle_id}  channel ${bundle.channel}  app ${bundle.app_version}  ${bundle.size} bytes${Number(bundle.mandatory) ? '  mandatory' : ''}  ${when}`,
       );
     }
     return 0;
@@ -73,12 +73,13 @@ export async function runBundlesCommand(
       archive: await io.readFile(file),
       channel,
       appVersion,
+      mandatory: flags.has('--mandatory'),
       publicKeyPem: await io.readText(publicKeyFile),
       privateKeyPem: await io.readText(privateKeyFile),
       now: io.clock.now(),
     });
     io.print(
-      `Published ${bundle.bundle_id} on channel ${channel} for app version ${appVersion} (${bundle.size} bytes).`,
+      `Published ${bundle.bundle_id} on channel ${channel} for app version ${appVersion} (${bundle.size} bytes${bundle.mandatory ? ', mandatory' : ''}).`,
     );
     return 0;
   } catch (error) {

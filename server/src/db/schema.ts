@@ -147,6 +147,7 @@ export interface UpdateBundlesTable {
   /** RSA (PKCS #1 v1.5) signature over the archive's SHA-256, base64. */
   signature: string;
   size: number;
+  mandatory: number;
   archive: Uint8Array;
   published_at: number;
 }

@@ -20,6 +20,7 @@ export interface PublishRequest {
   privateKeyPem?: string;
   /** ...or takes a signature made elsewhere (base64). */
   signature?: string;
+  mandatory?: boolean;
   now: number;
 }
 
@@ -43,6 +44,7 @@ export async function publishBundle(db: Db, request: PublishRequest): Promise<Bu
     checksum: bundleChecksum(archive),
     signature,
     size: archive.byteLength,
+    mandatory: request.mandatory ? 1 : 0,
     published_at: request.now,
   };
   await insertBundle(db, { ...bundle, archive });

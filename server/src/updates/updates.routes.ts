@@ -36,6 +36,7 @@ export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (ap
       url: `${request.protocol}://${request.host}/updates/v1/bundles/${encodeURIComponent(bundle.bundle_id)}`,
       checksum: bundle.checksum,
       signature: bundle.signature,
+      mandatory: Number(bundle.mandatory) === 1,
     };
   });
 

@@ -23,10 +23,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function publish(files: Record<string, Uint8Array>, args: string[], privatePem = operator.privatePem) {
+async function publish(
+  files: Record<string, Uint8Array>,
+  args: string[],
+  privatePem = operator.privatePem,
+  flags = ['--channel', '--app-version'],
+) {
   const out: string[] = [];
   const keys = { 'public.pem': operator.publicPem, 'private.pem': privatePem };
-  const code = await runBundlesCommand(t.db, new Set(['--channel', '--app-version']), args, {
+  const code = await runBundlesCommand(t.db, new Set(flags), args, {
     print: (line) => out.push(line),
     readFile: async (path) => files[path] ?? Promise.reject(new Error('no such file')),
     readText: async (path) => keys[path as keyof typeof keys] ?? Promise.reject(new Error('no such file')),
@@ -47,10 +52,13 @@ describe('live-update bundles', () => {
     const second = zip('second');
     expect((await publish({ 'a.zip': first }, ['publish', 'a.zip', 'prod-android', '1.4.1'])).code).toBe(0);
     t.clock.advance(1000);
-    expect((await publish({ 'b.zip': second }, ['publish', 'b.zip', 'prod-android', '1.4.1'])).code).toBe(0);
+    const flags = ['--channel', '--app-version', '--mandatory'];
+    expect(
+      (await publish({ 'b.zip': second }, ['publish', 'b.zip', 'prod-android', '1.4.1'], undefined, flags)).code,
+    ).toBe(0);
 
     const { body } = await latest('prod-android', '1.4.1');
-    expect(body).toMatchObject({ checksum: createHash('sha256').update(second).digest('base64') });
+    expect(body).toMatchObject({ checksum: createHash('sha256').update(second).digest('base64'), mandatory: true });
     const download = await t.app.inject({ method: 'GET', url: new URL(body.url!).pathname });
     expect(download.statusCode).toBe(200);
     expect(download.rawPayload.equals(Buffer.from(second))).toBe(true);

@@ -17,6 +17,8 @@ export function updateBundles(dialect: MigrationDialect): Migration {
         .addColumn('checksum', 'text', (col) => col.notNull())
         .addColumn('signature', 'text', (col) => col.notNull())
         .addColumn('size', 'bigint', (col) => col.notNull())
+        // 1: installed at once rather than when the app next returns from the background.
+        .addColumn('mandatory', 'integer', (col) => col.notNull().defaultTo(0))
         .addColumn('archive', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
         .addColumn('published_at', 'bigint', (col) => col.notNull())
         .execute();
