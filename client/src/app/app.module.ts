@@ -11,6 +11,7 @@ import { SyncService } from '../core/sync.service';
 import { AdsService } from '../economy/ads.service';
 import { NotificationService } from '../notifications/notification.service';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
+import { provideOfflineWorker } from '../platform/offline-worker';
 import { AppVersion } from './app-version';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { provideToolkit } from './toolkit.providers';
@@ -25,6 +26,7 @@ export const AppModule: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
     }),
     { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
+    provideOfflineWorker(),
     AppVersion,
     AuthProvider,
     StorageProvider,
