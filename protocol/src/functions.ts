@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { LIMITS } from './limits.js';
 import { CountryCodeSchema, PublicProfileSchema, UserProfileSchema, VcsSchema } from './records.js';
 import { PostCategorySchema, PostSchema, PrayerItemSchema } from './posts.js';
+import { EventSchema, JoinEventResultSchema } from './events.js';
 
 const Uid = Type.String({ minLength: 1, maxLength: 128 });
 const Id = Type.String({ minLength: 1, maxLength: 128 });
@@ -106,9 +107,12 @@ export const FUNCTIONS = {
     request: Type.Object({ postID: Id, product: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]) }, strict),
     result: Type.Unknown(),
   },
-  listEvents: { request: Type.Object({ context: Type.Optional(Type.String({ maxLength: 64 })) }, strict), result: Type.Unknown() },
-  getEvent: { request: Type.Object({ event_id: Id }, strict), result: Type.Unknown() },
-  joinEvent: { request: Type.Object({ event_id: Id }, strict), result: Type.Unknown() },
+  listEvents: {
+    request: Type.Object({ context: Type.Optional(Type.String({ maxLength: 64 })) }, strict),
+    result: Type.Array(EventSchema),
+  },
+  getEvent: { request: Type.Object({ event_id: Id }, strict), result: EventSchema },
+  joinEvent: { request: Type.Object({ event_id: Id }, strict), result: JoinEventResultSchema },
   leaderboard: { request: Type.Object({}, strict), result: Type.Unknown() },
 } as const satisfies Record<string, { request: TSchema; result: TSchema }>;
 

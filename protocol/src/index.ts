@@ -5,6 +5,7 @@ export * from './limits.js';
 export * from './records.js';
 export * from './posts.constants.js';
 export * from './posts.js';
+export * from './events.js';
 export * from './functions.js';
 export * from './auth.constants.js';
 export * from './auth.js';
