@@ -1,15 +1,11 @@
 import type { Timestamp } from '@zelvora/protocol';
 
-/** The stored and shown states of an event. */
-export const EVENT_STATUS = {
-  DRAFT: 'draft',
-  ACTIVE: 'active',
-  COMPLETED: 'completed',
-  COMING: 'coming',
-  ARCHIVED: 'archived',
-} as const;
-export type EventStatus = (typeof EVENT_STATUS)[keyof typeof EVENT_STATUS];
+export { EVENT_STATUS, type EventStatus } from '@zelvora/protocol';
 
+/*
+ * The event as the screens read it: the wire record with every part optional, since each display has its
+ * own rule for a missing piece (no metadata, no status and counts of 0; no frames, nothing to play).
+ */
 export interface EventFrame {
   duration: number;
   text?: string;

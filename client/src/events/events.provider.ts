@@ -8,6 +8,11 @@ import { COUNTER_EVALUATOR } from './counter-evaluator';
 import { EVENT_STATUS, type Event, type EventStatus } from './event-record';
 import { eventShareTexts, shownStatus, timestampToMillis } from './event-rules';
 
+/** The server's answer to a join: at least a true value, and the exact number of members who joined. */
+export interface JoinAnswer {
+  participants_count?: number;
+}
+
 export interface EventListAnswer {
   data?: Event[];
 }
@@ -57,7 +62,7 @@ export class EventsProvider {
    * Joins the member; on success the time of the join is merged into the events record on this device and
    * `joined` gets that entry once the write is over, whether or not it succeeded.
    */
-  joinEvent(event: Event, joined?: (entry: EventMarks) => void, failed?: (error?: unknown) => void): void {
+  joinEvent(event: Event, joined?: (entry: EventMarks, answer: JoinAnswer) => void, failed?: (error?: unknown) => void): void {
     this.functions.call('joinEvent', { event_id: event.id }).then(
       ({ data }) => {
         if (!data) {
@@ -68,7 +73,7 @@ export class EventsProvider {
         void this.storage
           .setEvent(entry, event.id)
           .catch(() => console.warn('events: the join could not be noted on this device'))
-          .then(() => joined?.(entry));
+          .then(() => joined?.(entry, data as JoinAnswer));
       },
       (error: unknown) => failed?.(error),
     );
