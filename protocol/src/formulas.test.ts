@@ -57,6 +57,9 @@ describe('counter formulas', () => {
   });
 
   it('explains a refusal', () => {
-    expect(compileFormula('Math.random()')).toEqual({ ok: false, reason: 'only the listed Math functions may be called' });
+    expect(compileFormula('Math.random()')).toEqual({
+      ok: false,
+      reason: 'only the listed Math functions may be called',
+    });
   });
 });

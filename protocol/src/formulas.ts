@@ -75,7 +75,8 @@ function compileNode(node: jsep.Expression, depth: number): Compiled {
       return () => value;
     }
     case 'Identifier': {
-      if ((node as jsep.Identifier).name !== 't') throw new FormulaError(`unknown name "${(node as jsep.Identifier).name}"`);
+      if ((node as jsep.Identifier).name !== 't')
+        throw new FormulaError(`unknown name "${(node as jsep.Identifier).name}"`);
       return (t) => t;
     }
     case 'UnaryExpression': {
@@ -106,7 +107,8 @@ function compileNode(node: jsep.Expression, depth: number): Compiled {
       const { callee, arguments: args } = node as jsep.CallExpression;
       const name = mathFunctionName(callee);
       const fn = MATH[name]!;
-      if (args.length < fn.arity[0] || args.length > fn.arity[1]) throw new FormulaError(`Math.${name}: wrong number of arguments`);
+      if (args.length < fn.arity[0] || args.length > fn.arity[1])
+        throw new FormulaError(`Math.${name}: wrong number of arguments`);
       const compiled = args.map(next);
       return (t) => fn.f(compiled.map((arg) => +arg(t)));
     }
@@ -138,7 +140,8 @@ export type FormulaCheck = { ok: true; evaluate: (t: number) => number } | { ok:
 export function compileFormula(text: unknown): FormulaCheck {
   if (typeof text !== 'string') return { ok: false, reason: 'not a text' };
   if (text.trim() === '') return { ok: false, reason: 'empty' };
-  if (text.length > EVENT_LIMITS.formulaMaxLength) return { ok: false, reason: `longer than ${EVENT_LIMITS.formulaMaxLength} characters` };
+  if (text.length > EVENT_LIMITS.formulaMaxLength)
+    return { ok: false, reason: `longer than ${EVENT_LIMITS.formulaMaxLength} characters` };
   try {
     const compiled = compileNode(jsep(text), 0);
     return {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 import { UsageError, type Command } from './cli/command.js';
 import { configCommand } from './cli/config.js';
+import { eventsCommand } from './cli/events.js';
 import { moderationCommand } from './cli/moderation.js';
 import { seedCommand, seedDatabase } from './cli/seed.js';
 import { databaseTarget, openDatabase } from './db/database.js';
@@ -36,6 +37,7 @@ const COMMANDS: Record<string, Command> = {
   config: configCommand,
   seed: seedCommand,
   moderation: moderationCommand,
+  events: eventsCommand,
 };
 
 function usage(): string {

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { PostsDatabase } from './posts-schema.js';
+import type { EventsDatabase } from './events-schema.js';
 
 /** Times are whole milliseconds since 1970. */
 export interface AccountsTable {
@@ -103,7 +104,7 @@ export interface ShortLinksTable {
   creator_address: string;
 }
 
-export interface Database extends PostsDatabase {
+export interface Database extends PostsDatabase, EventsDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

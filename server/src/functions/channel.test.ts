@@ -44,6 +44,7 @@ const BUILT = [
     'reportPost',
     'boostPost',
   ],
+  ...['listEvents', 'getEvent', 'joinEvent'],
 ];
 const LATER = NAMES.filter((name) => !BUILT.includes(name));
 

@@ -1,22 +1,21 @@
 import type { FunctionHandlers } from './types.js';
 import { economyFunctions, type EconomyDeps } from './economy/claims.js';
+import { eventFunctions, type EventsDeps } from './events/index.js';
 import { notAvailable } from './not-available.js';
 import { postFunctions, type PostsDeps } from './posts/index.js';
 import { profileFunctions, type ProfileDeps } from './profiles.js';
 
-export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps;
+export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps;
 
 export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
   return {
     ...profileFunctions(deps),
     ...economyFunctions(deps),
     ...postFunctions(deps),
+    ...eventFunctions(deps),
     ...notAvailable([
       'commentProfile',
       'getNewActivities',
-      'listEvents',
-      'getEvent',
-      'joinEvent',
       'leaderboard',
     ]),
   };

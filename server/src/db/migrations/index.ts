@@ -4,6 +4,7 @@ import { accountsProfilesAnalytics } from './20251230_2300_accounts_profiles_ana
 import { economy } from './20260102_1000_economy.js';
 import { posts } from './20260103_0900_posts.js';
 import { viewerIndexes } from './20260104_0900_viewer_indexes.js';
+import { events } from './20260110_0900_events.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -14,5 +15,6 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20260102_1000_economy': economy(dialect),
     '20260103_0900_posts': posts(dialect),
     '20260104_0900_viewer_indexes': viewerIndexes(),
+    '20260110_0900_events': events(),
   };
 }

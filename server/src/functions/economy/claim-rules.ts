@@ -6,7 +6,9 @@ import {
   type RemoteConfigValues,
   type VcActionType,
 } from '@zelvora/protocol';
+import type { Db } from '../../db/database.js';
 import { AppError } from '../../errors.js';
+import { proveEventPlay } from '../events/play-claims.js';
 import type { EconomySettings } from '../../settings.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -25,6 +27,8 @@ export interface ClaimRule {
   /** The configured amount; 0 or less means nothing is credited. */
   amount(config: Pick<RemoteConfigValues, 'rewarded_actions' | 'iap_products'>): number;
   limit: ClaimLimit;
+  /** Checks and records what earned the claim, in its transaction; answers the ledger reference or throws. */
+  proof?: (trx: Db, uid: string, now: number) => Promise<string>;
 }
 
 /** Actions the app claims itself; amens, prayers and new posts are credited by their own functions. */
@@ -48,7 +52,8 @@ export function claimRule(action: string, settings: EconomySettings): ClaimRule 
   if (!CLAIMABLE.includes(action)) {
     throw new AppError('invalid-argument', `${action} is credited by the server itself and cannot be claimed`);
   }
-  return { action, amount: (config) => config.rewarded_actions[action] ?? 0, limit: limitOf(action, settings) };
+  const proof = action === VC_ACTION_TYPE.PLAY_EVENT ? { proof: proveEventPlay } : {};
+  return { action, amount: (config) => config.rewarded_actions[action] ?? 0, limit: limitOf(action, settings), ...proof };
 }
 
 function limitOf(action: VcActionType, settings: EconomySettings): ClaimLimit {

@@ -73,10 +73,7 @@ describe('claimVCs', () => {
     expect((await sums(member)).total).toBe(2);
   });
 
-  it.each([
-    ['rewarded_video', 3, 5],
-    ['play_event', 2, 5],
-  ])('credits %s at most %i times in 24 hours', async (action, cap, amount) => {
+  it.each([['rewarded_video', 3, 5]])('credits %s at most %i times in 24 hours', async (action, cap, amount) => {
     let member = await signUp(t.app);
     for (let i = 0; i < cap; i += 1) expect((await claimed(member, { action })).credited).toBe(amount);
     expect(errorOf(await claim(member, { action })).code).toBe('resource-exhausted');

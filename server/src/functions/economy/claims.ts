@@ -41,7 +41,8 @@ async function creditWithinLimit(deps: EconomyDeps, uid: string, rule: ClaimRule
   const now = deps.clock.now();
   const { limit } = rule;
   return deps.db.transaction().execute(async (trx): Promise<ClaimResult> => {
-    const vcs = await credit(trx, { uid, action: rule.action, amount, at: now });
+    const ref = rule.proof ? await rule.proof(trx, uid, now) : undefined;
+    const vcs = await credit(trx, { uid, action: rule.action, amount, at: now, ...(ref === undefined ? {} : { ref }) });
     const since = limit.windowMs === null ? null : now - limit.windowMs;
     if ((await countLedgerEntries(trx, uid, rule.action, since)) > limit.max) {
       throw new AppError(limit.code, limit.message);

@@ -1,0 +1,42 @@
+import { EVENT_STATUS, type Event, type EventStatus, type Timestamp } from '@zelvora/protocol';
+import { eventBody, type EventView } from '../../db/events.js';
+import type { EventRow } from '../../db/events-schema.js';
+
+export function toTimestamp(ms: number): Timestamp {
+  const seconds = Math.floor(ms / 1000);
+  return { _seconds: seconds, _nanoseconds: (ms - seconds * 1000) * 1_000_000 };
+}
+
+export function fromTimestamp(timestamp: Timestamp): number {
+  return timestamp._seconds * 1000 + Math.floor((timestamp._nanoseconds ?? 0) / 1_000_000);
+}
+
+/**
+ * The status members see, as the app works it out: a stored "active" event shows "completed" once its end
+ * has passed and "coming" before its start; every other stored status shows as it is.
+ */
+export function shownStatus(row: Pick<EventRow, 'status' | 'start_at' | 'end_at'>, now: number): EventStatus {
+  if (row.status !== EVENT_STATUS.ACTIVE) return row.status;
+  if (row.end_at !== null && row.end_at < now) return EVENT_STATUS.COMPLETED;
+  if (row.start_at > now) return EVENT_STATUS.COMING;
+  return EVENT_STATUS.ACTIVE;
+}
+
+export function toEvent(view: EventView): Event {
+  const { sim, ...body } = eventBody(view);
+  return {
+    id: view.id,
+    metadata: {
+      status: view.status,
+      start_at: toTimestamp(view.start_at),
+      ...(view.end_at === null ? {} : { end_at: toTimestamp(view.end_at) }),
+      ...(view.target === null ? {} : { target: Number(view.target) }),
+      interactions_count: Number(view.interactions_count),
+      interactions_unit: view.interactions_unit,
+      participants_count: Number(view.participants_count),
+      sim,
+    },
+    join: { joined: view.joined_at !== null },
+    ...body,
+  };
+}

@@ -1,0 +1,36 @@
+import type { Db } from '../../db/database.js';
+import { joinedLiveEvents, recordPlay, type JoinedLiveEvent } from '../../db/events.js';
+import { AppError } from '../../errors.js';
+
+/**
+ * How far the app's synced clock may stand from the server's, and how late a claim sent as an event ends
+ * may arrive. A run that ends within this much of now counts as ended; an event that ended this long ago
+ * still counts as live.
+ */
+export const PLAY_CLOCK_SLACK_MS = 3000;
+
+/**
+ * The last run of the event's frames that has ended by `at` and ended after the member joined, or null.
+ * Runs follow one another from the event's start: run n ends at start + (n + 1) × run length.
+ */
+export function lastRunEndedSinceJoin(event: Omit<JoinedLiveEvent, 'id'>, at: number): number | null {
+  const run = Math.floor((at - event.start_at) / event.run_ms) - 1;
+  if (run < 0) return null;
+  return event.start_at + (run + 1) * event.run_ms > event.joined_at ? run : null;
+}
+
+/**
+ * The proof behind a "play_event" claim, recorded in the claim's transaction: a live event the member joined
+ * whose latest run of frames ended after their join and has not been credited to them yet. That run is
+ * recorded (and counted as one interaction of the event), so each run credits at most once, and a member
+ * who just joined waits for a run to end. Answers the ledger reference of the run; throws when none qualifies.
+ */
+export async function proveEventPlay(trx: Db, uid: string, now: number): Promise<string> {
+  const events = await joinedLiveEvents(trx, uid, now + PLAY_CLOCK_SLACK_MS, now - PLAY_CLOCK_SLACK_MS);
+  if (events.length === 0) throw new AppError('failed-precondition', 'No live event that you joined');
+  for (const event of events) {
+    const run = lastRunEndedSinceJoin(event, now + PLAY_CLOCK_SLACK_MS);
+    if (run !== null && (await recordPlay(trx, event.id, uid, run, now))) return `event:${event.id}:${run}`;
+  }
+  throw new AppError('resource-exhausted', 'No run of the event has ended since it was last credited');
+}
