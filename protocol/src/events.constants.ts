@@ -25,6 +25,9 @@ export const EVENT_LIMITS = {
   unitMaxLength: 40,
   colourMaxLength: 64,
   imageUrlMaxLength: 2048,
+  /** The longest formula the evaluator reads. */
   formulaMaxLength: 500,
+  /** The longest formula an import file may hold: the server wraps each one with its stored count. */
+  formulaImportMaxLength: 400,
   countMax: 1_000_000_000,
 } as const;

@@ -16,7 +16,7 @@ const COMMANDS: Record<string, Command> = {
     flags: ['--seed-if-empty'],
     async run(settings, flags) {
       if (flags.has('--seed-if-empty') && (await seedDatabase(settings, true)) === 'seeded') {
-        console.log('The empty database was given demo members and posts.');
+        console.log('The empty database was given demo members, posts and events.');
       }
       await startServer(settings);
     },

@@ -9,14 +9,14 @@ import { STORAGE_PREFIX } from '../storage/avatar-addresses.js';
 import type { Command } from './command.js';
 
 const OUTCOMES: Record<SeedOutcome, string> = {
-  seeded: 'Demo members, posts, amens and prayers written.',
+  seeded: 'Demo members, posts, amens, prayers and events written.',
   'not-empty': 'The database already holds members or posts; nothing was seeded.',
   'already-seeded': 'The demo data is already there; nothing was added.',
 };
 
 /** `seed [--if-empty]`: writes the demo data once; `--if-empty` also leaves any used database alone. */
 export const seedCommand: Command = {
-  summary: 'write demo members, posts, amens and prayers (once; --if-empty: only into an empty database)',
+  summary: 'write demo members, posts, amens, prayers and events (once; --if-empty: only into an empty database)',
   usage: '[--if-empty]',
   flags: ['--if-empty'],
   async run(settings, flags) {
@@ -31,6 +31,7 @@ export async function seedDatabase(settings: Settings, ifEmpty: boolean): Promis
     const origin = servedOrigin(settings);
     return await seedDemoData(database.db, new RemoteConfig(database.db, systemClock), {
       avatarAddress: (file) => `${origin}${STORAGE_PREFIX}${avatarObjectPath(settings.storageBucket, file)}`,
+      eventPictureAddress: (file) => `${origin}/assets/imgs/events/${file}`,
       now: systemClock.now(),
       ifEmpty,
     });

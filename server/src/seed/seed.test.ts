@@ -1,4 +1,4 @@
-import { LIMITS, type Post } from '@zelvora/protocol';
+import { LIMITS, evaluateFormula, type Event, type Post } from '@zelvora/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteConfig } from '../config/remote-config.js';
@@ -83,6 +83,38 @@ describe('seed', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('publishes a live, a coming and a completed event whose figures the server counted', async () => {
+    const [member] = await addMembers(t, 1);
+    const events = (await call(t, member!, 'listEvents', { context: 'home' })).result as Event[];
+    const now = t.clock.now();
+    const shown = events.map((event) => ({
+      id: event.id,
+      status: event.metadata.status,
+      live: event.metadata.start_at._seconds * 1000 <= now && now <= event.metadata.end_at!._seconds * 1000,
+      reached: event.metadata.interactions_count >= event.metadata.target!,
+    }));
+    expect(shown).toEqual([
+      { id: 'duaa-al-faraj', status: 'active', live: true, reached: false },
+      { id: 'laylat-al-jumua', status: 'active', live: false, reached: false },
+      { id: 'hamlat-al-istighfar', status: 'completed', live: false, reached: true },
+    ]);
+    const [live] = events;
+    expect(live!.content.length).toBeGreaterThan(0);
+    expect(live!.content.every((frame) => /^(#|http:\/\/localhost:8080\/assets\/imgs\/events\/)/.test(frame.background))).toBe(true);
+    for (const event of events) {
+      const { participants_count, interactions_count, sim } = event.metadata;
+      const joins = await t.db.selectFrom('event_joins').select('uid').where('event_id', '=', event.id).execute();
+      const plays = await t.db.selectFrom('event_plays').select('uid').where('event_id', '=', event.id).execute();
+      expect([participants_count, interactions_count]).toEqual([joins.length, plays.length]);
+      expect([evaluateFormula(sim.pfc, now), evaluateFormula(sim.ifc, now)]).toEqual([participants_count, interactions_count]);
+    }
+    // A newcomer joins the live event and is credited once a run of its frames has ended.
+    expect((await call(t, member!, 'joinEvent', { event_id: 'duaa-al-faraj' })).status).toBe(200);
+    t.clock.advance(60_000);
+    const claim = await call(t, member!, 'claimVCs', { action: 'play_event' });
+    expect(claim.result).toMatchObject({ credited: 5 });
   });
 
   it('leaves a database in use alone when asked to seed only an empty one', async () => {

@@ -6,10 +6,14 @@ import type { Db } from '../db/database.js';
 import { prayerPacks } from '../db/post-categories.js';
 import { settlePendingCounts } from '../db/post-counts.js';
 import { insertPost } from '../db/posts.js';
+import { recordJoin, recordPlay, runLength, upsertEvents } from '../db/events.js';
+import { credit } from '../functions/economy/ledger.js';
+import { checkEventFile } from '../functions/events/event-file.js';
 import { recordAmen, recordPrayer } from '../functions/posts/answers.js';
 import { creditReward, rewardAmount } from '../functions/posts/rewards.js';
 import { DEMO_MEMBERS } from './demo-members.js';
 import { DEMO_BACKGROUNDS, DEMO_POSTS } from './demo-posts.js';
+import { DEMO_EVENT_PARTICIPATION, demoEventRecords } from './demo-events.js';
 
 const DAY = 24 * 3600 * 1000;
 /** Demo members are recognised by this uid prefix, so a second run adds nothing. */
@@ -21,6 +25,8 @@ export interface SeedOptions {
   now: number;
   /** Seed only a database without any member or post. */
   ifEmpty: boolean;
+  /** Address of a picture under the app's `assets/imgs/events/`; by default on the avatars' origin. */
+  eventPictureAddress?(file: string): string;
 }
 
 export type SeedOutcome = 'seeded' | 'not-empty' | 'already-seeded';
@@ -39,6 +45,7 @@ export async function seedDemoData(
     post: await rewardAmount({ remoteConfig }, VC_ACTION_TYPE.CREATE_POST),
     amen: await rewardAmount({ remoteConfig }, VC_ACTION_TYPE.LIKE),
     prayer: await rewardAmount({ remoteConfig }, VC_ACTION_TYPE.COMMENT_POST),
+    play: (await remoteConfig.getValue('rewarded_actions'))[VC_ACTION_TYPE.PLAY_EVENT] ?? 0,
   };
   const outcome = await db.transaction().execute(async (trx): Promise<SeedOutcome> => {
     if (await hasSeedMembers(trx)) return 'already-seeded';
@@ -47,6 +54,7 @@ export async function seedDemoData(
     const uids = await insertMembers(trx, options);
     const posts = await insertPosts(trx, uids, random, options.now, rewards.post);
     await insertAnswers(trx, uids, posts, random, options.now, rewards);
+    await insertEvents(trx, uids, options, rewards.play);
     return 'seeded';
   });
   if (outcome === 'seeded') await settlePendingCounts(db);
@@ -178,6 +186,40 @@ async function insertAnswers(
           now: at,
           prayer,
         });
+      }
+    }
+  }
+}
+
+/**
+ * The demo events, checked as an import file is, with joins and credited play-throughs of demo members
+ * recorded as the live functions record them, so that every figure shown is one the server counted.
+ */
+async function insertEvents(trx: Db, uids: string[], options: SeedOptions, reward: number) {
+  const picture =
+    options.eventPictureAddress ??
+    ((file: string) => `${new URL(options.avatarAddress('man1.png')).origin}/assets/imgs/events/${file}`);
+  const check = checkEventFile(JSON.stringify(demoEventRecords(options.now, picture)));
+  if (!check.ok) throw new Error(`The demo events fail the import check: ${check.errors.join('; ')}`);
+  await upsertEvents(trx, check.events, options.now);
+  for (const [index, event] of check.events.entries()) {
+    const { members, runsEach } = DEMO_EVENT_PARTICIPATION[event.id as keyof typeof DEMO_EVENT_PARTICIPATION];
+    const run = runLength(event.body);
+    // Live and past events were joined while they ran; a coming one over the last day.
+    const from = event.start_at <= options.now ? event.start_at : options.now - DAY;
+    const until = Math.min(options.now, event.end_at ?? options.now);
+    const joiners = [...uids.slice(index * 7), ...uids.slice(0, index * 7)].slice(0, members);
+    for (const [i, uid] of joiners.entries()) {
+      const joinedAt = from + Math.floor(((i / members) * (until - from)) * 0.7);
+      await recordJoin(trx, event.id, uid, joinedAt);
+      const firstRun = Math.floor((joinedAt - event.start_at) / run);
+      for (let k = 0; k < runsEach; k += 1) {
+        const played = firstRun + k;
+        const endedAt = event.start_at + (played + 1) * run;
+        await recordPlay(trx, event.id, uid, played, endedAt);
+        if (reward > 0) {
+          await credit(trx, { uid, action: VC_ACTION_TYPE.PLAY_EVENT, amount: reward, ref: `event:${event.id}:${played}`, at: endedAt });
+        }
       }
     }
   }

@@ -19,7 +19,7 @@ const Plain = Type.String({ maxLength: L.plainTextMaxLength });
 const Colour = Type.String({ minLength: 1, maxLength: L.colourMaxLength });
 const Background = Type.String({ minLength: 1, maxLength: L.imageUrlMaxLength });
 const Image = Type.String({ maxLength: L.imageUrlMaxLength });
-const Formula = Type.String({ maxLength: L.formulaMaxLength });
+const Formula = Type.String({ maxLength: L.formulaImportMaxLength });
 const Flag = Type.Optional(Type.Boolean());
 
 /** One event of an import file: the `Event` record; counts and `join` may be present and are ignored. */

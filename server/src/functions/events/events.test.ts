@@ -1,4 +1,4 @@
-import type { Event } from '@zelvora/protocol';
+import { evaluateFormula, type Event } from '@zelvora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventRecord, publish } from '../../test/events-fixtures.js';
@@ -48,6 +48,24 @@ describe('listEvents and getEvent', () => {
     expect(after.join).toEqual({ joined: true });
     expect(after.metadata.participants_count).toBe(before.metadata.participants_count + 1);
     expect((await call(t, member, 'getEvent', { event_id: 'live' })).result).toMatchObject({ join: { joined: false } });
+  });
+
+  it('serve formulas that never fall below the stored counts and follow a growth above them', async () => {
+    const growing = eventRecord(t, 'growing');
+    growing.metadata.sim = { pfc: '1000 + t - t', ifc: '0' };
+    await publish(t, [growing]);
+    const [joiner] = await addMembers(t, 1);
+    await call(t, joiner!, 'joinEvent', { event_id: 'growing' });
+    await call(t, joiner!, 'joinEvent', { event_id: 'live' });
+    const now = t.clock.now();
+    const events = await list(joiner!);
+    const live = events.find((event) => event.id === 'live')!;
+    expect(evaluateFormula(live.metadata.sim.pfc, now)).toBe(live.metadata.participants_count);
+    expect(live.metadata.participants_count).toBeGreaterThan(0);
+    expect(evaluateFormula(live.metadata.sim.ifc, now)).toBe(live.metadata.interactions_count);
+    const grown = events.find((event) => event.id === 'growing')!;
+    expect(grown.metadata.participants_count).toBe(1);
+    expect(evaluateFormula(grown.metadata.sim.pfc, now)).toBe(1000);
   });
 });
 
