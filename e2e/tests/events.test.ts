@@ -51,10 +51,18 @@ test.describe('events list and cards', () => {
     await expect(doneCard.getByRole('button', { name: EVENT_TEXT.takeALook })).toBeVisible();
     await expect(doneCard.locator('event-stats .time')).toContainText(EVENT_TEXT.ended);
 
+    // The seed's completed demo event reached its goal: both badges, and the whole bar in the success colour.
+    const seeded = eventCard(page, 'حملة الاستغفار');
+    await expect(seeded.getByText(EVENT_TEXT.ended, { exact: true }).first()).toBeVisible();
+    await expect(seeded.getByText(EVENT_TEXT.success, { exact: true })).toBeVisible();
+    await expect(seeded.locator('event-stats .progress-fill.reached')).toBeVisible();
+    await expect(seeded.locator('event-stats .progress')).toHaveAttribute('aria-valuenow', '100');
+
     await expectNoSeriousViolations(page);
-    await liveCard.scrollIntoViewIfNeeded();
+    await eventCard(page, 'دعاء الفرج').scrollIntoViewIfNeeded();
     await screenshot(page, 'events-list');
-    for (const [name, card] of [['live', liveCard], ['coming', comingCard], ['completed', doneCard]] as const) {
+    const demo = (title: string) => eventCard(page, title);
+    for (const [name, card] of [['live', demo('دعاء الفرج')], ['coming', demo('دعاء ليلة الجمعة')], ['completed', seeded]] as const) {
       await card.scrollIntoViewIfNeeded();
       await card.screenshot({ path: `test-results/screens/event-card-${name}.png` });
     }

@@ -414,7 +414,7 @@ export class EventPage implements OnInit, OnDestroy {
       return;
     }
     const container = this.slider()?.nativeElement;
-    if (!container?.isConnected || this.left) return;
+    if (!container?.isConnected || this.left || typeof container.initialize !== 'function') return;
     Object.assign(container, {
       slidesPerView: 1,
       initialSlide: this.activeIndex(),

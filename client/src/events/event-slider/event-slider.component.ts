@@ -109,7 +109,7 @@ export class EventSliderComponent {
       return;
     }
     const container = this.slider()?.nativeElement;
-    if (!container?.isConnected) return;
+    if (!container?.isConnected || typeof container.initialize !== 'function') return;
     if (container.swiper) container.swiper.destroy(true, true);
     Object.assign(container, sliderOptions(count));
     container.initialize();
