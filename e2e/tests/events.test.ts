@@ -37,13 +37,13 @@ test.describe('events list and cards', () => {
     await expect(liveCard.getByText(EVENT_TEXT.success, { exact: true })).toHaveCount(0);
     await expect(liveCard.getByRole('button', { name: EVENT_TEXT.joinNow })).toBeVisible();
     // The server keeps its own exact counts: a new event has none yet.
-    await expect(liveCard.locator('event-stats .goal')).toHaveText(/^0\s*\\\s*من\s*1,000\s*دعاء$/);
+    await expect(liveCard.locator('event-stats .goal')).toHaveText('0 \\ من 1,000 دعاء');
     await expect(liveCard.locator('event-stats .progress')).toHaveAttribute('aria-valuenow', '0');
     await expect(liveCard.locator('event-stats .time')).toContainText('تنتهي خلال');
 
     const comingCard = eventCard(page, coming.title);
     await expect(comingCard.getByText(EVENT_TEXT.coming, { exact: true })).toBeVisible();
-    await expect(comingCard.locator('event-stats .goal')).toHaveText(/الهدف\s*500\s*دعاء/);
+    await expect(comingCard.locator('event-stats .goal')).toHaveText('الهدف 500 دعاء');
     await expect(comingCard.locator('event-stats .time')).toContainText('تبدأ خلال 2 ساعات');
 
     const doneCard = eventCard(page, done.title);
@@ -233,6 +233,32 @@ test.describe('live play', () => {
     expect(joins).toEqual([]);
     await expect(play.locator('.floating-heart')).toHaveCount(0);
   });
+});
+
+test("a live event's share link joins the member and opens its play", async ({ page }) => {
+  const live = uniqueEvent('link');
+  publishEvents({ ...live, startIn: -5, endIn: HOUR, frames: [frame(20, 'اللهم اجمعنا على الخير'), frame(20, 'آمين')] });
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void shared.push(d) });
+  });
+  await signUpAsGuest(page, 'عمر');
+  await openEventsList(page);
+  await eventCard(page, live.title).getByRole('button', { name: EVENT_TEXT.share }).click();
+  const shared = () => page.evaluate(() => (window as unknown as { __shared: { url?: string }[] }).__shared);
+  await expect.poll(shared).toHaveLength(1);
+  const [{ url }] = (await shared()) as [{ url: string }];
+
+  const joined = nextCall(page, 'joinEvent');
+  await page.goto(url);
+  expect((await joined).request).toEqual({ event_id: live.id });
+  const play = page.locator('zv-event-page');
+  await expect(play.locator('.progress .segment')).toHaveCount(2);
+  await expect(play.getByText('اللهم اجمعنا على الخير')).toBeVisible();
+  await play.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByText('Zelvora', { exact: true }).first()).toBeVisible();
 });
 
 test('the home slider shows the live event and turns by itself', async ({ page }) => {

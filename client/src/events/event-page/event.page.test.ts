@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
@@ -50,6 +51,7 @@ async function setUp(event: Event, interactions: () => number = () => 0) {
         },
       },
       { provide: OverlayService, useValue: overlays },
+      { provide: AuthProvider, useValue: { currentMember: () => undefined } },
       { provide: SyncService, useValue: { getSyncedTime: () => NOW_MS } },
       { provide: RewardActionsService, useValue: { claimConfiguredReward: (action: string) => claims.push(action) } },
       { provide: PageStackService, useValue: { pop: async () => void popped.push(true) } },
