@@ -242,6 +242,7 @@ describe('HomePage event slider', () => {
     const failing = await setUp({ eventList: 'fails' });
     await flush();
     expect(failing.home.events()).toEqual([]);
+    expect(failing.dialogs).toEqual([]);
   });
 });
 
