@@ -279,4 +279,10 @@ test('the home slider shows the live event and turns by itself', async ({ page }
   await screenshot(page, 'home-event-slider');
   await page.locator('event-slider swiper-slide.swiper-slide-active').click();
   await expect(page.getByRole('heading', { name: EVENT_TEXT.listTitle })).toBeVisible();
+  await expect(eventCard(page, live.title)).toBeVisible();
+
+  // The events tab opens the same list.
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'حملات و أحداث' }).click();
+  await expect(page.getByRole('heading', { name: EVENT_TEXT.listTitle })).toBeVisible();
 });
