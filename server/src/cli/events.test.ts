@@ -92,6 +92,21 @@ describe('events import', () => {
     ],
     ['a frame without duration', (r: FileRecord) => (r.content[2]!.duration = 0), 'content[2].duration'],
     ['markup past its length', (r: FileRecord) => (r.content[0]!.text = 'ا'.repeat(5000)), 'content[0].text'],
+    [
+      'a script in a frame',
+      (r: FileRecord) => (r.content[1]!.text = '<p>دعاء</p><script>alert(1)</script>'),
+      'content[1].text: the tag <script> is not allowed',
+    ],
+    [
+      'an event handler in the card',
+      (r: FileRecord) => (r.full_description.text = '<b onclick="x()">نص</b>'),
+      'full_description.text: <b> may carry no attribute',
+    ],
+    [
+      'a style attribute in the headline',
+      (r: FileRecord) => (r.short_description.text = '<span style="background:url(x)">ن</span>'),
+      'short_description.text',
+    ],
     ['an unknown status', (r: FileRecord) => (r.metadata.status = 'live'), 'metadata.status'],
     [
       'an unknown field',

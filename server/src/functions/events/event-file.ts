@@ -90,6 +90,26 @@ export function isPictureAddress(value: string): boolean {
   }
 }
 
+/** Tags an operator's markup may use; none takes an attribute but `dir`, so no style or script rides along. */
+const MARKUP_TAGS = new Set(
+  'b strong i em u s small mark sub sup br p div span h1 h2 h3 h4 ul ol li blockquote'.split(' '),
+);
+const TAG = /<\s*(\/?)\s*([a-z][a-z0-9-]*)([^>]*)>/gi;
+const ALLOWED_ATTRIBUTES = /^\s*(?:dir\s*=\s*(?:"(?:rtl|ltr|auto)"|'(?:rtl|ltr|auto)'|rtl|ltr|auto)\s*)?\/?\s*$/i;
+
+/** Why markup is refused, or null: only the listed tags, no attributes but `dir`, no comments. */
+export function markupProblem(markup: string): string | null {
+  if (/<\s*!/.test(markup)) return 'comments and declarations are not allowed';
+  for (const [, closing, name, attributes] of markup.matchAll(TAG)) {
+    const tag = name!.toLowerCase();
+    if (!MARKUP_TAGS.has(tag)) return `the tag <${tag}> is not allowed`;
+    if (closing ? attributes!.trim() !== '' : !ALLOWED_ATTRIBUTES.test(attributes!)) {
+      return `<${tag}> may carry no attribute but dir`;
+    }
+  }
+  return null;
+}
+
 const isBackground = (value: string) => (/^http/i.test(value) ? isPictureAddress(value) : isColour(value));
 
 export type EventFileCheck = { ok: true; events: PublishedEvent[] } | { ok: false; errors: string[] };
@@ -157,11 +177,19 @@ function checkContent(event: FileEvent, report: (path: string, message: string) 
   const picture = (path: string, value: string | undefined) => {
     if (value && !isPictureAddress(value)) report(path, 'must be empty or an http(s) picture address');
   };
+  const markup = (path: string, value: string | undefined) => {
+    const problem = value === undefined ? null : markupProblem(value);
+    if (problem) report(path, problem);
+  };
+  markup('short_description.text', event.short_description.text);
+  markup('full_description.text', event.full_description.text);
+  markup('replay.text', event.replay?.text);
   colour('short_description.textColor', event.short_description.textColor);
   background('short_description.background', event.short_description.background);
   picture('full_description.image', event.full_description.image);
   picture('sharing.image', event.sharing?.image);
   event.content.forEach((frame, index) => {
+    markup(`content[${index}].text`, frame.text);
     colour(`content[${index}].textColor`, frame.textColor);
     background(`content[${index}].background`, frame.background);
   });
