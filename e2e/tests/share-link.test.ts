@@ -50,7 +50,8 @@ test.describe('share links', () => {
 
     // Opened in the browser, the link lands on the signed-in member's home.
     await page.goto(shortLink);
-    await expect(page).toHaveURL(deepLink.href);
+    // The address no longer carries the link, so a reload does not open it again.
+    await expect(page).toHaveURL(`${baseURL}/`);
     await expect(homeTitle(page)).toBeVisible();
     await expect(postCard(page, post.content.text)).toBeVisible();
   });

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild, type Type } from '@angular/core';
+import { Component, Injector, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AuthProvider } from '../accounts/auth.provider';
@@ -29,7 +29,7 @@ export const CONNECTION_ERROR_MESSAGE =
 @Component({
   selector: 'zv-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage()" /></ion-app>`,
+  template: `<ion-app><ion-nav [root]="rootPage()" (ionNavDidChange)="openIncomingLinks()" /></ion-app>`,
 })
 export class MyApp {
   private readonly device = inject(DeviceChrome);
@@ -45,9 +45,12 @@ export class MyApp {
   private readonly messages = inject(MessageService);
   private readonly overlays = inject(OverlayService);
   private readonly crashReporter = inject(CrashReporter);
+  private readonly injector = inject(Injector);
 
   readonly rootPage = signal<Type<unknown>>(LoadingPage);
   private readonly nav = viewChild(IonNav);
+  /** Home is the root of a signed-in member with a complete profile: incoming links may open above it. */
+  private homeReady = false;
 
   constructor() {
     void this.start();
@@ -126,14 +129,34 @@ export class MyApp {
 
   /** Makes home the root, or brings it back to the top when pages were pushed over it. */
   private goHome(): void {
+    this.homeReady = true;
     if (this.rootPage() !== HomePage) {
       this.rootPage.set(HomePage);
       return;
     }
+    void this.openIncomingLinks();
     const nav = this.nav();
     void nav?.getActive().then((active) => {
       if (active && active.component !== HomePage) void nav.setRoot(HomePage);
     });
+  }
+
+  /**
+   * Once home is shown, a shared event's link opens the event above it. Called again after every page
+   * change, so that home is really on screen before anything goes on top.
+   */
+  async openIncomingLinks(): Promise<void> {
+    if (!this.homeReady) return;
+    const active = await this.nav()?.getActive();
+    if (active?.component !== HomePage) return;
+    this.dynamicLinks.openEventLinksWith((eventId) => void this.openSharedEvent(eventId));
+  }
+
+  private async openSharedEvent(eventId: string): Promise<void> {
+    const nav = this.nav();
+    if (!nav) return;
+    const { EventLinkOpener } = await import('../events/event-link-opener');
+    await this.injector.get(EventLinkOpener).open(eventId, (page, params) => nav.push(page, params));
   }
 
   private onLoadFailure(): void {

@@ -38,6 +38,9 @@ import {
   type NewPostLimit,
   type StoredLastPost,
 } from './new-post-rule';
+import { EventSliderComponent } from '../../events/event-slider/event-slider.component';
+import type { Event } from '../../events/event-record';
+import { EventsProvider } from '../../events/events.provider';
 import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
 
 export const APP_TITLE = 'Zelvora';
@@ -88,6 +91,7 @@ interface NewPostCheck {
     IonFabButton,
     NavigationBarComponent,
     PostComponent,
+    EventSliderComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -106,6 +110,7 @@ export class HomePage implements OnInit {
   private readonly registerSwiper = inject(SWIPER_REGISTRATION);
   private readonly whenIdle = inject(WHEN_IDLE);
   private readonly injector = inject(Injector);
+  private readonly eventsProvider = inject(EventsProvider);
 
   /** The sign-in method has been read; nothing shows before. */
   readonly isAuth = signal(false);
@@ -114,6 +119,8 @@ export class HomePage implements OnInit {
   /** A tap on the floating button is being answered; a second one waits for it. */
   private checkingNewPost = false;
   private pickerPrefetched = false;
+  /** The events of the slider. */
+  readonly events = signal<Event[]>([]);
 
   readonly feed = new PostFeed(
     (request) =>
@@ -144,6 +151,7 @@ export class HomePage implements OnInit {
       this.isGuestUser.set(method?.providerId === GUEST_PROVIDER_ID);
       this.isAuth.set(true);
       this.ads.createInterstitial?.();
+      void this.loadEvents();
       void this.ads.createRewardedVideo?.();
       this.loadNewPosts('start').catch(() => undefined);
     });
@@ -163,6 +171,8 @@ export class HomePage implements OnInit {
   }
 
   async refreshPage(event: RefresherCustomEvent): Promise<void> {
+    this.events.set([]);
+    void this.loadEvents();
     await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'refresh').catch(() => undefined);
     await event.target.complete();
   }
@@ -171,6 +181,17 @@ export class HomePage implements OnInit {
   async doPostInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
     await this.loadNewPosts('scroll').catch(() => undefined);
     await event.target.complete();
+  }
+
+  /** Only while events are switched on; a failure keeps the slider as it was. */
+  async loadEvents(): Promise<void> {
+    if (!this.remoteConfig.getRemoteConfig('enable_events')) return;
+    try {
+      const answer = await this.eventsProvider.getEventList('home');
+      this.events.set(answer?.data ?? []);
+    } catch {
+      // No slider change: a failed event load is silent.
+    }
   }
 
   refreshList(change: PostChange): void {
