@@ -90,6 +90,8 @@ export class EventPage implements OnInit, OnDestroy {
   private readonly registerSwiper = inject(SWIPER_REGISTRATION);
   private readonly injector = inject(Injector);
 
+  // The page parameter keeps the record's wire name.
+  // eslint-disable-next-line @angular-eslint/no-input-rename
   readonly eventID = input('', { alias: 'event_id' });
   readonly refresh = input<EventRefreshCallback>();
 
