@@ -8,7 +8,7 @@ import { OverlayService } from './overlay.service';
  */
 export async function sanitizeMessage(markup: string): Promise<string> {
   const { default: DOMPurify } = await import('dompurify');
-  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['br', 'strong', 'b'], ALLOWED_ATTR: [] });
+  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['br', 'strong', 'b', 'bdi'], ALLOWED_ATTR: [] });
 }
 
 export interface LoadingHandle {
