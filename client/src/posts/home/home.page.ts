@@ -112,6 +112,8 @@ export class HomePage implements OnInit {
   readonly isAuth = signal(false);
   readonly isGuestUser = signal(false);
   private myUid: string | null = null;
+  /** The feed reloaded after a new post while the composer covered it: it starts from the top again. */
+  private backToTop = false;
   /** A tap on the floating button is being answered; a second one waits for it. */
   private checkingNewPost = false;
   private pickerPrefetched = false;
@@ -153,6 +155,14 @@ export class HomePage implements OnInit {
   ionViewWillEnter(): void {
     this.analytics.trackView('home');
     this.maybeShowInterstitial();
+    if (this.backToTop) void this.content()?.scrollToTop(0);
+  }
+
+  /** A page that was hidden under the composer only takes its scroll position once it shows again. */
+  ionViewDidEnter(): void {
+    if (!this.backToTop) return;
+    this.backToTop = false;
+    void this.content()?.scrollToTop(0);
   }
 
   loadNewPosts(context: FeedContext): Promise<readonly FeedSlot[]> {
@@ -285,7 +295,7 @@ export class HomePage implements OnInit {
       await this.rememberNewPost(check);
       await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'after_post_created');
       // The new post heads the reloaded feed, wherever the member had scrolled to.
-      await this.content()?.scrollToTop(0);
+      this.backToTop = true;
     };
     // The composer is not part of the feed's first load.
     const { NewPostPage } = await import('../new-post/new-post.page');
