@@ -75,6 +75,8 @@ test.describe('post card', () => {
 
   test('a reported post leaves the feed and stays out after a reload', async ({ page, request, baseURL }) => {
     const post = await neighbourPost(request, baseURL!);
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
     await signUpAsGuest(page, 'إبراهيم');
     const card = postCard(page, post.content.text);
 
@@ -94,6 +96,9 @@ test.describe('post card', () => {
     await confirm(page, TEXT.confirmReport);
     await expect(card).toHaveCount(0);
     expect((await reported).request).toEqual({ postId: post.id, reportType: 'أسباب أخرى' });
+    // The feed heard of the report: no card told its news after it was gone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(console.filter((text) => text.includes('NG0953'))).toEqual([]);
 
     const reloaded = firstPage(page);
     await page.reload();
