@@ -4,7 +4,11 @@ import {
   WIRE_WORDS,
   acknowledge,
   callAs,
+  completeProfile,
   directionOf,
+  editor,
+  guestButton,
+  homeTitle,
   confirm,
   dialog,
   feedCards,
@@ -190,8 +194,14 @@ test.describe('post composer', () => {
     await expect(postTextbox(page)).toBeVisible();
   });
 
-  test('Latin text keeps its own direction in the composer, the card and the post screen', async ({ page }) => {
-    await signUpAsGuest(page, 'Sara');
+  test('Latin text keeps its own direction in the profile editor, the composer and the card', async ({ page }) => {
+    await page.goto('/');
+    await guestButton(page).click();
+    const nameField = editor(page).getByRole('textbox', { name: TEXT.userNameLabel });
+    await nameField.fill('Sara');
+    expect(await directionOf(nameField)).toBe('ltr');
+    await completeProfile(page, 'Sara');
+    await expect(homeTitle(page)).toBeVisible();
     const text = `Thank you all so much, ${Math.floor(1000 + Math.random() * 9000)}!`;
     await openComposer(page);
     await postTextbox(page).fill(text);
