@@ -259,11 +259,10 @@ describe('PostComponent display', () => {
     const { host, render } = setUp(post);
     expect(host.querySelector('.post-text')?.getAttribute('dir')).toBe('auto');
     expect(host.querySelector('.name')?.getAttribute('dir')).toBe('auto');
-    const image = host.querySelector<HTMLImageElement>('.post-image')!;
-    expect(image.hidden).toBe(false);
-    image.dispatchEvent(new Event('error'));
+    host.querySelector('.post-image')!.dispatchEvent(new Event('error'));
     await render();
-    expect(image.hidden).toBe(true);
+    expect(host.querySelector('.post-image')).toBeNull();
+    expect(host.querySelector('.post-text')).not.toBeNull();
   });
 });
 
