@@ -24,6 +24,8 @@ import type { UserProfile } from '@zelvora/protocol';
 export const CONNECTION_ERROR_TITLE = 'خطأ في الاتصال';
 export const CONNECTION_ERROR_MESSAGE =
   'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.';
+/** In a browser the dialog's button starts the app over, since a page cannot close its own tab. */
+export const RETRY_LABEL = 'إعادة المحاولة';
 
 /** The root component: starts the app and decides which page is the root of the one page stack. */
 @Component({
@@ -142,13 +144,14 @@ export class MyApp {
   }
 
   /**
-   * Once home is shown, a shared event's link opens the event above it. Called again after every page
-   * change, so that home is really on screen before anything goes on top.
+   * Once home is shown, a shared post's or event's link opens it above home, the one the app was opened by
+   * first. Called again after every page change, so that home is really on screen before anything goes on top.
    */
   async openIncomingLinks(): Promise<void> {
     if (!this.homeReady) return;
     const active = await this.nav()?.getActive();
     if (active?.component !== HomePage) return;
+    this.dynamicLinks.openPostLinksWith((postId) => void this.openSharedPost(postId));
     this.dynamicLinks.openEventLinksWith((eventId) => void this.openSharedEvent(eventId));
   }
 
@@ -159,8 +162,19 @@ export class MyApp {
     await this.injector.get(EventLinkOpener).open(eventId, (page, params) => nav.push(page, params));
   }
 
+  private async openSharedPost(postId: string): Promise<void> {
+    const { SinglePostPage } = await import('../posts/single-post/single-post.page');
+    await this.nav()?.push(SinglePostPage, { postId });
+  }
+
+  /** On a device the button ends the app; in a browser it loads the page again, to try once more. */
   private onLoadFailure(): void {
-    void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, () => this.device.exitApp());
+    if (this.device.isDevice()) {
+      void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, () => this.device.exitApp());
+    } else {
+      const retry = () => this.device.reloadPage();
+      void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, retry, RETRY_LABEL);
+    }
   }
 
   private async logVersion(): Promise<void> {

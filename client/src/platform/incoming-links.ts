@@ -47,7 +47,7 @@ class AppLinksListener extends IncomingLinks {
   takePageLink(): IncomingLink | null {
     if (this.onDevice()) return null;
     const address = globalThis.location;
-    if (!address?.search.includes('data=')) return null;
+    if (!address || !new URLSearchParams(address.search).has('data')) return null;
     const deepLink = address.href;
     try {
       history.replaceState(history.state, '', `${address.pathname}${address.hash}`);

@@ -42,7 +42,7 @@ function setUp(options: { apiKey?: string; uid?: string | null } = {}) {
       { provide: AuthBackend, useValue: { getIdToken: async () => (member.uid ? `token-of-${member.uid}` : null) } },
     ],
   });
-  return { links: TestBed.inject(DynamicLinkService), http, incoming, keyServer };
+  return { links: TestBed.inject(DynamicLinkService), http, incoming, keyServer, member };
 }
 
 /** The deep link the long link carries after "&link=", as sent. */
@@ -211,6 +211,29 @@ describe('DynamicLinkService incoming links', () => {
     const opened: string[] = [];
     links.openEventLinksWith((id) => opened.push(id));
     expect(opened).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('opens a post link once home is ready, whether it came before or after, and only for a signed-in member', () => {
+    const { links, incoming, member } = setUp({ uid: null });
+    incoming.device = false;
+    incoming.pageLink = { deepLink: 'https://z.app/?data=%7B%22feature%22%3A%22POST%22%2C%22postID%22%3A%22p1%22%7D' };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    links.init();
+    const opened: string[] = [];
+    links.openPostLinksWith((postId) => opened.push(postId));
+    expect(opened).toEqual([]);
+    member.uid = 'me';
+    links.openPostLinksWith((postId) => opened.push(postId));
+    links.openPostLinksWith((postId) => opened.push(postId));
+    expect(opened).toEqual(['p1']);
+
+    incoming.device = true;
+    links.init();
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"POST","postID":"p2"}' });
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"POST","postID":""}' });
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"APP"}' });
+    expect(opened).toEqual(['p1', 'p2']);
     vi.restoreAllMocks();
   });
 

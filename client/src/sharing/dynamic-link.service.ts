@@ -24,6 +24,8 @@ interface Identified {
 }
 
 export type LinkCallback = (shortLink: string) => void;
+/** Opens the screen of a shared post. */
+export type PostLinkHandler = (postId: string) => void;
 export type LinkFailureCallback = (error: unknown) => void;
 /** Opens the screen of a shared event. */
 export type EventLinkHandler = (eventId: string) => void;
@@ -57,6 +59,9 @@ export class DynamicLinkService {
   private openEvent: EventLinkHandler | null = null;
   /** An event link that came before anybody could open it: before sign-in, or before home was shown. */
   private pendingEventId: string | null = null;
+  private openPost: PostLinkHandler | null = null;
+  /** A post link that came before anybody could open it: before sign-in, or before home was shown. */
+  private pendingPostId: string | null = null;
 
   /**
    * Registers the incoming-link listener on a device. In a browser the link is the address the page was
@@ -88,6 +93,16 @@ export class DynamicLinkService {
     this.openEvent = handler;
     const pending = this.pendingEventId;
     if (pending) this.deliverEventLink(pending);
+  }
+
+  /**
+   * Post links from now on open through `handler`; one that came earlier opens at once. The app calls this
+   * once home is shown to a signed-in member; a link that comes while nobody is signed in waits.
+   */
+  openPostLinksWith(handler: PostLinkHandler): void {
+    this.openPost = handler;
+    const pending = this.pendingPostId;
+    if (pending) this.deliverPostLink(pending);
   }
 
   /** The short-link request for `data`, whose `sender` is filled in with the signed-in member when missing. */
@@ -150,14 +165,26 @@ export class DynamicLinkService {
     return this.apiKey;
   }
 
-  /** An event link opens its event for a signed-in member; post and app links are only decoded. */
+  /** A post link opens its post and an event link its event, for a signed-in member; app links are only decoded. */
   private onIncomingLink(link: IncomingLink): void {
     const data = decodeDeepLink(link.deepLink);
     if (!data) return;
     console.log('links: opened by a link', data.feature);
-    if (data.feature === LINK_FEATURE.EVENT && typeof data.eventID === 'string' && data.eventID) {
+    if (data.feature === LINK_FEATURE.POST && typeof data.postID === 'string' && data.postID) {
+      this.deliverPostLink(data.postID);
+    } else if (data.feature === LINK_FEATURE.EVENT && typeof data.eventID === 'string' && data.eventID) {
       this.deliverEventLink(data.eventID);
     }
+  }
+
+  private deliverPostLink(postId: string): void {
+    const handler = this.openPost;
+    if (!handler || !this.auth.getAuth()) {
+      this.pendingPostId = postId;
+      return;
+    }
+    this.pendingPostId = null;
+    handler(postId);
   }
 
   private deliverEventLink(eventId: string): void {

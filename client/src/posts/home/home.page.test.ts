@@ -307,6 +307,16 @@ describe('HomePage new-post rule', () => {
     expect(home.feed.slots()[0]?.id).toBe('new');
   });
 
+  it('counts from the reloaded profile even when the cached one would allow, and notes that figure with the post', async () => {
+    const { home, callback, stored, pushed } = await setUp({ cached: profile(2), reloaded: profile(6, 3) });
+    await flush();
+    await home.gotoNewPost();
+    expect(pushed.map(([page]) => page)).toEqual([NewPostPage]);
+    await callback()({ text: 'x'.repeat(25), type: 'general' });
+    // The server notes 9 interactions with this post; a count of 2 would let the app allow the next one early.
+    expect(stored).toEqual([{ count: 9, timestamp: NOW }]);
+  });
+
   it('sends the limit-off figures and lets the composer stay open when the reload fails', async () => {
     const { home, callback, named } = await setUp({ config: { post_create_limited: false }, pages: [[post('1')], 'fails'] });
     await flush();

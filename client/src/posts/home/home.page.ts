@@ -1,4 +1,4 @@
-import { Component, Injector, afterNextRender, inject, signal, type OnInit } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -111,11 +111,14 @@ export class HomePage implements OnInit {
   private readonly whenIdle = inject(WHEN_IDLE);
   private readonly injector = inject(Injector);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly content = viewChild(IonContent);
 
   /** The sign-in method has been read; nothing shows before. */
   readonly isAuth = signal(false);
   readonly isGuestUser = signal(false);
   private myUid: string | null = null;
+  /** The feed reloaded after a new post while the composer covered it: it starts from the top again. */
+  private backToTop = false;
   /** A tap on the floating button is being answered; a second one waits for it. */
   private checkingNewPost = false;
   private pickerPrefetched = false;
@@ -160,6 +163,14 @@ export class HomePage implements OnInit {
   ionViewWillEnter(): void {
     this.analytics.trackView('home');
     this.maybeShowInterstitial();
+    if (this.backToTop) void this.content()?.scrollToTop(0);
+  }
+
+  /** A page that was hidden under the composer only takes its scroll position once it shows again. */
+  ionViewDidEnter(): void {
+    if (!this.backToTop) return;
+    this.backToTop = false;
+    void this.content()?.scrollToTop(0);
   }
 
   loadNewPosts(context: FeedContext): Promise<readonly FeedSlot[]> {
@@ -252,13 +263,14 @@ export class HomePage implements OnInit {
     }
     const limit = this.readLimit();
     const last = await this.storage.getLastCreatePostData().catch(() => null);
-    let check: NewPostCheck = { last, currentCount: interactionCount(this.auth.getCurrentUser()) };
+    // Counted from the server's figures, as the server counts when the post is sent: the profile cached at
+    // sign-in lags behind every amen and prayer given since, and the count noted with this post is the one
+    // the server notes too.
+    const cached = interactionCount(this.auth.getCurrentUser());
+    const check: NewPostCheck = { last, currentCount: await this.reloadedInteractionCount(cached) };
     if (!this.allows(check, limit)) {
-      check = { last, currentCount: await this.reloadedInteractionCount(check.currentCount) };
-      if (!this.allows(check, limit)) {
-        this.refuseNewPost(check, limit);
-        return;
-      }
+      this.refuseNewPost(check, limit);
+      return;
     }
     const lastCount = last?.count ?? 0;
     const remaining = limit.minCount + lastCount - check.currentCount;
@@ -303,6 +315,8 @@ export class HomePage implements OnInit {
     const callback: NewPostCallback = async () => {
       await this.rememberNewPost(check);
       await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'after_post_created');
+      // The new post heads the reloaded feed, wherever the member had scrolled to.
+      this.backToTop = true;
     };
     // The composer is not part of the feed's first load.
     const { NewPostPage } = await import('../new-post/new-post.page');
