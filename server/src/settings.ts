@@ -113,6 +113,8 @@ export interface Settings {
   refreshReuseGraceSeconds: number;
   /** Hosts whose https addresses a member's photo may have besides the preset avatars; empty: presets only. */
   photoHosts: string[];
+  /** Hosts the operator's own pictures (event frames and cards) may be loaded from over https. */
+  contentImageHosts: string[];
   bodyLimitBytes: number;
   rateLimits: RateLimitSettings;
   posts: PostSettings;
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     refreshTokenMaxDays: integer(env, 'REFRESH_TOKEN_MAX_DAYS', 180, 1, 3650),
     refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),
     photoHosts: hostNames(env, 'PHOTO_HOSTS'),
+    contentImageHosts: hostNames(env, 'CONTENT_IMAGE_HOSTS'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     rateLimits: {
       signInFailuresPerEmail: integer(env, 'SIGNIN_FAILURES_PER_EMAIL', 100, 1),
@@ -238,17 +241,20 @@ function integer(env: Env, name: string, fallback: number, min = 0, max = Number
   return value;
 }
 
+/** The non-empty entries of a comma-separated setting, trimmed. */
+function commaList(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 function resolvePath(path: string, cwd: string): string {
   return isAbsolute(path) ? path : resolve(cwd, path);
 }
 
 function origins(list: string | undefined): string[] {
-  if (!list) return [];
-  return list
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
+  return commaList(list).map((entry) => {
       let url: URL;
       try {
         url = new URL(entry);
@@ -299,12 +305,7 @@ function packageName(env: Env, name: string): string | undefined {
 
 /** Comma-separated SHA-256 fingerprints; "aa:bb…" and "AABB…" are both accepted and written as "AA:BB:…". */
 function certFingerprints(list: string | undefined): string[] {
-  if (!list) return [];
-  return list
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
+  return commaList(list).map((entry) => {
       const hex = entry.replace(/:/g, '').toUpperCase();
       if (!/^[0-9A-F]{64}$/.test(hex)) {
         throw new SettingsError('ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (32 hex pairs)');
@@ -349,10 +350,7 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
+  return commaList(value);
 }
 
 function connectSource(entry: string): string {

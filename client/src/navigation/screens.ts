@@ -12,6 +12,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  */
 export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
   settings: () => import('./settings/settings.page').then((m) => m.SettingsPage),
+  events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
   about: () => import('./about/about.page').then((m) => m.AboutPage),
   help: () => import('./help/help.page').then((m) => m.HelpPage),
 };
