@@ -41,6 +41,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'ar',
     trace: 'retain-on-failure',
+    // The web build's offline worker would take over the page's requests, out of reach of page.route;
+    // the journey of the offline start allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

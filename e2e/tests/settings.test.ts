@@ -192,6 +192,8 @@ test.describe('help amounts from the served configuration', () => {
 });
 
 test.describe('installable web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test('after one visit the app shell opens offline and shows the connection-error dialog', async ({
     page,
     context,
@@ -207,6 +209,12 @@ test.describe('installable web app', () => {
       const names = await caches.keys();
       return names.some((name) => name.includes('app-shell'));
     });
+    // What the browser checks before it offers to install the app: the manifest, its icons and the worker.
+    const devtools = await context.newCDPSession(page);
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    // A test browser context is private, which alone keeps the browser from offering the install.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
     await context.setOffline(true);
     await page.reload();
     await expect(dialog(page, TEXT.connectionError)).toBeVisible({ timeout: 20_000 });
