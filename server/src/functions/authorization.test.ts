@@ -51,6 +51,10 @@ const MATRIX: { [N in FunctionName]: Row } = {
   joinEvent: { request: () => ({ event_id: 'e1' }), status: 404 },
   // The leaderboard gives its real row when it is built.
   leaderboard: { request: () => ({}), status: NOT_BUILT },
+  verifyPurchase: {
+    request: () => ({ platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' }),
+    status: NOT_BUILT,
+  },
 };
 
 let t: TestApp;

@@ -34,6 +34,7 @@ beforeAll(async () => {
     getEvent: { event_id: 'e1' },
     joinEvent: { event_id: 'e1' },
     leaderboard: {},
+    verifyPurchase: { platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' },
     listPosts: { lastDoc: postId, itemsPerPage: 10, orderBy: 'likes', orderDir: 'desc', context: 'scroll' },
     getPost: { id: postId },
     listCategory: { language: 'ar' },

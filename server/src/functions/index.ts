@@ -17,6 +17,7 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
       'commentProfile',
       'getNewActivities',
       'leaderboard',
+      'verifyPurchase',
     ]),
   };
 }
