@@ -17,6 +17,7 @@ import { RewardedVideoVerifier, rewardedVideoRoutes } from './functions/economy/
 import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { errorHandler } from './http/error-handler.js';
+import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
@@ -66,7 +67,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     const page = isPage ? index.load() : index.lastKnown();
     reply.header(
       'content-security-policy',
-      contentSecurityPolicy(page, settings.cspConnectSources, settings.photoHosts),
+      contentSecurityPolicy(page, settings.cspConnectSources, [...settings.photoHosts, ...settings.contentImageHosts]),
     );
     reply.headers(fixedHeaders);
   });
@@ -84,7 +85,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     },
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(healthRoutes, { database });
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
@@ -93,7 +94,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(configRoutes, { remoteConfig });
   await app.register(rewardedVideoRoutes, { db, clock, verifier: videoVerifier });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
-  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: loadLinksApiKey(settings), settings });
+  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: await loadLinksApiKey(settings, db), settings });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
   await app.register(analyticsCollector, { db, clock, tokens, settings: settings.analytics });
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
@@ -124,7 +125,7 @@ function trustProxyOption(
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+export function loggerOptions(settings: Settings): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level: settings.logLevel,
     redact: {

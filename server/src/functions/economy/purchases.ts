@@ -14,7 +14,7 @@ import { claimStoreTransaction, recordStoreTransaction } from '../../db/store-tr
 import { AppError } from '../../errors.js';
 import type { AppLinkSettings } from '../../settings.js';
 import type { StoreVerifiers } from '../../stores/index.js';
-import { addressKey } from '../client-address.js';
+import { addressGroup } from '../../http/client-address.js';
 import type { Caller, FunctionHandlers } from '../types.js';
 
 export interface PurchasesDeps {
@@ -73,7 +73,7 @@ async function withinVerifyLimits(deps: PurchasesDeps, caller: Caller): Promise<
   const byAccount = await deps.limiter.hit({ name: 'purchase-account', subject: caller.uid, ...window });
   const byAddress = await deps.limiter.hit({
     name: 'purchase-address',
-    subject: addressKey(caller.address ?? ''),
+    subject: addressGroup(caller.address ?? ''),
     max: VERIFIES_PER_ADDRESS,
     windowSeconds: VERIFY_WINDOW_SECONDS,
   });
