@@ -41,7 +41,7 @@ export class RewardedVideoVerifier {
     const key = this.keys.get(params.get('key_id') ?? '');
     const signature = Buffer.from(params.get('signature') ?? '', 'base64url');
     const message = Buffer.from(query.slice(0, signedPart));
-    if (!key || !verify('sha256', message, { key, dsaEncoding: 'der' }, signature)) {
+    if (!key || !signedBy(key, message, signature)) {
       throw new AppError('permission-denied', 'The callback is not signed by the advertising network');
     }
     const signed = new URLSearchParams(query.slice(0, signedPart));
@@ -55,6 +55,14 @@ export class RewardedVideoVerifier {
       throw new AppError('permission-denied', 'The callback is out of date');
     }
     return { transaction_id: transactionId, uid, ad_unit: (signed.get('ad_unit') ?? '').slice(0, ID_MAX_LENGTH), received_at: now };
+  }
+}
+
+function signedBy(key: KeyObject, message: Buffer, signature: Buffer): boolean {
+  try {
+    return verify('sha256', message, { key, dsaEncoding: 'der' }, signature);
+  } catch {
+    return false;
   }
 }
 
