@@ -241,11 +241,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     stores: {
       appStore: {
-        rootCertificateFiles: (text(env, 'APPLE_ROOT_CERTIFICATES') ?? '')
-          .split(',')
-          .map((file) => file.trim())
-          .filter(Boolean)
-          .map((file) => resolvePath(file, cwd)),
+        rootCertificateFiles: commaList(text(env, 'APPLE_ROOT_CERTIFICATES')).map((file) => resolvePath(file, cwd)),
         environment: appleEnvironment(text(env, 'APPLE_ENVIRONMENT')),
         appAppleId: text(env, 'APPLE_APP_ID') === undefined ? undefined : integer(env, 'APPLE_APP_ID', 0, 1),
         onlineChecks: text(env, 'APPLE_ONLINE_CHECKS') !== 'false',
