@@ -3,6 +3,7 @@ import { LIMITS } from './limits.js';
 import { CountryCodeSchema, PublicProfileSchema, UserProfileSchema, VcsSchema } from './records.js';
 import { PostCategorySchema, PostSchema } from './posts.js';
 import { EventSchema, JoinEventResultSchema } from './events.js';
+import { LeaderboardResultSchema, VerifyPurchaseRequestSchema, VerifyPurchaseResultSchema } from './market.js';
 
 const Uid = Type.String({ minLength: 1, maxLength: 128 });
 const Id = Type.String({ minLength: 1, maxLength: 128 });
@@ -153,7 +154,8 @@ export const FUNCTIONS = {
   },
   getEvent: { request: Type.Object({ event_id: Id }, strict), result: EventSchema },
   joinEvent: { request: Type.Object({ event_id: Id }, strict), result: JoinEventResultSchema },
-  leaderboard: { request: Type.Object({}, strict), result: Type.Unknown() },
+  leaderboard: { request: Type.Object({}, strict), result: LeaderboardResultSchema },
+  verifyPurchase: { request: VerifyPurchaseRequestSchema, result: VerifyPurchaseResultSchema },
   // Erases the caller's account; `uid` must be the caller's own, so a stale screen cannot erase another.
   deleteAccount: { request: Type.Object({ uid: Uid }, strict), result: Type.Object({ ok: Type.Boolean() }) },
 } as const satisfies Record<string, { request: TSchema; result: TSchema }>;

@@ -57,6 +57,23 @@ beforeAll(async () => {
     expect((await callFunction(t.app, leaving, name, data)).statusCode).toBe(200);
   }
   expect((await call(t, other, 'likePost', { postId: ownPost, postType: 'general' })).status).toBe(200);
+  const now = t.clock.now();
+  await t.db
+    .insertInto('store_transactions')
+    .values({
+      platform: 'android',
+      transaction_id: 'gpa-1',
+      uid,
+      pack: 'SMALL',
+      product_id: 'p',
+      verified_at: now,
+      claimed_at: now,
+    })
+    .execute();
+  await t.db
+    .insertInto('rewarded_video_callbacks')
+    .values({ transaction_id: 'rv-1', uid, ad_unit: 'u', received_at: now, claimed_at: null })
+    .execute();
   await post(
     t.app,
     '/analytics/v1/collect',
@@ -87,6 +104,13 @@ describe('deleteAccount', () => {
 
     const rows = await everyRow();
     for (const trace of [leaving.user.uid, email, 'leaving-push-token']) expect(rows).not.toContain(trace);
+    // A receipt stays spent: its transaction is kept, without the member.
+    expect(
+      await t.db.selectFrom('store_transactions').select('uid').where('transaction_id', '=', 'gpa-1').execute(),
+    ).toEqual([{ uid: '' }]);
+    expect(
+      await t.db.selectFrom('rewarded_video_callbacks').select('uid').where('transaction_id', '=', 'rv-1').execute(),
+    ).toEqual([{ uid: '' }]);
     expect(await counts()).toEqual(before);
 
     const feed = await call(t, other, 'listPosts', {

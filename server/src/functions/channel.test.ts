@@ -29,6 +29,7 @@ const VALID: { [N in FunctionName]: unknown } = {
   getEvent: { event_id: 'e1' },
   joinEvent: { event_id: 'e1' },
   leaderboard: {},
+  verifyPurchase: { platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' },
   // Someone else's uid: a valid request that must never erase the member these tests sign in as.
   deleteAccount: { uid: 'someone' },
 };
@@ -47,6 +48,8 @@ const BUILT = [
     'boostPost',
   ],
   ...['listEvents', 'getEvent', 'joinEvent'],
+  'leaderboard',
+  'verifyPurchase',
   'deleteAccount',
 ];
 const LATER = NAMES.filter((name) => !BUILT.includes(name));

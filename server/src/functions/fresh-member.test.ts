@@ -32,6 +32,7 @@ const REQUESTS: { [N in FunctionName]: FreshRequest } = {
   getEvent: () => ({ event_id: 'e1' }),
   joinEvent: () => ({ event_id: 'e1' }),
   leaderboard: () => ({}),
+  verifyPurchase: () => ({ platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' }),
   deleteAccount: ({ uid }) => ({ uid }),
 };
 
@@ -47,6 +48,7 @@ const SUCCEEDS: FunctionName[] = [
   'listCategory',
   'createPost',
   'reportPost',
+  'leaderboard',
   'deleteAccount',
 ];
 
