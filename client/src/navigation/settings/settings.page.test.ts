@@ -8,7 +8,7 @@ import { ExternalLinksProvider } from '../../sharing/external-links.provider';
 import { PageStackService } from '../page-stack.service';
 import { DELETE_ACCOUNT_TITLE, SettingsPage } from './settings.page';
 
-function setUp(permission?: string, outcome: 'ok' | 'fails' = 'ok') {
+function setUp(permission?: string, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
   const events: [string, unknown][] = [];
   const views: string[] = [];
   const calls: [string, unknown][] = [];
@@ -42,6 +42,7 @@ function setUp(permission?: string, outcome: 'ok' | 'fails' = 'ok') {
           deleteAccount: async () => {
             signedOut.push('delete');
             if (outcome === 'fails') throw new Error('offline');
+            if (outcome === 'refused') throw { code: 'unauthenticated', message: 'The account no longer exists' };
           },
         },
       },
@@ -59,7 +60,7 @@ function setUp(permission?: string, outcome: 'ok' | 'fails' = 'ok') {
             _b: unknown,
             answer: (confirmed: boolean) => void,
           ) => confirms.push({ title, answer }),
-          showMessage: async (title: string) => shown.push(title),
+          showMessage: async (title: string, message: string) => shown.push(title, message),
         },
       },
       { provide: PageStackService, useValue: { pop: async () => popped.push(1) } },
@@ -152,7 +153,16 @@ describe('SettingsPage', () => {
     await settle();
     confirms[0]!.answer(true);
     await settle();
-    expect(shown).toEqual(['خطأ في الاتصال']);
+    expect(shown).toEqual(['خطأ في الاتصال', 'حدث خطأ أثناء الاتصال. المرجو إعادة المحاولة']);
     expect(popped).toEqual([]);
+  });
+
+  it('shows a refused deletion in Arabic, never the server message', async () => {
+    const { row, confirms, shown } = setUp(undefined, 'refused');
+    row('.delete-account').click();
+    await settle();
+    confirms[0]!.answer(true);
+    await settle();
+    expect(shown).toEqual(['تنبيه', 'انتهت صلاحية الجلسة، المرجو إعادة تسجيل الدخول.']);
   });
 });

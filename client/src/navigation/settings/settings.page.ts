@@ -21,6 +21,7 @@ import {
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AppVersion } from '../../app/app-version';
 import { AnalyticsService } from '../../core/analytics.service';
+import { FAILURE_TITLE, failureCode, failureText } from '../../core/error-texts';
 import { FunctionsService } from '../../core/functions.service';
 import { MessageService } from '../../core/message.service';
 import { ExternalLinksProvider } from '../../sharing/external-links.provider';
@@ -118,7 +119,7 @@ export class SettingsPage {
       if (!confirmed) return;
       this.auth.deleteAccount().then(
         () => void this.pages.pop(),
-        () => this.showConnectionError(),
+        (error: unknown) => this.showDeletionFailure(error),
       );
     });
   }
@@ -126,6 +127,12 @@ export class SettingsPage {
   /** The record as the server last stored it, with the starting values where it has none. */
   private notificationSetting(): NotificationSettings {
     return { token: '', permission: 'true', os: '', ...this.auth.getCurrentUser()?.notification };
+  }
+
+  /** An unreachable server reads as the connection error; a refusal in the words of the error table. */
+  private showDeletionFailure(error: unknown): void {
+    if (failureCode(error) === 'unavailable') this.showConnectionError();
+    else void this.messages.showMessage(FAILURE_TITLE, failureText(error));
   }
 
   private showConnectionError(): void {
