@@ -101,7 +101,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });
   await app.register(wellKnownRoutes, { appLinks: settings.appLinks });
-  await app.register(updatesRoutes, { db });
+  await app.register(updatesRoutes, { db, publicOrigins: settings.publicOrigins });
   await app.register(webRoutes, { webDir: settings.webDir, index });
 };
 

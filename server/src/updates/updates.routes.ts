@@ -8,6 +8,8 @@ export const UPDATES_ROUTES = { latest: '/updates/v1/latest', bundle: '/updates/
 
 export interface UpdatesRoutesOptions {
   db: Db;
+  /** `PUBLIC_URL`: bundle addresses are made on one of these, never on an origin only a Host header names. */
+  publicOrigins: readonly string[];
 }
 
 interface LatestQuery {
@@ -19,7 +21,7 @@ interface LatestQuery {
  * The newest bundle of a channel for an app version, and the bundles themselves. The answer names the
  * bundle, its address, checksum and signature; the app's plugin checks both before installing.
  */
-export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (app, { db }) => {
+export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (app, { db, publicOrigins }) => {
   app.get<{ Querystring: LatestQuery }>(UPDATES_ROUTES.latest, async (request, reply) => {
     const { channel, appVersion } = request.query;
     if (typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel)) {
@@ -33,7 +35,7 @@ export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (ap
     if (!bundle) return { bundleId: null };
     return {
       bundleId: bundle.bundle_id,
-      url: `${request.protocol}://${request.host}/updates/v1/bundles/${encodeURIComponent(bundle.bundle_id)}`,
+      url: `${bundleOrigin(`${request.protocol}://${request.host}`, publicOrigins)}/updates/v1/bundles/${encodeURIComponent(bundle.bundle_id)}`,
       checksum: bundle.checksum,
       signature: bundle.signature,
       mandatory: Number(bundle.mandatory) === 1,
@@ -54,3 +56,8 @@ export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (ap
     );
   });
 };
+
+function bundleOrigin(reached: string, publicOrigins: readonly string[]): string {
+  if (publicOrigins.length === 0 || publicOrigins.includes(reached)) return reached;
+  return publicOrigins[0]!;
+}

@@ -107,6 +107,35 @@ describe('live-update bundles', () => {
     expect(response.statusCode).toBe(400);
   });
 
+  it('makes bundle addresses on the public origin, never on one only a Host header names', async () => {
+    const deployed = await startTestApp({ PUBLIC_URL: 'https://zelvora.example' });
+    try {
+      const archive = zip('public');
+      const out: string[] = [];
+      const keys: Record<string, string> = { pub: operator.publicPem, priv: operator.privatePem };
+      await runBundlesCommand(
+        deployed.db,
+        new Set(['--channel', '--app-version']),
+        ['publish', 'p.zip', 'prod', '2.0.0'],
+        {
+          print: (line) => out.push(line),
+          readFile: async () => archive,
+          readText: async (path) => keys[path]!,
+          clock: deployed.clock,
+          keys: { publicKeyFile: 'pub', privateKeyFile: 'priv' },
+        },
+      );
+      const response = await deployed.app.inject({
+        method: 'GET',
+        url: '/updates/v1/latest?channel=prod&appVersion=2.0.0',
+        headers: { host: 'attacker.example' },
+      });
+      expect(response.json<{ url: string }>().url).toMatch(/^https:\/\/zelvora\.example\/updates\/v1\/bundles\//);
+    } finally {
+      await deployed.close();
+    }
+  });
+
   it('answers not-found for an unknown bundle', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/updates/v1/bundles/nope' })).statusCode).toBe(404);
   });
