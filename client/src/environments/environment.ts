@@ -47,6 +47,8 @@ export interface Environment {
   /** Live-update deployment keys and advertising units, laid over the built-in configuration. */
   liveUpdateKeys: { android: string; ios: string };
   adUnits: { homeInterstitial: string; marketRewardVideo: string };
+  /** Placement identifiers of the instant-games host's interstitial and rewarded video. */
+  instantGamesPlacements: { interstitial: string; rewardedVideo: string };
 }
 
 export const environment: Environment = {
@@ -82,4 +84,5 @@ export const environment: Environment = {
   crashReportingDsn: '',
   liveUpdateKeys: { android: '', ios: '' },
   adUnits: { homeInterstitial: '', marketRewardVideo: '' },
+  instantGamesPlacements: { interstitial: '', rewardedVideo: '' },
 };
