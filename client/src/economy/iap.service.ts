@@ -53,16 +53,15 @@ export class IAPService {
   }
 
   async purchase(pack: PackProduct, done: () => void): Promise<void> {
-    const loader = await this.messages.showLoading(COMPLETING_PURCHASE);
-    this.loader = loader;
+    // In the browser nothing is being completed: the message comes alone, with no indicator over it.
+    if (!this.store.platform()) {
+      await this.messages.showMessage(PURCHASE_TITLE, WEB_PURCHASE_TEXT);
+      return;
+    }
+    this.loader = await this.messages.showLoading(COMPLETING_PURCHASE);
     if (!pack.appleProductId || !pack.googleProductId) {
       this.messages.toast(NOT_APPROVED);
       await this.removeLoader();
-      return;
-    }
-    const platform = this.store.platform();
-    if (!platform) {
-      await this.messages.showMessage(PURCHASE_TITLE, WEB_PURCHASE_TEXT, () => void this.removeLoader());
       return;
     }
     await this.configurePurchasing(pack, done);
