@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LEADERBOARD_DEFAULT_SIZE } from '@zelvora/protocol';
 
 /** The server package folder (this file sits in src/ or dist/ right below it). */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,6 +32,8 @@ export interface EconomySettings {
   /** Shortest time between two "rewarded_video" claims of one member: about the shortest video. */
   rewardedVideoIntervalMs: number;
   playEventsPerDay: number;
+  /** How many members the leaderboard lists. */
+  leaderboardSize: number;
 }
 
 export interface LinkSettings {
@@ -177,6 +180,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       rewardedVideosPerDay: integer(env, 'REWARDED_VIDEOS_PER_DAY', 20),
       rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
+      leaderboardSize: integer(env, 'LEADERBOARD_SIZE', LEADERBOARD_DEFAULT_SIZE, 1, 1000),
     },
     links: {
       apiKey: linksApiKey(text(env, 'LINKS_API_KEY')),

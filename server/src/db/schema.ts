@@ -50,6 +50,8 @@ export interface ProfilesTable {
   country: string;
   vcs_total: Generated<number>;
   vcs_remaining: Generated<number>;
+  /** When `vcs_total` last rose: ties on the leaderboard go to whoever reached the total first. */
+  vcs_total_at: Generated<number>;
   likes_in: Generated<number>;
   likes_out: Generated<number>;
   comments_in: Generated<number>;

@@ -46,6 +46,7 @@ const BUILT = [
     'boostPost',
   ],
   ...['listEvents', 'getEvent', 'joinEvent'],
+  'leaderboard',
 ];
 const LATER = NAMES.filter((name) => !BUILT.includes(name));
 

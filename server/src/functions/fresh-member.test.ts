@@ -47,6 +47,7 @@ const SUCCEEDS: FunctionName[] = [
   'listCategory',
   'createPost',
   'reportPost',
+  'leaderboard',
 ];
 
 let t: TestApp;

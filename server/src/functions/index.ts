@@ -1,11 +1,12 @@
 import type { FunctionHandlers } from './types.js';
 import { economyFunctions, type EconomyDeps } from './economy/claims.js';
 import { eventFunctions, type EventsDeps } from './events/index.js';
+import { leaderboardFunctions, type LeaderboardDeps } from './leaderboard.js';
 import { notAvailable } from './not-available.js';
 import { postFunctions, type PostsDeps } from './posts/index.js';
 import { profileFunctions, type ProfileDeps } from './profiles.js';
 
-export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps;
+export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps & LeaderboardDeps;
 
 export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
   return {
@@ -13,10 +14,10 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
     ...economyFunctions(deps),
     ...postFunctions(deps),
     ...eventFunctions(deps),
+    ...leaderboardFunctions(deps),
     ...notAvailable([
       'commentProfile',
       'getNewActivities',
-      'leaderboard',
       'verifyPurchase',
     ]),
   };
