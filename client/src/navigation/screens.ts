@@ -13,6 +13,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
   marketplace: () => import('../economy/marketplace/marketplace.page').then((m) => m.MarketplacePage),
   leaderboard: () => import('../economy/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
+  events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
 };
 
 export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenName, ScreenLoader>>>('screen loaders', {
