@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { PRESET_AVATARS, avatarObjectPath } from '@zelvora/protocol';
 
 export const MARKET_TEXT = {
   marketplace: 'بيت الإحسان',
@@ -69,4 +70,34 @@ export async function expectAccessible(page: Page): Promise<void> {
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
   expect(severe).toEqual([]);
+}
+
+/** The web build's storage bucket, as the e2e server keeps it. */
+const STORAGE_BUCKET = 'zelvora-media';
+
+/**
+ * A member made through the server's API, with a name, an avatar and a country, who then makes the given
+ * claims; answers the member's uid and total.
+ */
+export async function seedMember(
+  request: APIRequestContext,
+  origin: string,
+  name: string,
+  country: string,
+  claims: { action: string; amount: number }[],
+): Promise<{ uid: string; total: number }> {
+  const credentials = { email: `board.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.test`, password: `sabr-${Math.random().toString(36).slice(2)}` };
+  const signUp = await request.post('/auth/v1/signUp', { data: credentials });
+  expect(signUp.status()).toBe(200);
+  const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
+  const call = async (fn: string, data: unknown) => {
+    const response = await request.post(`/fn/${fn}`, { data: { data }, headers: { authorization: `Bearer ${idToken}` } });
+    expect(response.status(), `${fn} answered`).toBe(200);
+    return ((await response.json()) as { result: unknown }).result;
+  };
+  const avatar = `${origin}/storage${avatarObjectPath(STORAGE_BUCKET, PRESET_AVATARS[2]!)}`;
+  await call('editProfile', { uid: user.uid, name, avatar, country });
+  let total = 0;
+  for (const claim of claims) total = ((await call('claimVCs', claim)) as { vcs: { total: number } }).vcs.total;
+  return { uid: user.uid, total };
 }
