@@ -346,6 +346,10 @@ export class HomePage implements OnInit {
 
   /** Whatever the advertisement reports, the reward is claimed and the next one prepared. */
   private maybeShowInterstitial(): void {
+    // While the profile editor is still up the member has no name or avatar: no advertisement goes over it,
+    // and the server would not credit its reward yet.
+    const member = this.auth.getCurrentUser();
+    if (!member?.name || !member.avatar) return;
     if (!this.ads.canDisplayInterstitial() || !this.ads.adsTimeElapsed()) return;
     this.ads.showInterstitial(() => {
       this.rewards.claimConfiguredReward(VC_ACTION_TYPE.ADS);
