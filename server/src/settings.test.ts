@@ -52,6 +52,10 @@ describe('settings', () => {
     ['ADS_CLAIM_INTERVAL_MS', '-1'],
     ['PHOTO_HOSTS', 'https://photos.example.com'],
     ['PHOTO_HOSTS', 'photos.example.com/avatars'],
+    // The App Store library skips signature checks in its local testing environments.
+    ['APPLE_ENVIRONMENT', 'Xcode'],
+    ['APPLE_ENVIRONMENT', 'LocalTesting'],
+    ['LEADERBOARD_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, dir)).toThrow(SettingsError);
   });

@@ -34,6 +34,32 @@ export interface EconomySettings {
   playEventsPerDay: number;
   /** How many members the leaderboard lists. */
   leaderboardSize: number;
+  /**
+   * The advertising network's published verifier keys (JSON); when set, a rewarded video is credited only
+   * for a signed callback of the network, and when not, only the caps above hold.
+   */
+  rewardedVideoKeysFile: string | undefined;
+  /** A callback signed longer ago than this is refused. */
+  rewardedVideoCallbackMaxAgeMs: number;
+}
+
+export interface AppStoreSettings {
+  /** Root certificates (DER or PEM files) a signed transaction must chain to; none: no App Store purchases. */
+  rootCertificateFiles: string[];
+  environment: 'Production' | 'Sandbox';
+  /** The app's numeric App Store id; needed in production. */
+  appAppleId: number | undefined;
+  /** Revocation (OCSP) checks of the chain and expiry against today rather than the signing date. */
+  onlineChecks: boolean;
+}
+
+/** Credentials to verify purchases with; the bundle id and package name are those of `appLinks`. */
+export interface StoreSettings {
+  appStore: AppStoreSettings;
+  /** The Google service account's key file for the Android Publisher API; none: no Play purchases. */
+  playServiceAccountFile: string | undefined;
+  /** Another root address of that API, e.g. a local fake. */
+  playApiRootUrl: string | undefined;
 }
 
 export interface LinkSettings {
@@ -125,6 +151,7 @@ export interface Settings {
   links: LinkSettings;
   analytics: AnalyticsSettings;
   appLinks: AppLinkSettings;
+  stores: StoreSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -184,6 +211,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
       leaderboardSize: integer(env, 'LEADERBOARD_SIZE', LEADERBOARD_DEFAULT_SIZE, 1, 1000),
+      rewardedVideoKeysFile: optionalPath(env, 'REWARDED_VIDEO_KEYS_FILE', cwd),
+      rewardedVideoCallbackMaxAgeMs: integer(env, 'REWARDED_VIDEO_CALLBACK_MAX_AGE_MS', 60 * 60 * 1000, 1000),
     },
     links: {
       apiKey: linksApiKey(text(env, 'LINKS_API_KEY')),
@@ -210,7 +239,27 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       appleTeamId: appleTeamId(text(env, 'APPLE_TEAM_ID')),
       appleBundleId: packageName(env, 'APPLE_BUNDLE_ID'),
     },
+    stores: {
+      appStore: {
+        rootCertificateFiles: commaList(text(env, 'APPLE_ROOT_CERTIFICATES')).map((file) => resolvePath(file, cwd)),
+        environment: appleEnvironment(text(env, 'APPLE_ENVIRONMENT')),
+        appAppleId: text(env, 'APPLE_APP_ID') === undefined ? undefined : integer(env, 'APPLE_APP_ID', 0, 1),
+        onlineChecks: text(env, 'APPLE_ONLINE_CHECKS') !== 'false',
+      },
+      playServiceAccountFile: optionalPath(env, 'PLAY_SERVICE_ACCOUNT_FILE', cwd),
+      playApiRootUrl: linkBase(env, 'PLAY_API_ROOT_URL'),
+    },
   };
+}
+
+function optionalPath(env: Env, name: string, cwd: string): string | undefined {
+  const value = text(env, name);
+  return value === undefined ? undefined : resolvePath(value, cwd);
+}
+
+function appleEnvironment(value: string | undefined): AppStoreSettings['environment'] {
+  if (value === undefined || value === 'Production' || value === 'Sandbox') return value ?? 'Production';
+  throw new SettingsError('APPLE_ENVIRONMENT must be Production or Sandbox');
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -228,17 +277,20 @@ function integer(env: Env, name: string, fallback: number, min = 0, max = Number
   return value;
 }
 
+/** The non-empty entries of a comma-separated setting, trimmed. */
+function commaList(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 function resolvePath(path: string, cwd: string): string {
   return isAbsolute(path) ? path : resolve(cwd, path);
 }
 
 function origins(list: string | undefined): string[] {
-  if (!list) return [];
-  return list
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
+  return commaList(list).map((entry) => {
       let url: URL;
       try {
         url = new URL(entry);
@@ -289,12 +341,7 @@ function packageName(env: Env, name: string): string | undefined {
 
 /** Comma-separated SHA-256 fingerprints; "aa:bb…" and "AABB…" are both accepted and written as "AA:BB:…". */
 function certFingerprints(list: string | undefined): string[] {
-  if (!list) return [];
-  return list
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
+  return commaList(list).map((entry) => {
       const hex = entry.replace(/:/g, '').toUpperCase();
       if (!/^[0-9A-F]{64}$/.test(hex)) {
         throw new SettingsError('ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (32 hex pairs)');
@@ -339,10 +386,7 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
+  return commaList(value);
 }
 
 function connectSource(entry: string): string {

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { PostsDatabase } from './posts-schema.js';
 import type { EventsDatabase } from './events-schema.js';
+import type { MarketDatabase } from './market-schema.js';
 
 /** Times are whole milliseconds since 1970. */
 export interface AccountsTable {
@@ -139,7 +140,7 @@ export interface SecretsTable {
   created_at: number;
 }
 
-export interface Database extends PostsDatabase, EventsDatabase {
+export interface Database extends PostsDatabase, EventsDatabase, MarketDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

@@ -53,7 +53,8 @@ const MATRIX: { [N in FunctionName]: Row } = {
   leaderboard: { request: () => ({}), status: 200 },
   verifyPurchase: {
     request: () => ({ platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' }),
-    status: NOT_BUILT,
+    // No store is configured here, as in a deployment without credentials: nothing can be bought.
+    status: 412,
   },
 };
 

@@ -47,6 +47,7 @@ const BUILT = [
   ],
   ...['listEvents', 'getEvent', 'joinEvent'],
   'leaderboard',
+  'verifyPurchase',
 ];
 const LATER = NAMES.filter((name) => !BUILT.includes(name));
 

@@ -59,6 +59,7 @@ async function footprint() {
       ${count('posts')} as posts, ${count('post_likes')} as likes, ${count('post_comments')} as comments,
       ${count('post_reports')} as reports, ${count('post_boosts')} as boosts, ${count('activities')} as activities,
       ${count('vcs_ledger')} as ledger, ${count('post_count_shards')} as shards,
+      ${count('store_transactions')} as purchases, ${count('rewarded_video_callbacks')} as videos,
       (select coalesce(sum(vcs_remaining), 0) from profiles) as remaining,
       (select coalesce(max(updated_at), 0) from profiles) as profiled, ${count('profiles')} as profiles,
       (select coalesce(max(updated_at), 0) from posts) as edited,

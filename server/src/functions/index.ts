@@ -2,11 +2,12 @@ import type { FunctionHandlers } from './types.js';
 import { economyFunctions, type EconomyDeps } from './economy/claims.js';
 import { eventFunctions, type EventsDeps } from './events/index.js';
 import { leaderboardFunctions, type LeaderboardDeps } from './leaderboard.js';
+import { purchaseFunctions, type PurchasesDeps } from './economy/purchases.js';
 import { notAvailable } from './not-available.js';
 import { postFunctions, type PostsDeps } from './posts/index.js';
 import { profileFunctions, type ProfileDeps } from './profiles.js';
 
-export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps & LeaderboardDeps;
+export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps & LeaderboardDeps & PurchasesDeps;
 
 export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
   return {
@@ -15,10 +16,10 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
     ...postFunctions(deps),
     ...eventFunctions(deps),
     ...leaderboardFunctions(deps),
+    ...purchaseFunctions(deps),
     ...notAvailable([
       'commentProfile',
       'getNewActivities',
-      'verifyPurchase',
     ]),
   };
 }
