@@ -159,7 +159,11 @@ class DeviceStorePurchases extends StorePurchases {
     if (!verified) return callback(refused);
     callback({
       ok: true,
-      data: { id: body.id, latest_receipt: true, transaction: { type: 'test' } },
+      data: {
+        id: body.id,
+        latest_receipt: true,
+        transaction: { type: platform === 'ios' ? 'apple-sk2' : 'android-playstore' },
+      },
     } as Parameters<typeof callback>[0]);
   }
 }
