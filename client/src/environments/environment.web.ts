@@ -49,6 +49,8 @@ export interface Environment {
   /** Live-update deployment keys and advertising units, laid over the built-in configuration. */
   liveUpdateKeys: { android: string; ios: string };
   adUnits: { homeInterstitial: string; marketRewardVideo: string };
+  /** Placement identifiers of the instant-games host's interstitial and rewarded video. */
+  instantGamesPlacements: { interstitial: string; rewardedVideo: string };
   /** The maker's pages outside the app, the contact address and the list of the maker's other apps. */
   externalPages: ExternalPagesSettings;
 }
@@ -115,6 +117,7 @@ export const webEnvironment: Environment = {
   liveUpdateUrl: '',
   liveUpdateKeys: { android: '', ios: '' },
   adUnits: { homeInterstitial: '', marketRewardVideo: '' },
+  instantGamesPlacements: { interstitial: '', rewardedVideo: '' },
   externalPages: {
     facebookPageUrl: 'https://www.facebook.com/zelvora.app',
     facebookHandle: '@zelvora.app',

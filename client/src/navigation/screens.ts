@@ -1,7 +1,19 @@
 import { InjectionToken, type Type } from '@angular/core';
 
-/** The screens that the navigation bar and the home menu open. */
-export type ScreenName = 'profile' | 'settings' | 'marketplace' | 'events' | 'leaderboard' | 'about' | 'help';
+/**
+ * The screens that the navigation bar and the home menu open, and the referral screen and the list of our
+ * apps, which can be opened as pages although no control of this version leads to them.
+ */
+export type ScreenName =
+  | 'profile'
+  | 'settings'
+  | 'marketplace'
+  | 'events'
+  | 'leaderboard'
+  | 'about'
+  | 'help'
+  | 'referral'
+  | 'applisting';
 
 /** Loads a screen's page on first use, which keeps it out of the first bundle and avoids import cycles. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -12,9 +24,13 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  */
 export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
   settings: () => import('./settings/settings.page').then((m) => m.SettingsPage),
+  marketplace: () => import('../economy/marketplace/marketplace.page').then((m) => m.MarketplacePage),
+  leaderboard: () => import('../economy/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
+  referral: () => import('../economy/referal/referal.page').then((m) => m.ReferalPage),
   events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
   about: () => import('./about/about.page').then((m) => m.AboutPage),
   help: () => import('./help/help.page').then((m) => m.HelpPage),
+  applisting: () => import('../sharing/applisting/applisting.page').then((m) => m.ApplistingPage),
 };
 
 export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenName, ScreenLoader>>>('screen loaders', {
