@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { TEXT, dialog, neighbourPost, recordRequests, screenshot, signUpAsGuest } from './app.js';
@@ -158,6 +160,42 @@ test.describe('settings, about and help', () => {
     const { result: posts } = (await listed.json()) as { result: { id: string }[] };
     expect(posts.map((p) => p.id)).not.toContain(post.id);
   });
+});
+
+/** Pushes the list of our apps from its own module, as a screen would: no control of this version opens it. */
+async function openAppList(page: Page): Promise<void> {
+  const web = join(process.env.E2E_DATA_DIR!, 'web');
+  const chunk = readdirSync(web).find(
+    (file) => file.endsWith('.js') && readFileSync(join(web, file), 'utf8').includes('zv-applisting-page'),
+  );
+  if (!chunk) throw new Error('the list of our apps is not in the build');
+  await page.evaluate(async (address) => {
+    const module = (await import(address)) as Record<string, unknown>;
+    const component = Object.values(module).find(
+      (value) =>
+        typeof value === 'function' &&
+        JSON.stringify((value as { ɵcmp?: { selectors?: unknown } }).ɵcmp?.selectors ?? '').includes(
+          'zv-applisting-page',
+        ),
+    );
+    await (document.querySelector('ion-app ion-nav') as unknown as { push(c: unknown): Promise<void> }).push(component);
+  }, `/${chunk}`);
+}
+
+test('the list of our apps folds its sections and opens store pages', async ({ page }) => {
+  await captureWindows(page);
+  await signUpAsGuest(page, 'صهيب');
+  await openAppList(page);
+  const screen = page.locator('zv-applisting-page');
+  await expect(screen.getByRole('heading', { name: 'قائمة العابنا' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'اكتشف الآن' })).toHaveCount(1);
+  await screenshot(page, 'app-list');
+  await expectNoSeriousViolations(page);
+  await screen.getByRole('button', { name: 'تطبيقاتنا الأخرى' }).click();
+  await screen.getByRole('button', { name: 'اكتشف الآن' }).last().click();
+  expect(await openedWindows(page)).toEqual([
+    expect.stringMatching(/^https:\/\/play\.google\.com\/store\/apps\/developer/),
+  ]);
 });
 
 test.describe('help amounts from the served configuration', () => {
