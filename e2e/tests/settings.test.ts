@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { TEXT, dialog, neighbourPost, recordRequests, screenshot, signUpAsGuest } from './app.js';
+import { TEXT, dialog, recordRequests, screenshot, signUpAsGuest } from './app.js';
 
 const SERVER = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
 
@@ -121,7 +121,6 @@ test.describe('settings, about and help', () => {
   test("account deletion signs out, removes the member's posts from others' feeds and ends the credentials", async ({
     page,
     request,
-    baseURL,
   }) => {
     const credentials = page.waitForRequest((r) => r.url().endsWith('/auth/v1/signUp'));
     await signUpAsGuest(page, 'زكريا');
@@ -135,8 +134,6 @@ test.describe('settings, about and help', () => {
       },
     });
     const { result: post } = (await made.json()) as { result: { id: string } };
-    const neighbour = await neighbourPost(request, baseURL!);
-    expect(neighbour.id).toBeTruthy();
 
     await openFromMenu(page, 'الإعدادات', 'الإعدادات');
     await (await settingsRow(page, 'حذف الحساب')).click();

@@ -10,6 +10,7 @@ import { Capacitor } from '@capacitor/core';
 export function provideOfflineWorker(): EnvironmentProviders {
   return provideServiceWorker('ngsw-worker.js', {
     enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-    registrationStrategy: 'registerImmediately',
+    // Well after start-up, so that registering never competes with the first screen and its dialogs.
+    registrationStrategy: 'registerWithDelay:8000',
   });
 }
