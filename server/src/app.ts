@@ -16,6 +16,7 @@ import { functionHandlers } from './functions/index.js';
 import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { errorHandler } from './http/error-handler.js';
+import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
@@ -75,7 +76,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     },
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(healthRoutes, { database });
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
@@ -83,7 +84,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
-  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: loadLinksApiKey(settings), settings });
+  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: await loadLinksApiKey(settings, db), settings });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
   await app.register(analyticsCollector, { db, clock, tokens, settings: settings.analytics });
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
@@ -114,7 +115,7 @@ function trustProxyOption(
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+export function loggerOptions(settings: Settings): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level: settings.logLevel,
     redact: {

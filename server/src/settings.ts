@@ -34,7 +34,7 @@ export interface EconomySettings {
 }
 
 export interface LinkSettings {
-  /** The deployment's link API key; when absent one is generated into DATA_DIR. */
+  /** The deployment's link API key; when absent one is generated once into the database. */
   apiKey: string | undefined;
   /** Every long link must begin with this; by default the serving origin + "/l/". */
   dynamicLinkPrefix: string | undefined;
@@ -87,7 +87,7 @@ export interface PostSettings {
 export interface Settings {
   port: number;
   host: string;
-  /** Absolute; created on load. Holds the SQLite file and generated secrets. */
+  /** Absolute; created on load, readable by its owner only. Holds the SQLite file. */
   dataDir: string;
   databaseUrl: string | undefined;
   /** Connections each process keeps to PostgreSQL at most. */
@@ -128,14 +128,14 @@ export class SettingsError extends Error {}
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = resolvePath(env.DATA_DIR ?? './data', cwd);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
-    tokenSigningKey: text(env, 'TOKEN_SIGNING_KEY'),
+    tokenSigningKey: signingKey(text(env, 'TOKEN_SIGNING_KEY')),
     publicOrigins: origins(text(env, 'PUBLIC_URL')),
     storageBucket: bucket(text(env, 'STORAGE_BUCKET') ?? 'zelvora-media'),
     storageDir: resolvePath(text(env, 'STORAGE_DIR') ?? resolve(SERVER_ROOT, 'assets'), cwd),
@@ -243,6 +243,13 @@ function origins(list: string | undefined): string[] {
       }
       return url.origin;
     });
+}
+
+function signingKey(key: string | undefined): string | undefined {
+  if (key !== undefined && Buffer.byteLength(key, 'utf8') < 32) {
+    throw new SettingsError('TOKEN_SIGNING_KEY must be at least 32 bytes long, e.g. the output of: openssl rand -base64 48');
+  }
+  return key;
 }
 
 function linksApiKey(key: string | undefined): string | undefined {
