@@ -1,6 +1,12 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+
+/**
+ * The plugin's native side only: its own entry also registers a web implementation built on the cloud
+ * vendor's browser SDK, which this app does not ship (the web build registers for nothing).
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 /**
  * The device's cloud-messaging service: its token, the system's permission to notify, token refreshes and
