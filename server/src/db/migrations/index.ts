@@ -8,6 +8,7 @@ import { reportWeights } from './20260106_1200_report_weights.js';
 import { authSessions } from './20260110_0900_auth_sessions.js';
 import { events } from './20260110_0900_events.js';
 import { analyticsQuotas } from './20261231_0400_analytics_quotas.js';
+import { activityDeliveryPush } from './20261231_0500_activity_delivery_push.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -22,5 +23,6 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20260110_0900_auth_sessions': authSessions(),
     '20260110_0900_events': events(),
     '20261231_0400_analytics_quotas': analyticsQuotas(),
+    '20261231_0500_activity_delivery_push': activityDeliveryPush(dialect),
   };
 }
