@@ -44,8 +44,9 @@ export async function saveNotificationSettings(
 ): Promise<void> {
   const columns = {
     notification_token: settings.token,
-    notification_permission: settings.permission,
+    notification_permission: String(settings.permission),
     notification_os: settings.os,
+    notification_settings: JSON.stringify(settings),
   };
   await db
     .insertInto('profiles')

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { PostsDatabase } from './posts-schema.js';
+import type { ActivitiesDatabase } from './activities-schema.js';
 import type { EventsDatabase } from './events-schema.js';
 
 /** Times are whole milliseconds since 1970. */
@@ -57,6 +58,8 @@ export interface ProfilesTable {
   notification_token: string | null;
   notification_permission: string | null;
   notification_os: string | null;
+  /** The push setting as the app last sent it, as JSON; the token column above is the one to use. */
+  notification_settings: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -137,7 +140,7 @@ export interface SecretsTable {
   created_at: number;
 }
 
-export interface Database extends PostsDatabase, EventsDatabase {
+export interface Database extends PostsDatabase, EventsDatabase, ActivitiesDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

@@ -1,11 +1,12 @@
 import type { FunctionHandlers } from './types.js';
+import { activityFunctions, type ActivitiesDeps } from './activities/index.js';
 import { economyFunctions, type EconomyDeps } from './economy/claims.js';
 import { eventFunctions, type EventsDeps } from './events/index.js';
 import { notAvailable } from './not-available.js';
 import { postFunctions, type PostsDeps } from './posts/index.js';
 import { profileFunctions, type ProfileDeps } from './profiles.js';
 
-export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps;
+export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps & ActivitiesDeps;
 
 export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
   return {
@@ -13,9 +14,8 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
     ...economyFunctions(deps),
     ...postFunctions(deps),
     ...eventFunctions(deps),
+    ...activityFunctions(deps),
     ...notAvailable([
-      'commentProfile',
-      'getNewActivities',
       'leaderboard',
     ]),
   };
