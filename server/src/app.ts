@@ -61,7 +61,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     const page = isPage ? index.load() : index.lastKnown();
     reply.header(
       'content-security-policy',
-      contentSecurityPolicy(page, settings.cspConnectSources, settings.photoHosts),
+      contentSecurityPolicy(page, settings.cspConnectSources, [...settings.photoHosts, ...settings.contentImageHosts]),
     );
     reply.headers(fixedHeaders);
   });

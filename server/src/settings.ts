@@ -133,6 +133,8 @@ export interface Settings {
   refreshReuseGraceSeconds: number;
   /** Hosts whose https addresses a member's photo may have besides the preset avatars; empty: presets only. */
   photoHosts: string[];
+  /** Hosts the operator's own pictures (event frames and cards) may be loaded from over https. */
+  contentImageHosts: string[];
   bodyLimitBytes: number;
   rateLimits: RateLimitSettings;
   posts: PostSettings;
@@ -171,6 +173,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     refreshTokenMaxDays: integer(env, 'REFRESH_TOKEN_MAX_DAYS', 180, 1, 3650),
     refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),
     photoHosts: hostNames(env, 'PHOTO_HOSTS'),
+    contentImageHosts: hostNames(env, 'CONTENT_IMAGE_HOSTS'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     rateLimits: {
       signInFailuresPerEmail: integer(env, 'SIGNIN_FAILURES_PER_EMAIL', 100, 1),

@@ -12,6 +12,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  */
 export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
   profile: () => import('../accounts/profile/profile.page').then((m) => m.ProfilePage),
+  events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
 };
 
 export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenName, ScreenLoader>>>('screen loaders', {

@@ -14,6 +14,8 @@ export interface LockRequester {
 export class CrossTabLock {
   private readonly tails = new Map<string, Promise<unknown>>();
 
+  // Built by its factory (tests pass their own lock manager), not by the injector.
+  // eslint-disable-next-line @angular-eslint/prefer-inject
   constructor(private readonly locks: LockRequester | undefined) {}
 
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
