@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { Activity, FunctionResult } from '@zelvora/protocol';
+import type { Activity, CommentProfileResult, FunctionResult } from '@zelvora/protocol';
 import { FunctionsService } from '../core/functions.service';
 import { StorageProvider } from '../core/storage.provider';
 
@@ -52,7 +52,7 @@ export class ProfileService {
   }
 
   /** The server's answer to the prayer, or false when it carries none. */
-  async applyProfileComment(uid: string): Promise<unknown> {
+  async applyProfileComment(uid: string): Promise<CommentProfileResult | false> {
     const { data } = await this.functions.call('commentProfile', { uid });
     return data ?? false;
   }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { NotificationSettings } from '@zelvora/protocol';
 import { ProfileService } from '../accounts/profile.service';
 import { FunctionsService } from '../core/functions.service';
 import { PushMessaging } from '../platform/push-messaging';
@@ -44,7 +45,8 @@ describe('NotificationService', () => {
 
   it('keeps a refused iOS member’s saved choice and the fields the server added', async () => {
     const { service, sent } = setUp({ ios: true, grants: false });
-    service.initNotificationToken({ token: 'old', permission: false, os: 'iOS', lang: 'ar' });
+    // The server keeps fields it does not know and hands them back.
+    service.initNotificationToken({ token: 'old', permission: false, os: 'iOS', lang: 'ar' } as NotificationSettings);
     await flush();
     expect(sent).toEqual([{ token: 'device-token', permission: false, os: 'iOS', lang: 'ar' }]);
   });
@@ -84,5 +86,16 @@ describe('NotificationService', () => {
     await service.disableNotifications();
     expect(service.isEnabled()).toBe(false);
     expect(sent).toEqual([{ token: '', permission: false, os: 'android' }]);
+  });
+
+  it.each([
+    ['granted', true],
+    ['true', true],
+    ['denied', false],
+    [false, false],
+  ])('reads a saved permission of %j as on: %s', (permission, on) => {
+    const { service } = setUp({ present: false });
+    service.initNotificationToken({ token: '', permission, os: 'android' });
+    expect(service.isEnabled()).toBe(on);
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { FunctionRequest } from '@zelvora/protocol';
+import type { FunctionRequest, NotificationSettings } from '@zelvora/protocol';
 import { ProfileService } from '../accounts/profile.service';
 import { FunctionsService } from '../core/functions.service';
 import { PushMessaging } from '../platform/push-messaging';
@@ -8,12 +8,7 @@ import { PushMessaging } from '../platform/push-messaging';
  * The member's push setting as the server keeps it. Fields the server added beyond these three are kept
  * and sent back unchanged.
  */
-export interface NotificationSetting {
-  token: string;
-  permission: boolean;
-  os: string;
-  [field: string]: unknown;
-}
+export type NotificationSetting = NotificationSettings & { permission: boolean | string };
 
 /**
  * Registers the device for push messages, keeps the member's push setting on the server and counts the
@@ -35,15 +30,17 @@ export class NotificationService {
   private listening = false;
 
   /** Takes the setting the server last stored, then registers the device when it has the messaging service. */
-  initNotificationToken(saved?: object | null): void {
+  initNotificationToken(saved?: NotificationSettings | null): void {
     if (saved) Object.assign(this.setting, saved);
     if (!this.messaging.available()) return;
     this.onMessageReceived();
     this.obtainToken();
   }
 
+  /** Older apps saved the flag as a text; of those, "true" and "granted" mean on, as on the server. */
   isEnabled(): boolean {
-    return this.setting.permission !== false;
+    const permission: unknown = this.setting.permission;
+    return permission === true || permission === 'true' || permission === 'granted';
   }
 
   enableNotifications(): Promise<unknown> {
@@ -58,7 +55,7 @@ export class NotificationService {
 
   /** Sends the whole setting. The token travels only here and is never logged. */
   setNotificationMessageSetting(): Promise<unknown> {
-    const request = { notification: { ...this.setting } } as unknown as FunctionRequest<'editProfile'>;
+    const request: FunctionRequest<'editProfile'> = { notification: { ...this.setting } };
     return this.functions.call('editProfile', request);
   }
 

@@ -1,9 +1,7 @@
+import { PROFILE_PRAYER_INTERVAL_MS, type CommentProfileResult } from '@zelvora/protocol';
 import type { AuthorProfile } from '../profile.service';
 
 export type ProfileTab = 'posts' | 'notifications';
-
-/** A member prays for one profile at most once in this long; the server counts it once too. */
-export const PRAYER_WINDOW_MS = 86_400_000;
 
 export const PRAYER_ACCEPTED_TOAST = 'تقبل الله دعاءكم';
 
@@ -51,13 +49,18 @@ export function largerAvatar(avatar: string | undefined): string | undefined {
 }
 
 export function prayedWithinWindow(lastPrayer: number | undefined, now: number): boolean {
-  return typeof lastPrayer === 'number' && now - lastPrayer < PRAYER_WINDOW_MS;
+  return typeof lastPrayer === 'number' && now - lastPrayer < PROFILE_PRAYER_INTERVAL_MS;
 }
 
-/** The profile after this member's prayer: one more received prayer. */
-export function addProfilePrayer(profile: AuthorProfile): AuthorProfile {
+/**
+ * The profile after this member's prayer: the server's count of received prayers when it sent one, else
+ * one more than shown. A prayer the server did not count (made from another device today) changes nothing.
+ */
+export function addProfilePrayer(profile: AuthorProfile, answer: CommentProfileResult | false): AuthorProfile {
+  if (answer && answer.counted === false) return profile;
   const comments = profile.comments ?? { comments_in: 0, comments_out: 0 };
-  return { ...profile, comments: { ...comments, comments_in: (comments.comments_in ?? 0) + 1 } };
+  const counted = answer && Number.isInteger(answer.comments_in) ? answer.comments_in : (comments.comments_in ?? 0) + 1;
+  return { ...profile, comments: { ...comments, comments_in: counted } };
 }
 
 /** Ten more of the feed, or all of it when fewer are left. */

@@ -53,7 +53,7 @@ interface Options {
   profile?: AuthorProfile | 'fails';
   pages?: (Post[] | 'fails')[];
   feed?: Activity[];
-  prayer?: 'fails';
+  prayer?: 'fails' | { counted: boolean; comments_in: number };
   lastPrayer?: number;
 }
 
@@ -74,8 +74,8 @@ async function setUp(options: Options = {}) {
     },
     applyProfileComment: async (uid: string) => {
       prayers.push(uid);
-      if (options.prayer === 'fails') throw { code: 'resource-exhausted' };
-      return { ok: true };
+      if (options.prayer === 'fails') throw { code: 'resource-exhausted', message: 'Too many requests' };
+      return options.prayer ?? { counted: true, comments_in: 1 };
     },
     getActivity: async () => (count.update((n) => n + 2), options.feed ?? activities(2)),
     clearActivities: vi.fn(async () => undefined),
@@ -198,29 +198,48 @@ describe('ProfilePage of another member', () => {
     expect(toasts).toHaveLength(2);
   });
 
-  it('asks the server again a day after the last prayer, and shows nothing when the prayer fails', async () => {
-    const { page, prayers, toasts, text, redraw, loadings } = await setUp({
+  it('asks the server again a day after the last prayer; a refusal changes no count and is told in Arabic', async () => {
+    const { page, prayers, toasts, text, redraw, loadings, comments } = await setUp({
       lastPrayer: Date.now() - 86_400_001,
       prayer: 'fails',
     });
+    const noted = comments.get('b');
     await page.commentProfile();
     redraw();
     expect(prayers).toEqual(['b']);
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual(['لقد تجاوزتم عدد المحاولات المسموح بها، المرجو إعادة المحاولة بعد قليل.']);
     expect(text('.received')).toBe('دعوا له:2');
+    expect(comments.get('b')).toBe(noted);
     expect(loadings.dismissed).toBe(loadings.shown);
   });
 
-  it('starts a prayer count for a profile that had none', async () => {
-    const { page, text, redraw } = await setUp({ profile: authorProfile({ comments: undefined, likes: undefined }) });
+  it.each([
+    ['takes the server’s count', authorProfile(), { counted: true, comments_in: 6 }, 'دعوا له:8'],
+    [
+      'keeps the count of a prayer the server had already counted today',
+      authorProfile(),
+      { counted: false, comments_in: 6 },
+      'دعوا له:2',
+    ],
+    [
+      'starts a count for a profile that had none',
+      authorProfile({ comments: undefined, likes: undefined }),
+      { counted: true, comments_in: 1 },
+      'دعوا له:1',
+    ],
+  ])('%s', async (_name, profile, prayer, shown) => {
+    const { page, text, redraw, toasts, comments } = await setUp({ profile, prayer });
     await page.commentProfile();
     redraw();
-    expect(text('.received')).toBe('دعوا له:1');
+    expect(text('.received')).toBe(shown);
+    expect(toasts).toEqual(['تقبل الله دعاءكم']);
+    expect(comments.has('b')).toBe(true);
   });
 
-  it('shows neither card nor tabs when the profile cannot be loaded, and the indicator goes', async () => {
-    const { root, loadings } = await setUp({ profile: 'fails' });
+  it('shows neither card nor tabs when the profile cannot be loaded, but why, and the indicator goes', async () => {
+    const { root, text, loadings } = await setUp({ profile: 'fails' });
     expect(root.querySelector('.profile-card, .panel')).toBeNull();
+    expect(text('[role=alert]')).toBe('هذا المحتوى غير موجود أو تم حذفه.');
     expect(loadings).toEqual({ shown: 1, dismissed: 1 });
   });
 

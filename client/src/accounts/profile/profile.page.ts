@@ -6,9 +6,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { POST_OPTION_TYPE, type Activity, type Post } from '@zelvora/protocol';
+import { POST_OPTION_TYPE, type Activity, type CommentProfileResult, type Post } from '@zelvora/protocol';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics.service';
+import { failureText } from '../../core/error-texts';
 import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
 import { StorageProvider } from '../../core/storage.provider';
@@ -85,6 +86,8 @@ export class ProfilePage implements OnInit, OnDestroy {
     return !!me && me === this.authorUid();
   });
   readonly authorProfile = signal<AuthorProfile | null>(null);
+  /** Why the profile could not be shown, in Arabic; null once it loaded. */
+  protected readonly loadFailure = signal<string | null>(null);
   readonly activeTab = signal<ProfileTab>('posts');
   readonly postList = signal<Post[]>([]);
   readonly notifications = signal<Activity[]>([]);
@@ -117,6 +120,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   async load(): Promise<void> {
     const uid = this.authorUid();
     const loading = await this.messages.showLoading('');
+    this.loadFailure.set(null);
     try {
       if (!uid) return;
       const profile = await this.profiles.getAuthorProfile(uid);
@@ -128,8 +132,9 @@ export class ProfilePage implements OnInit, OnDestroy {
       this.activitiesCount.set(0);
       await this.loadPosts();
       if (this.myProfile()) await this.loadActivities();
-    } catch {
+    } catch (error) {
       // What loaded stays; the indicator goes at the first failure.
+      if (!this.authorProfile()) this.loadFailure.set(failureText(error));
     } finally {
       await loading.dismiss();
     }
@@ -167,7 +172,10 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.profiles.clearActivities().catch(() => console.warn('profile: the activities could not be cleared'));
   }
 
-  /** A prayer for another member's profile, once in 24 hours by this device's record. */
+  /**
+   * A prayer for another member's profile, once in 24 hours by this device's record (the server counts it
+   * once a day too). A refusal is told in Arabic: a member who saw nothing would only tap again.
+   */
   async commentProfile(): Promise<void> {
     const uid = this.authorUid();
     if (!uid || this.myProfile()) return;
@@ -177,13 +185,15 @@ export class ProfilePage implements OnInit, OnDestroy {
       return;
     }
     const loading = await this.messages.showLoading('');
+    let answer: CommentProfileResult | false;
     try {
-      await this.profiles.applyProfileComment(uid);
-    } catch {
+      answer = await this.profiles.applyProfileComment(uid);
+    } catch (error) {
       await loading.dismiss();
+      this.messages.toast(failureText(error));
       return;
     }
-    this.authorProfile.update((profile) => profile && addProfilePrayer(profile));
+    this.authorProfile.update((profile) => profile && addProfilePrayer(profile, answer));
     await this.storage.setUserComment(uid).catch(() => console.warn('profile: the prayer could not be noted'));
     await loading.dismiss();
     this.analytics.trackEvent('comment_profile', { profile: uid });
