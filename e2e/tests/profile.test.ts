@@ -1,6 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { TEXT, neighbourPost, postCard, publishPost, screenshot, signUpAsGuest, supplication } from './app.js';
+import {
+  TEXT,
+  neighbourPost,
+  openPostOptions,
+  postCard,
+  publishPost,
+  screenshot,
+  signUpAsGuest,
+  supplication,
+} from './app.js';
 
 const PROFILE = {
   own: 'ملفي الشخصي',
@@ -87,5 +96,13 @@ test.describe('profile', () => {
     await expect(page.locator('zv-profile-page post').filter({ hasText: post.content.text })).toBeVisible();
     await screenshot(page, 'profile-other');
     await expectNoSeriousViolations(page);
+
+    // On the profile screen a card's options leave out sharing; the author entry stays.
+    const menu = await openPostOptions(
+      page,
+      page.locator('zv-profile-page post').filter({ hasText: post.content.text }),
+    );
+    await expect(menu.getByText('صاحب المنشور')).toBeVisible();
+    await expect(menu.getByText('مشاركة المنشور')).toHaveCount(0);
   });
 });

@@ -203,13 +203,13 @@ export class ProfilePage implements OnInit, OnDestroy {
   async openEditor(event: Event): Promise<void> {
     const profile = this.authorProfile();
     if (!profile || !this.myProfile()) return;
-    const { PopoversProfilePage, INCOMPLETE_TITLE } = await import('../popovers-profile/popovers-profile.page');
+    const { PopoversProfilePage } = await import('../popovers-profile/popovers-profile.page');
     const popover = await this.overlays.createPopover({
       component: PopoversProfilePage,
       componentProps: { authorProfile: profile, from: 'profile' },
       event,
       cssClass: 'profile-editor',
-      htmlAttributes: { role: 'dialog', 'aria-label': INCOMPLETE_TITLE },
+      htmlAttributes: { role: 'dialog', 'aria-label': PROFILE_TEXTS.edit },
     });
     await popover.present();
     const { data } = await popover.onWillDismiss<ProfileEditorResult>();
