@@ -4,7 +4,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const buildDir = new URL('../dist/client/browser/', import.meta.url).pathname;
+// The web build by default; the native build passes its own folder (`dist/native/browser`).
+const buildDir = new URL(`../${process.argv[2] ?? 'dist/client/browser'}/`, import.meta.url).pathname;
 const indexFile = join(buildDir, 'index.html');
 /** Minified static imports: `import"./x.js"`, `from"./x.js"`; a dynamic `import("./x.js")` never matches. */
 const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']\.\/([\w.-]+\.js)["']/g;

@@ -19,6 +19,9 @@ export const TEXT = {
   signIn: 'تسجيل الدخول',
   createAccount: 'إنشاء الحساب',
   wrongCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  linkCopied: 'تم نسخ الرابط',
+  postLoadError: 'تعذر تحميل هذا المنشور، ربما تم حذفه أو لم يعد متاحا.',
+  retry: 'إعادة المحاولة',
   save: 'حفظ',
   userNameLabel: 'اسم المستخدم:',
   completeRegistration: 'اكمال التسجيل',
@@ -87,13 +90,19 @@ export interface Member {
 
 /** Continues as a new guest from the sign-in page and completes the profile. */
 export async function signUpAsGuest(page: Page, name = 'عبد الله'): Promise<Member> {
+  const { uid } = await signUpAsGuestWithToken(page, name);
+  return { uid };
+}
+
+/** As `signUpAsGuest`, with the member's access token, for calls straight to the server on their behalf. */
+export async function signUpAsGuestWithToken(page: Page, name = 'عبد الله'): Promise<Member & { idToken: string }> {
   await page.goto('/');
   const signedUp = page.waitForResponse((response) => response.url().endsWith('/auth/v1/signUp'));
   await guestButton(page).click();
-  const { user } = (await (await signedUp).json()) as { user: Member };
+  const { user, idToken } = (await (await signedUp).json()) as { user: Member; idToken: string };
   await completeProfile(page, name);
   await expect(homeTitle(page)).toBeVisible();
-  return { uid: user.uid };
+  return { uid: user.uid, idToken };
 }
 
 /** Opens the e-mail card of the sign-in widget and submits the address. */
@@ -207,7 +216,7 @@ export async function holdNextCall<N extends FunctionName>(
 const STORAGE_BUCKET = 'zelvora-media';
 
 /** Calls a back-end function as the holder of `idToken`, straight through the server's API. */
-async function callAs<N extends FunctionName>(
+export async function callAs<N extends FunctionName>(
   request: APIRequestContext,
   idToken: string,
   name: N,
@@ -320,3 +329,9 @@ export const isAfterPostCreated = (request: FunctionRequest<'listPosts'>) =>
 /** The first page of the feed as the server answered it; start waiting before the page loads. */
 export const firstPage = (page: Page) =>
   nextCall(page, 'listPosts', (request) => request.lastDoc === null).then(({ result }) => result);
+
+/** Wire codes and English server texts that must never reach a member's screen. */
+export const WIRE_WORDS = /failed-precondition|invalid-argument|not-found|permission-denied|internal|No such|[A-Z][a-z]+ [a-z]+/;
+
+/** The text direction the browser gives an element. */
+export const directionOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).direction);

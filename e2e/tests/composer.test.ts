@@ -1,7 +1,14 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import {
   TEXT,
+  WIRE_WORDS,
   acknowledge,
+  callAs,
+  completeProfile,
+  directionOf,
+  editor,
+  guestButton,
+  homeTitle,
   confirm,
   dialog,
   feedCards,
@@ -20,8 +27,23 @@ import {
   sendButton,
   sendPost,
   signUpAsGuest,
+  signUpAsGuestWithToken,
   supplication,
 } from './app.js';
+
+/** Whether the last character of a one-line text is drawn to the right of its first. */
+function endsRightOfStart(text: Locator): Promise<boolean> {
+  return text.evaluate((element) => {
+    const node = element.firstChild as Text;
+    const range = document.createRange();
+    const left = (at: number) => {
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return left(node.length - 1) > left(0);
+  });
+}
 
 test.describe('post composer', () => {
   test('24 characters cannot be sent, 25 can, and the new post leads the date sort', async ({ page }) => {
@@ -131,5 +153,86 @@ test.describe('post composer', () => {
     await expect(dialog(page, TEXT.newPostRefusedTitle).locator('strong')).toHaveText('3');
     await acknowledge(page, TEXT.newPostRefusedTitle, newPostRefusal(3));
     await expect(postTextbox(page)).toHaveCount(0);
+  });
+
+  test('amens given since sign-in count as the server counts them: no composer the server would refuse', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const answered = await Promise.all([1, 2, 3, 4, 5].map(() => neighbourPost(request, baseURL!)));
+    const member = await signUpAsGuestWithToken(page, 'يحيى');
+    // Amens given elsewhere (another device, another tab): the profile the app read at sign-in has none.
+    for (const post of answered) {
+      await callAs(request, member.idToken, 'likePost', { postId: post.id, postType: post.metadata.type });
+    }
+    await publishPost(page, supplication(45));
+
+    await page.getByRole('button', { name: TEXT.newPost, exact: true }).click();
+    await expect(dialog(page, TEXT.newPostRefusedTitle).locator('strong')).toHaveText('5');
+    await acknowledge(page, TEXT.newPostRefusedTitle, newPostRefusal(5));
+    await expect(postTextbox(page)).toHaveCount(0);
+  });
+
+  test('a post the server refuses is refused in Arabic, never under its wire code', async ({ page }) => {
+    const member = await signUpAsGuest(page, 'رقية');
+    await publishPost(page, supplication(45));
+    // This device no longer knows of that post (a new phone, cleared data); the server still does.
+    await page.evaluate((key) => localStorage.removeItem(key), `CapacitorStorage.${member.uid}___create_post`);
+    await page.reload();
+    await openComposer(page);
+    await postTextbox(page).fill(supplication(50));
+    const refused = page.waitForResponse((answer) => answer.url().endsWith('/fn/createPost'));
+    await sendButton(page).click();
+    expect((await refused).status()).toBe(412);
+    const alert = dialog(page, TEXT.attention);
+    await expect(alert).toContainText('المرجو أن تقوموا بالتفاعل مع منشورات أخرى قبل إنشاء منشور جديد.');
+    await screenshot(page, 'composer-refused');
+    await expect(alert).not.toContainText(WIRE_WORDS);
+    await expect(page.getByRole('alertdialog', { name: 'failed-precondition' })).toHaveCount(0);
+    await alert.getByRole('button', { name: TEXT.ok }).click();
+    await expect(postTextbox(page)).toBeVisible();
+  });
+
+  test('Latin text keeps its own direction in the profile editor, the composer and the card', async ({ page }) => {
+    await page.goto('/');
+    await guestButton(page).click();
+    const nameField = editor(page).getByRole('textbox', { name: TEXT.userNameLabel });
+    await nameField.fill('Sara');
+    expect(await directionOf(nameField)).toBe('ltr');
+    await completeProfile(page, 'Sara');
+    await expect(homeTitle(page)).toBeVisible();
+    const text = `Thank you all so much, ${Math.floor(1000 + Math.random() * 9000)}!`;
+    await openComposer(page);
+    await postTextbox(page).fill(text);
+    expect(await directionOf(postTextbox(page))).toBe('ltr');
+    await screenshot(page, 'composer-latin');
+    await sendPost(page, text);
+    const card = postCard(page, text);
+    await expect(card).toBeVisible();
+    const cardText = card.locator('.post-text');
+    expect(await directionOf(cardText)).toBe('ltr');
+    await expect(cardText).toHaveText(text);
+    // Laid out left to right, the closing "!" stands to the right of the "T", not before it.
+    expect(await endsRightOfStart(cardText)).toBe(true);
+    expect(await directionOf(card.locator('.name'))).toBe('ltr');
+    expect(await directionOf(page.getByRole('button', { name: TEXT.sortByDate }))).toBe('rtl');
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, 'card-latin');
+  });
+
+  test('publishing from far down the feed brings the new post into view at the top', async ({ page }) => {
+    await signUpAsGuest(page, 'ياسين');
+    await expect(feedCards(page)).toHaveCount(10);
+    const next = nextCall(page, 'listPosts', (request) => request.lastDoc !== null);
+    await feedCards(page).last().scrollIntoViewIfNeeded();
+    await next;
+    await expect(feedCards(page)).toHaveCount(20);
+    await feedCards(page).nth(17).scrollIntoViewIfNeeded();
+
+    const text = supplication(55);
+    await publishPost(page, text);
+    await expect(postCard(page, text)).toBeInViewport();
+    await screenshot(page, 'feed-after-post');
   });
 });

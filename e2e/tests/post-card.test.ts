@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import {
   TEXT,
   amenCount,
@@ -75,6 +77,8 @@ test.describe('post card', () => {
 
   test('a reported post leaves the feed and stays out after a reload', async ({ page, request, baseURL }) => {
     const post = await neighbourPost(request, baseURL!);
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
     await signUpAsGuest(page, 'إبراهيم');
     const card = postCard(page, post.content.text);
 
@@ -94,11 +98,28 @@ test.describe('post card', () => {
     await confirm(page, TEXT.confirmReport);
     await expect(card).toHaveCount(0);
     expect((await reported).request).toEqual({ postId: post.id, reportType: 'أسباب أخرى' });
+    // The feed heard of the report: no card told its news after it was gone.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(console.filter((text) => text.includes('NG0953'))).toEqual([]);
 
     const reloaded = firstPage(page);
     await page.reload();
     expect((await reloaded).map((listed) => listed.id)).not.toContain(post.id);
     await expect(feedCards(page).first()).toBeVisible();
     await expect(card).toHaveCount(0);
+  });
+
+  test('a post picture that cannot be loaded is left out rather than shown broken', async ({ page, request, baseURL }) => {
+    const post = await neighbourPost(request, baseURL!);
+    // The operator gave the post a picture whose file has since gone.
+    const db = new Database(join(process.env.E2E_DATA_DIR!, 'zelvora.sqlite'));
+    db.prepare('UPDATE posts SET image = ? WHERE id = ?').run(`${baseURL}/storage/v0/b/zelvora-media/o/gone.png?alt=media`, Number(post.id));
+    db.close();
+    const listed = firstPage(page);
+    await signUpAsGuest(page, 'لينة');
+    expect((await listed).find((shown) => shown.id === post.id)?.content.image).toContain('gone.png');
+    const card = postCard(page, post.content.text);
+    await expect(card.locator('.post-text')).toBeVisible();
+    await expect(card.getByRole('img', { name: 'صورة المنشور' })).toHaveCount(0);
   });
 });

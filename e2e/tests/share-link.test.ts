@@ -1,6 +1,20 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { LINK_ROUTES, type ShortLinkResult } from '@zelvora/protocol';
-import { TEXT, holdNextRequest, homeTitle, neighbourPost, postCard, signUpAsGuest } from './app.js';
+import {
+  TEXT,
+  WIRE_WORDS,
+  completeProfile,
+  guestButton,
+  holdNextRequest,
+  homeTitle,
+  neighbourPost,
+  nextCall,
+  postCard,
+  screenshot,
+  signUpAsGuest,
+} from './app.js';
+
+const singlePost = (page: Page) => page.getByRole('article', { name: 'طلب دعاء', exact: true });
 
 interface SharedData {
   title?: string;
@@ -48,10 +62,59 @@ test.describe('share links', () => {
       JSON.stringify({ feature: 'POST', postID: post.id, sender: member.uid }),
     );
 
-    // Opened in the browser, the link lands on the signed-in member's home.
+    // Opened in the browser, the link shows the shared post above the signed-in member's home.
     await page.goto(shortLink);
-    await expect(page).toHaveURL(deepLink.href);
+    const shown = singlePost(page);
+    await expect(shown).toContainText(post.content.text);
+    await expect(shown).toContainText('نور الهدى');
+    await screenshot(page, 'shared-post');
+    // The address no longer carries the link, so a reload does not open it again.
+    await expect(page).toHaveURL(`${baseURL}/`);
+    await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(homeTitle(page)).toBeVisible();
     await expect(postCard(page, post.content.text)).toBeVisible();
+    await expect(shown).toHaveCount(0);
+  });
+
+  test('a visitor who opens a post link signs up first, then sees the post', async ({ page, request, baseURL }) => {
+    const post = await neighbourPost(request, baseURL!, 'خديجة');
+    const data = JSON.stringify({ feature: 'POST', postID: post.id, sender: null });
+    await page.goto(`/?data=${encodeURIComponent(data)}`);
+    await guestButton(page).click();
+    await completeProfile(page, 'معاذ');
+    await expect(singlePost(page)).toContainText(post.content.text);
+    // The shared post can be answered right there.
+    const amened = nextCall(page, 'likePost');
+    await page.locator('.round-actions').getByRole('button', { name: TEXT.amen }).click();
+    expect((await amened).request.postId).toBe(post.id);
+  });
+
+  test('a link to a post that is gone shows the load notice in Arabic', async ({ page }) => {
+    await signUpAsGuest(page, 'أنس');
+    const data = JSON.stringify({ feature: 'POST', postID: '987654321', sender: null });
+    await page.goto(`/?data=${encodeURIComponent(data)}`);
+    const notice = page.getByRole('alert').filter({ hasText: TEXT.postLoadError });
+    await expect(notice).toBeVisible();
+    await expect(notice).not.toContainText(WIRE_WORDS);
+    await screenshot(page, 'shared-post-gone');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(homeTitle(page)).toBeVisible();
+  });
+
+  test('without a share facility the link is copied and the member told so', async ({ page, context, request, baseURL }) => {
+    const post = await neighbourPost(request, baseURL!);
+    // A desktop browser: no Web Share at all.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined });
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL! });
+    await signUpAsGuest(page, 'سلمان');
+    const shortened = page.waitForResponse((response) => new URL(response.url()).pathname === LINK_ROUTES.shortLinks);
+    await postCard(page, post.content.text).getByRole('button', { name: TEXT.share }).click();
+    const { shortLink } = (await (await shortened).json()) as ShortLinkResult;
+    await expect(page.locator('ion-toast')).toContainText(TEXT.linkCopied);
+    await screenshot(page, 'link-copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shortLink);
   });
 });

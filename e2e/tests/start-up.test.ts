@@ -74,16 +74,20 @@ test.describe('start-up and root pages', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.zelvora_last_auth_credentials'))).toBeNull();
   });
 
-  test('a member whose data cannot be loaded sees the connection-error dialog on the loading page', async ({ page }) => {
+  test('a member whose data cannot be loaded sees the connection-error dialog, and in a browser tries again from it', async ({
+    page,
+  }) => {
     await signUpAsGuest(page);
-    await page.route('**/fn/loadData', (route) => route.abort('internetdisconnected'));
+    await page.route('**/fn/loadData', (route) => route.abort('internetdisconnected'), { times: 1 });
     await page.reload();
     await expect(page.getByText(TEXT.connectionError)).toBeVisible();
     await expect(page.getByText(TEXT.loading)).toBeVisible();
     await screenshot(page, 'connection-error');
-    await page.getByRole('button', { name: TEXT.ok }).click();
+    // A page cannot close its own tab: the button loads the app again, which now reaches the server.
+    await expect(page.getByRole('button', { name: TEXT.ok })).toHaveCount(0);
+    await page.getByRole('button', { name: TEXT.retry }).click();
+    await expect(homeTitle(page)).toBeVisible();
     await expect(page.getByText(TEXT.connectionError)).toHaveCount(0);
-    await expect(homeTitle(page)).toHaveCount(0);
   });
 
   test('a slow load keeps the loading page until the member is known', async ({ page }) => {

@@ -8,6 +8,8 @@ export const ERROR_STATUS = {
   'failed-precondition': 412,
   'resource-exhausted': 429,
   internal: 500,
+  /** The server is up but its database is briefly away: try again shortly. */
+  unavailable: 503,
 } as const;
 
 export type ErrorCode = keyof typeof ERROR_STATUS;

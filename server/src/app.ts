@@ -18,6 +18,7 @@ import { geoRoutes } from './geo/geo.routes.js';
 import { pushSenderFrom } from './push/index.js';
 import { pushWorker } from './push/push-worker.js';
 import { errorHandler } from './http/error-handler.js';
+import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
@@ -60,7 +61,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     const page = isPage ? index.load() : index.lastKnown();
     reply.header(
       'content-security-policy',
-      contentSecurityPolicy(page, settings.cspConnectSources, settings.photoHosts),
+      contentSecurityPolicy(page, settings.cspConnectSources, [...settings.photoHosts, ...settings.contentImageHosts]),
     );
     reply.headers(fixedHeaders);
   });
@@ -78,7 +79,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     },
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  await app.register(healthRoutes, { database });
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
@@ -94,7 +95,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     windowMs: settings.push.windowSeconds * 1000,
     intervalMs: settings.push.intervalMs,
   });
-  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: loadLinksApiKey(settings), settings });
+  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: await loadLinksApiKey(settings, db), settings });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
   await app.register(analyticsCollector, { db, clock, tokens, settings: settings.analytics });
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
@@ -125,7 +126,7 @@ function trustProxyOption(
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 
-function loggerOptions(settings: Settings): FastifyServerOptions['logger'] {
+export function loggerOptions(settings: Settings): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
   return {
     level: settings.logLevel,
     redact: {

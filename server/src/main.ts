@@ -7,7 +7,8 @@ import { seedCommand, seedDatabase } from './cli/seed.js';
 import { databaseTarget, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startServer } from './server.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { describeStartupFailure } from './startup-failure.js';
 
 const COMMANDS: Record<string, Command> = {
   start: {
@@ -74,8 +75,10 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Unknown option for ${name}: ${unknown.join(' ')}\n\n${usage()}`);
     return 2;
   }
+  let settings: Settings | undefined;
   try {
-    return (await command.run(loadSettings(), flags, args)) ?? 0;
+    settings = loadSettings();
+    return (await command.run(settings, flags, args)) ?? 0;
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Setting error: ${error.message}`);
@@ -84,6 +87,11 @@ async function main(argv: string[]): Promise<number> {
     if (error instanceof UsageError) {
       console.error(`${error.message}\n\n${usage()}`);
       return 2;
+    }
+    const failure = describeStartupFailure(error, settings);
+    if (failure) {
+      console.error(failure);
+      return 1;
     }
     throw error;
   }

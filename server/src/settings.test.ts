@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSigningKey } from './auth/signing-key.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvora-settings-'));
@@ -46,6 +45,7 @@ describe('settings', () => {
     ['SIGNIN_FAILURES_PER_EMAIL', '0'],
     ['CSP_CONNECT_SOURCES', 'http://insecure.example'],
     ['LINKS_API_KEY', 'short'],
+    ['TOKEN_SIGNING_KEY', 'shorter than thirty-two bytes'],
     ['DYNAMIC_LINK_PREFIX', 'https://zelvora.app/l'],
     ['DYNAMIC_LINK_PREFIX', 'javascript:alert(1)/'],
     ['DEEP_LINK_BASE', 'https://zelvora.app/?data=/'],
@@ -54,20 +54,5 @@ describe('settings', () => {
     ['PHOTO_HOSTS', 'photos.example.com/avatars'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, dir)).toThrow(SettingsError);
-  });
-});
-
-describe('token signing key', () => {
-  it('is generated once into DATA_DIR, readable by the owner only', () => {
-    const dataDir = mkdtempSync(join(dir, 'key-'));
-    const first = loadSigningKey({ tokenSigningKey: undefined, dataDir });
-    const second = loadSigningKey({ tokenSigningKey: undefined, dataDir });
-    expect(Buffer.from(first).equals(Buffer.from(second))).toBe(true);
-    expect(first.length).toBeGreaterThanOrEqual(32);
-    expect(statSync(join(dataDir, 'token-signing-key')).mode & 0o777).toBe(0o600);
-  });
-
-  it('refuses a short TOKEN_SIGNING_KEY', () => {
-    expect(() => loadSigningKey({ tokenSigningKey: 'short', dataDir: dir })).toThrow(/at least 32/);
   });
 });

@@ -34,7 +34,7 @@ export interface EconomySettings {
 }
 
 export interface LinkSettings {
-  /** The deployment's link API key; when absent one is generated into DATA_DIR. */
+  /** The deployment's link API key; when absent one is generated once into the database. */
   apiKey: string | undefined;
   /** Every long link must begin with this; by default the serving origin + "/l/". */
   dynamicLinkPrefix: string | undefined;
@@ -107,7 +107,7 @@ export interface PushSettings {
 export interface Settings {
   port: number;
   host: string;
-  /** Absolute; created on load. Holds the SQLite file and generated secrets. */
+  /** Absolute; created on load, readable by its owner only. Holds the SQLite file. */
   dataDir: string;
   databaseUrl: string | undefined;
   /** Connections each process keeps to PostgreSQL at most. */
@@ -133,6 +133,8 @@ export interface Settings {
   refreshReuseGraceSeconds: number;
   /** Hosts whose https addresses a member's photo may have besides the preset avatars; empty: presets only. */
   photoHosts: string[];
+  /** Hosts the operator's own pictures (event frames and cards) may be loaded from over https. */
+  contentImageHosts: string[];
   bodyLimitBytes: number;
   rateLimits: RateLimitSettings;
   posts: PostSettings;
@@ -150,14 +152,14 @@ export class SettingsError extends Error {}
 
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = resolvePath(env.DATA_DIR ?? './data', cwd);
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
-    tokenSigningKey: text(env, 'TOKEN_SIGNING_KEY'),
+    tokenSigningKey: signingKey(text(env, 'TOKEN_SIGNING_KEY')),
     publicOrigins: origins(text(env, 'PUBLIC_URL')),
     storageBucket: bucket(text(env, 'STORAGE_BUCKET') ?? 'zelvora-media'),
     storageDir: resolvePath(text(env, 'STORAGE_DIR') ?? resolve(SERVER_ROOT, 'assets'), cwd),
@@ -171,6 +173,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     refreshTokenMaxDays: integer(env, 'REFRESH_TOKEN_MAX_DAYS', 180, 1, 3650),
     refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE_SECONDS', 10, 0, 300),
     photoHosts: hostNames(env, 'PHOTO_HOSTS'),
+    contentImageHosts: hostNames(env, 'CONTENT_IMAGE_HOSTS'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 10 * 1024 * 1024),
     rateLimits: {
       signInFailuresPerEmail: integer(env, 'SIGNIN_FAILURES_PER_EMAIL', 100, 1),
@@ -277,6 +280,13 @@ function origins(list: string | undefined): string[] {
       }
       return url.origin;
     });
+}
+
+function signingKey(key: string | undefined): string | undefined {
+  if (key !== undefined && Buffer.byteLength(key, 'utf8') < 32) {
+    throw new SettingsError('TOKEN_SIGNING_KEY must be at least 32 bytes long, e.g. the output of: openssl rand -base64 48');
+  }
+  return key;
 }
 
 function linksApiKey(key: string | undefined): string | undefined {

@@ -89,6 +89,18 @@ describe('AuthProvider guest accounts', () => {
     expect(secure.values.get(LAST_AUTH_METHOD)).toBe('{"providerId":"Guest"}');
   });
 
+  it('creates one guest account for calls that overlap, and a new one for a later call', async () => {
+    const { auth, backend, secure } = setUp();
+    const [first, second] = await Promise.all([auth.createGuestAccount(), auth.createGuestAccount()]);
+    expect(second).toEqual(first);
+    expect(backend.calls).toEqual([`signUp ${first.email}`]);
+    expect(JSON.parse(secure.values.get(LAST_AUTH_CREDENTIALS) ?? 'null')).toEqual(first);
+
+    await backend.signOut();
+    const later = await auth.createGuestAccount();
+    expect(later.email).not.toBe(first.email);
+  });
+
   it('remembers a guest only when the sign-in succeeds, and keeps it after a sign-out', async () => {
     const { auth, backend, secure } = setUp();
     backend.accounts.set(credentials.email, {

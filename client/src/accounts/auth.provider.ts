@@ -49,6 +49,7 @@ export class AuthProvider {
   /** The signed-in member's record, for views that must redraw when it is replaced (a new avatar). */
   readonly currentMember = this.member.asReadonly();
   private myLocations: LocationRecord | undefined;
+  private guestSignUp: Promise<GuestCredentials> | null = null;
 
   /** Starts the location lookup and follows the authentication state; returns at once. */
   init(onAuthState: AuthStateCallback, onLoadFailure: () => void): void {
@@ -147,6 +148,15 @@ export class AuthProvider {
     return result;
   }
 
+  /**
+   * Creates a guest account and signs it in. Single-flight: a call while one runs joins it, so a double tap
+   * on a slow network makes one account, not two.
+   */
+  createGuestAccount(): Promise<GuestCredentials> {
+    this.guestSignUp ??= this.signUpNewGuest().finally(() => (this.guestSignUp = null));
+    return this.guestSignUp;
+  }
+
   /** Forgets the member and the last method; the guest credentials stay for the guest button. */
   logout(done: () => void, failed: (error: unknown) => void): void {
     this.member.set(undefined);
@@ -159,6 +169,12 @@ export class AuthProvider {
   async claimVCs(action: string, amount: number): Promise<FunctionResult<'claimVCs'>> {
     const { data } = await this.functions.call('claimVCs', { action, amount });
     return data;
+  }
+
+  private async signUpNewGuest(): Promise<GuestCredentials> {
+    const credentials = this.generateNewAcount();
+    await this.createNewAccount(credentials.email, credentials.password);
+    return credentials;
   }
 
   /** The member is signed in whether or not the device keeps the record, so a failed write only logs. */

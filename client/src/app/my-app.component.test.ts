@@ -18,7 +18,7 @@ import { FakeDeviceChrome } from '../platform/device-chrome.fake';
 import { HomePage } from '../posts/home/home.page';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { LoadingPage } from './loading/loading.page';
-import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, MyApp } from './my-app.component';
+import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, MyApp, RETRY_LABEL } from './my-app.component';
 
 const member: UserProfile = {
   uid: 'u1',
@@ -34,7 +34,7 @@ function setUp() {
   const crashReporter = new FakeCrashReporter();
   let onAuthState: AuthStateCallback = () => undefined;
   let onLoadFailure: () => void = () => undefined;
-  const messages: { title: string; message: string; close?: () => void }[] = [];
+  const messages: { title: string; message: string; close?: () => void; label?: string }[] = [];
   const state = {
     currentUser: undefined as UserProfile | undefined,
     stored: null as GuestCredentials | null,
@@ -99,8 +99,8 @@ function setUp() {
       {
         provide: MessageService,
         useValue: {
-          showMessage: async (title: string, message: string, close?: () => void) => {
-            messages.push({ title, message, close });
+          showMessage: async (title: string, message: string, close?: () => void, label?: string) => {
+            messages.push({ title, message, close, label });
           },
         },
       },
@@ -253,21 +253,29 @@ describe('MyApp root decisions', () => {
     expect(crashReporter.reported).toHaveLength(off ? 1 : 2);
   });
 
-  it('shows the connection-error dialog on the loading page when the member data fail, and exits on its button', async () => {
-    const { app, calls, messages, failLoading } = await started();
-    failLoading();
-    await settle();
-    expect(messages).toEqual([
-      { title: CONNECTION_ERROR_TITLE, message: CONNECTION_ERROR_MESSAGE, close: expect.any(Function) },
-    ]);
-    expect(CONNECTION_ERROR_TITLE).toBe('خطأ في الاتصال');
-    expect(CONNECTION_ERROR_MESSAGE).toBe(
-      'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.',
-    );
-    expect(app.rootPage()).toBe(LoadingPage);
-    expect(calls).not.toContain('exit');
+  it.each([
+    ['a device', 'android', 'exit', undefined],
+    ['a browser, which cannot close its tab,', 'web', 'reload', RETRY_LABEL],
+  ] as const)(
+    'shows the connection-error dialog on the loading page when the member data fail; on %s its button does "%s"',
+    async (_case, platform, action, label) => {
+      const { app, calls, device, messages, failLoading } = await started();
+      device.platform = platform;
+      failLoading();
+      await settle();
+      expect(messages).toEqual([
+        { title: CONNECTION_ERROR_TITLE, message: CONNECTION_ERROR_MESSAGE, close: expect.any(Function), label },
+      ]);
+      expect(CONNECTION_ERROR_TITLE).toBe('خطأ في الاتصال');
+      expect(CONNECTION_ERROR_MESSAGE).toBe(
+        'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.',
+      );
+      expect(app.rootPage()).toBe(LoadingPage);
+      expect(calls).not.toContain(action);
 
-    messages[0]?.close?.();
-    expect(calls).toContain('exit');
-  });
+      messages[0]?.close?.();
+      expect(calls).toContain(action);
+      expect(calls).not.toContain(action === 'exit' ? 'reload' : 'exit');
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild, type Type } from '@angular/core';
+import { Component, Injector, inject, signal, viewChild, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AuthProvider } from '../accounts/auth.provider';
@@ -24,12 +24,14 @@ import type { UserProfile } from '@zelvora/protocol';
 export const CONNECTION_ERROR_TITLE = 'خطأ في الاتصال';
 export const CONNECTION_ERROR_MESSAGE =
   'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.';
+/** In a browser the dialog's button starts the app over, since a page cannot close its own tab. */
+export const RETRY_LABEL = 'إعادة المحاولة';
 
 /** The root component: starts the app and decides which page is the root of the one page stack. */
 @Component({
   selector: 'zv-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage()" /></ion-app>`,
+  template: `<ion-app><ion-nav [root]="rootPage()" (ionNavDidChange)="openIncomingLinks()" /></ion-app>`,
 })
 export class MyApp {
   private readonly device = inject(DeviceChrome);
@@ -45,9 +47,12 @@ export class MyApp {
   private readonly messages = inject(MessageService);
   private readonly overlays = inject(OverlayService);
   private readonly crashReporter = inject(CrashReporter);
+  private readonly injector = inject(Injector);
 
   readonly rootPage = signal<Type<unknown>>(LoadingPage);
   private readonly nav = viewChild(IonNav);
+  /** Home is the root of a signed-in member with a complete profile: incoming links may open above it. */
+  private homeReady = false;
 
   constructor() {
     void this.start();
@@ -126,18 +131,50 @@ export class MyApp {
 
   /** Makes home the root, or brings it back to the top when pages were pushed over it. */
   private goHome(): void {
+    this.homeReady = true;
     if (this.rootPage() !== HomePage) {
       this.rootPage.set(HomePage);
       return;
     }
+    void this.openIncomingLinks();
     const nav = this.nav();
     void nav?.getActive().then((active) => {
       if (active && active.component !== HomePage) void nav.setRoot(HomePage);
     });
   }
 
+  /**
+   * Once home is shown, a shared post's or event's link opens it above home, the one the app was opened by
+   * first. Called again after every page change, so that home is really on screen before anything goes on top.
+   */
+  async openIncomingLinks(): Promise<void> {
+    if (!this.homeReady) return;
+    const active = await this.nav()?.getActive();
+    if (active?.component !== HomePage) return;
+    this.dynamicLinks.openPostLinksWith((postId) => void this.openSharedPost(postId));
+    this.dynamicLinks.openEventLinksWith((eventId) => void this.openSharedEvent(eventId));
+  }
+
+  private async openSharedEvent(eventId: string): Promise<void> {
+    const nav = this.nav();
+    if (!nav) return;
+    const { EventLinkOpener } = await import('../events/event-link-opener');
+    await this.injector.get(EventLinkOpener).open(eventId, (page, params) => nav.push(page, params));
+  }
+
+  private async openSharedPost(postId: string): Promise<void> {
+    const { SinglePostPage } = await import('../posts/single-post/single-post.page');
+    await this.nav()?.push(SinglePostPage, { postId });
+  }
+
+  /** On a device the button ends the app; in a browser it loads the page again, to try once more. */
   private onLoadFailure(): void {
-    void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, () => this.device.exitApp());
+    if (this.device.isDevice()) {
+      void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, () => this.device.exitApp());
+    } else {
+      const retry = () => this.device.reloadPage();
+      void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, retry, RETRY_LABEL);
+    }
   }
 
   private async logVersion(): Promise<void> {

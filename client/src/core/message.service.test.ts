@@ -39,6 +39,12 @@ describe('MessageService', () => {
     expect(answers).toEqual([false, true]);
   });
 
+  it('showMessage names its one button as asked', async () => {
+    const { messages, alerts } = setUp();
+    await messages.showMessage('t', 'm', undefined, 'إعادة المحاولة');
+    expect(buttons(alerts[0]).map((button) => button.text)).toEqual(['إعادة المحاولة']);
+  });
+
   it('showMessage has one "موافق" button and calls back only once the dialog has closed', async () => {
     const { messages, alerts, dismiss } = setUp();
     const closed = vi.fn();

@@ -8,7 +8,7 @@ import { OverlayService } from './overlay.service';
  */
 export async function sanitizeMessage(markup: string): Promise<string> {
   const { default: DOMPurify } = await import('dompurify');
-  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['br', 'strong', 'b'], ALLOWED_ATTR: [] });
+  return DOMPurify.sanitize(markup, { ALLOWED_TAGS: ['br', 'strong', 'b', 'bdi'], ALLOWED_ATTR: [] });
 }
 
 export interface LoadingHandle {
@@ -24,12 +24,15 @@ export const TOAST_STYLE = 'custom-toast';
 export class MessageService {
   private readonly overlays = inject(OverlayService);
 
-  /** One button, "موافق"; `onClose` runs after the dialog has closed. Resolves once the dialog shows. */
-  async showMessage(title: string, message: string, onClose?: () => void): Promise<void> {
+  /**
+   * One button, "موافق" unless `buttonLabel` names what it does; `onClose` runs after the dialog has closed.
+   * Resolves once the dialog shows.
+   */
+  async showMessage(title: string, message: string, onClose?: () => void, buttonLabel = 'موافق'): Promise<void> {
     const alert = await this.overlays.createAlert({
       header: title,
       message: await sanitizeMessage(message),
-      buttons: [{ text: 'موافق', role: 'cancel' }],
+      buttons: [{ text: buttonLabel, role: 'cancel' }],
       backdropDismiss: false,
     });
     if (onClose) void alert.onDidDismiss().then(() => onClose());

@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { REMOTE_CONFIG_DEFAULTS } from '@zelvora/protocol';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
-import { RemoteConfigSource } from '../platform/remote-config-source';
+import { HttpClientAdapter } from '../platform/http-client';
+import { FakeHttpClient } from '../platform/http-client.fake';
+import { ACTIVATED_VERSION_KEY, RemoteConfigSource } from '../platform/remote-config-source';
 import { FakeRemoteConfigSource } from '../platform/remote-config-source.fake';
 import { RemoteConfigService, STORED_CONFIG_KEY } from './remote-config.service';
 
@@ -154,5 +156,60 @@ describe('RemoteConfigService', () => {
     const { config } = setUp({ stored: '{broken', entries: served });
     await settle();
     expect(config.getRemoteConfig('post_create_min_count')).toBe(8);
+  });
+
+  describe('on the web, over the configuration API', () => {
+    /** A device store that can refuse the table while it keeps taking other writes. */
+    class DeviceStore extends FakeKeyValueStore {
+      refuseTable = false;
+
+      override async set(key: string, value: string): Promise<void> {
+        if (this.refuseTable && key === STORED_CONFIG_KEY) throw new Error('quota exceeded');
+        await super.set(key, value);
+      }
+    }
+
+    const template = { version: 4, entries: { post_create_min_count: '8' } };
+
+    /** One run of the app on this device: a fresh service over the real source, and its fetch settled. */
+    async function run(store: DeviceStore) {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KeyValueStore, useValue: store },
+          { provide: HttpClientAdapter, useValue: new FakeHttpClient(() => structuredClone(template)) },
+        ],
+      });
+      const config = TestBed.inject(RemoteConfigService);
+      config.init();
+      await settle();
+      return config;
+    }
+
+    it('keeps a version as activated only once its table is stored, so a failed write is repaired next run', async () => {
+      const store = new DeviceStore();
+      store.refuseTable = true;
+      expect((await run(store)).getRemoteConfig('post_create_min_count')).toBe(8);
+      expect(store.values.has(ACTIVATED_VERSION_KEY)).toBe(false);
+
+      store.refuseTable = false;
+      await run(store);
+      expect(storedCopy(store)).toMatchObject({ post_create_min_count: '8' });
+      expect(store.values.get(ACTIVATED_VERSION_KEY)).toBe('4');
+    });
+
+    it.each([
+      ['lost', (store: DeviceStore) => store.values.delete(STORED_CONFIG_KEY)],
+      ['corrupt', (store: DeviceStore) => store.values.set(STORED_CONFIG_KEY, '{"post_create_min_c')],
+      ['not a record', (store: DeviceStore) => store.values.set(STORED_CONFIG_KEY, '[]')],
+    ])('fetches the table again when the stored one is %s, though its version was activated', async (_, damage) => {
+      const store = new DeviceStore();
+      await run(store);
+      expect(store.values.get(ACTIVATED_VERSION_KEY)).toBe('4');
+      damage(store);
+
+      expect((await run(store)).getRemoteConfig('post_create_min_count')).toBe(8);
+      expect(storedCopy(store)).toMatchObject({ post_create_min_count: '8' });
+    });
   });
 });

@@ -65,7 +65,13 @@ export class RemoteConfigService {
   }
 
   private async start(): Promise<void> {
-    await this.layStoredCopy();
+    const storedCopyRead = await this.layStoredCopy();
+    // Without its stored copy the table must be fetched whole again, even when the service has nothing newer.
+    if (!storedCopyRead && !this.source.usesNativePlugin()) {
+      await this.source
+        .forgetActivated()
+        .catch((error: unknown) => console.warn('remote config: the kept version could not be forgotten', error));
+    }
     // The service answers these for keys without a remote value; the other platforms get no defaults.
     if (this.source.onAndroid()) {
       await this.source
@@ -76,20 +82,22 @@ export class RemoteConfigService {
     else await this.fetchThroughWeb();
   }
 
-  private async layStoredCopy(): Promise<void> {
+  /** Lays the stored copy over the table; false when there is none or it does not read back as a record. */
+  private async layStoredCopy(): Promise<boolean> {
     let stored: Partial<Record<string, RemoteConfigValue | null>> | null;
     try {
       const text = await this.store.get(STORED_CONFIG_KEY);
       stored = text ? (JSON.parse(text) as typeof stored) : null;
     } catch (error) {
       console.warn('remote config: the stored copy could not be read', error);
-      return;
+      return false;
     }
-    if (!stored || typeof stored !== 'object') return;
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return false;
     for (const key of CONFIG_KEYS) {
       const value = stored[key];
       if (value != null && this.table[key] !== undefined) this.table[key] = value;
     }
+    return true;
   }
 
   private async fetchThroughPlugin(): Promise<void> {
@@ -109,7 +117,7 @@ export class RemoteConfigService {
         this.source.getValue(key).then(
           (text) => {
             this.table[key] = text;
-            this.saveTable();
+            void this.saveTable();
           },
           (error: unknown) => console.warn(`remote config: the value of ${key} could not be read`, error),
         ),
@@ -130,13 +138,29 @@ export class RemoteConfigService {
       const text = this.source.getRemoteText(key);
       if (text !== undefined) this.table[key] = text;
     }
-    this.saveTable();
+    // The version is kept only once the table is: a table lost on the way is fetched again next run.
+    if (await this.saveTable()) {
+      await this.source
+        .keepActivated()
+        .catch((error: unknown) => console.warn('remote config: the activated version could not be kept', error));
+    }
   }
 
-  /** Stores the whole table; writes follow one another so the last one carries every answer so far. */
-  private saveTable(): void {
-    this.saving = this.saving
-      .then(() => this.store.set(STORED_CONFIG_KEY, JSON.stringify(this.table)))
-      .catch((error: unknown) => console.warn('remote config: the table could not be stored', error));
+  /**
+   * Stores the whole table; writes follow one another so the last one carries every answer so far.
+   * Resolves false when this write failed.
+   */
+  private saveTable(): Promise<boolean> {
+    const saved = this.saving.then(() =>
+      this.store.set(STORED_CONFIG_KEY, JSON.stringify(this.table)).then(
+        () => true,
+        (error: unknown) => {
+          console.warn('remote config: the table could not be stored', error);
+          return false;
+        },
+      ),
+    );
+    this.saving = saved.then(() => undefined);
+    return saved;
   }
 }

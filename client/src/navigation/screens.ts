@@ -10,7 +10,9 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  * Where each screen plugs in, e.g. `settings: () => import('./settings/settings.page').then((m) => m.SettingsPage)`.
  * A screen without an entry is not built yet: opening it does nothing.
  */
-export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {};
+export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
+  events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
+};
 
 export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenName, ScreenLoader>>>('screen loaders', {
   factory: () => SCREENS,

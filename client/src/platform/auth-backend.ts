@@ -8,6 +8,7 @@ import {
 } from '@zelvora/protocol';
 import { fetchJson } from './fetch-json';
 import { isCallError } from './call-error';
+import { CrossTabLock } from './cross-tab-lock';
 import { SecureStore } from './secure-store';
 import { ServiceAddresses } from './service-addresses';
 
@@ -20,9 +21,13 @@ export interface SignInResult {
 
 export type AuthStateListener = (member: AuthUser | null) => void;
 
+/** The session as every tab of this origin shares it on the device. */
 interface StoredSession {
   refreshToken: string;
   user: AuthUser;
+  /** The id token and its expiry (device time in ms), so that a tab can use what another one renewed. */
+  idToken?: string;
+  expiresAt?: number;
 }
 
 interface ActiveSession {
@@ -33,9 +38,16 @@ interface ActiveSession {
 }
 
 export const SESSION_KEY = 'zelvora_auth_session';
-/** Renew this long before the id token expires. */
-const RENEW_MARGIN_MS = 5 * 60_000;
+/** The tabs of this origin renew the shared session one at a time under this lock. */
+export const SESSION_LOCK = 'zelvora-auth-session';
+/** The id token is no longer used this long before the server would refuse it. */
+const EXPIRY_MARGIN_MS = 60_000;
+/** Renew this long before the id token is no longer used. */
+const RENEW_AHEAD_MS = 4 * 60_000;
 const MIN_RENEW_DELAY_MS = 10_000;
+
+/** What became of the session after a renewal: `stale` when a sign-in or sign-out replaced it meanwhile. */
+type RenewOutcome = 'renewed' | 'refused' | 'unavailable' | 'stale';
 
 /** Failures that say nothing about the session itself: the server was unreachable or busy. */
 function isTransient(error: unknown): boolean {
@@ -51,6 +63,7 @@ function isTransient(error: unknown): boolean {
 export class AuthBackend {
   private readonly secureStore = inject(SecureStore);
   private readonly addresses = inject(ServiceAddresses);
+  private readonly lock = inject(CrossTabLock);
 
   private member: AuthUser | null = null;
   private session: ActiveSession | null = null;
@@ -104,7 +117,7 @@ export class AuthBackend {
     const { user } = await this.post<UpdateAuthProfileResult>(AUTH_ROUTES.updateProfile, profile, token);
     if (this.member?.uid !== user.uid || !this.session) return;
     this.member = user;
-    await this.persist({ refreshToken: this.session.refreshToken, user });
+    await this.persistMember(user);
   }
 
   async isRegistered(email: string): Promise<boolean> {
@@ -142,16 +155,10 @@ export class AuthBackend {
     if (!stored || this.session) return;
     this.member = stored.user;
     this.session = { refreshToken: stored.refreshToken, idToken: null, expiresAt: 0 };
-    const stillStored = () => this.session?.refreshToken === stored.refreshToken;
-    try {
-      const session = await this.exchange(stored.refreshToken);
-      if (stillStored()) await this.adopt(session);
-    } catch (error) {
-      if (!isTransient(error) && stillStored()) await this.forget();
-    }
+    await this.renewUnderLock(stored.refreshToken);
   }
 
-  /** One renewal at a time; a session the server refuses signs the member out. */
+  /** One renewal at a time in this tab; a session the server refuses signs the member out. */
   private renew(): Promise<string | null> {
     this.renewing ??= this.renewOnce().finally(() => (this.renewing = null));
     return this.renewing;
@@ -160,22 +167,45 @@ export class AuthBackend {
   private async renewOnce(): Promise<string | null> {
     const refreshToken = this.session?.refreshToken;
     if (!refreshToken) return null;
-    try {
-      const session = await this.exchange(refreshToken);
-      if (this.session?.refreshToken !== refreshToken) return this.peekIdToken();
-      void this.adopt(session);
-      return session.idToken;
-    } catch (error) {
-      if (isTransient(error)) return null;
-      if (this.session?.refreshToken === refreshToken) {
-        void this.forget();
-        this.report();
-      }
-      return null;
-    }
+    if ((await this.renewUnderLock(refreshToken)) === 'refused') this.report();
+    return this.peekIdToken();
   }
 
-  /** Exchanges a refresh token; when another tab has rotated it meanwhile, retries with the stored one. */
+  /**
+   * Renews the session under the lock that every tab of this origin shares. When another tab renewed the
+   * shared session just before, its tokens are used and the spent refresh token is never sent, so the tab
+   * that came second never takes the server's refusal for a sign-out.
+   */
+  private renewUnderLock(refreshToken: string): Promise<RenewOutcome> {
+    return this.lock.run(SESSION_LOCK, async () => {
+      const isCurrent = () => this.session?.refreshToken === refreshToken;
+      const stored = await this.readStored();
+      if (!isCurrent()) return 'stale';
+      const renewedElsewhere =
+        stored && stored.refreshToken !== refreshToken && stored.user.uid === this.member?.uid ? stored : null;
+      if (renewedElsewhere?.idToken && (renewedElsewhere.expiresAt ?? 0) > Date.now()) {
+        this.adoptStored(renewedElsewhere);
+        return 'renewed';
+      }
+      const sent = renewedElsewhere?.refreshToken ?? refreshToken;
+      try {
+        const session = await this.exchange(sent);
+        if (!isCurrent()) return 'stale';
+        await this.adopt(session);
+        return 'renewed';
+      } catch (error) {
+        if (isTransient(error)) return 'unavailable';
+        if (!isCurrent()) return 'stale';
+        await this.forget(sent);
+        return 'refused';
+      }
+    });
+  }
+
+  /**
+   * Exchanges a refresh token; when another tab has rotated it meanwhile, retries with the stored one
+   * (where the browser has no cross-tab lock, two tabs may still renew at once).
+   */
   private async exchange(refreshToken: string): Promise<AuthSession> {
     try {
       return await this.post<AuthSession>(AUTH_ROUTES.token, { refreshToken });
@@ -199,23 +229,57 @@ export class AuthBackend {
     this.session = {
       refreshToken: session.refreshToken,
       idToken: session.idToken,
-      expiresAt: Date.now() + session.expiresIn * 1000 - 60_000,
+      expiresAt: Date.now() + session.expiresIn * 1000 - EXPIRY_MARGIN_MS,
     };
-    this.scheduleRenewal(session.expiresIn * 1000);
-    return this.persist({ refreshToken: session.refreshToken, user: session.user });
+    this.scheduleRenewal(this.session.expiresAt);
+    return this.persist(this.stored(this.session, session.user));
   }
 
-  private forget(): Promise<void> {
+  /** The session another tab renewed and saved. */
+  private adoptStored(stored: StoredSession): void {
+    this.member = stored.user;
+    this.session = { refreshToken: stored.refreshToken, idToken: stored.idToken ?? null, expiresAt: stored.expiresAt ?? 0 };
+    this.scheduleRenewal(this.session.expiresAt);
+  }
+
+  /**
+   * Forgets the session in this tab and on the device. Given the refresh token the server refused, the
+   * stored session is removed only while it still holds that token: another tab may have saved a newer one.
+   */
+  private forget(refused?: string): Promise<void> {
     clearTimeout(this.renewTimer);
     this.member = null;
     this.session = null;
-    return this.queueStoreWrite(() => this.secureStore.remove(SESSION_KEY));
+    return this.queueStoreWrite(async () => {
+      if (refused !== undefined) {
+        const stored = parseStored(await this.secureStore.get(SESSION_KEY));
+        if (stored && stored.refreshToken !== refused) return;
+      }
+      await this.secureStore.remove(SESSION_KEY);
+    });
   }
 
-  private scheduleRenewal(lifetimeMs: number): void {
+  private scheduleRenewal(expiresAt: number): void {
     clearTimeout(this.renewTimer);
-    const delay = Math.max(MIN_RENEW_DELAY_MS, lifetimeMs - RENEW_MARGIN_MS);
+    const delay = Math.max(MIN_RENEW_DELAY_MS, expiresAt - Date.now() - RENEW_AHEAD_MS);
     this.renewTimer = setTimeout(() => void this.renew(), delay);
+  }
+
+  /**
+   * Saves a changed member record in the stored session. Another tab may have saved a newer session of the
+   * same member meanwhile: only its member record changes, since this tab's refresh token may be spent.
+   */
+  private persistMember(user: AuthUser): Promise<void> {
+    return this.lock.run(SESSION_LOCK, async () => {
+      const stored = await this.readStored();
+      if (stored?.user.uid === user.uid) await this.persist({ ...stored, user });
+      else if (this.session && this.member?.uid === user.uid) await this.persist(this.stored(this.session, user));
+    });
+  }
+
+  private stored(session: ActiveSession, user: AuthUser): StoredSession {
+    const { refreshToken, idToken, expiresAt } = session;
+    return idToken ? { refreshToken, user, idToken, expiresAt } : { refreshToken, user };
   }
 
   private report(): void {
@@ -238,16 +302,20 @@ export class AuthBackend {
 
   private async readStored(): Promise<StoredSession | null> {
     await this.storeWrites;
-    try {
-      const text = await this.secureStore.get(SESSION_KEY);
-      const stored = text ? (JSON.parse(text) as Partial<StoredSession>) : null;
-      return stored?.refreshToken && stored.user?.uid ? (stored as StoredSession) : null;
-    } catch {
-      return null;
-    }
+    return parseStored(await this.secureStore.get(SESSION_KEY).catch(() => null));
   }
 
   private post<T>(route: string, body: unknown, token?: string | null): Promise<T> {
     return fetchJson<T>(this.addresses.authUrl + route, { method: 'POST', body, token: token ?? null });
+  }
+}
+
+function parseStored(text: string | null): StoredSession | null {
+  if (!text) return null;
+  try {
+    const stored = JSON.parse(text) as Partial<StoredSession> | null;
+    return stored?.refreshToken && stored.user?.uid ? (stored as StoredSession) : null;
+  } catch {
+    return null;
   }
 }

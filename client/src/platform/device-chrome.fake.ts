@@ -57,6 +57,10 @@ export class FakeDeviceChrome implements Pick<DeviceChrome, keyof DeviceChrome> 
     this.calls.push('exit');
   }
 
+  reloadPage(): void {
+    this.calls.push('reload');
+  }
+
   onResume(callback: () => void): void {
     this.resumeCallbacks.push(callback);
   }

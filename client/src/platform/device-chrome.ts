@@ -54,6 +54,11 @@ export class DeviceChrome {
     return `${info.version} (${info.build})`;
   }
 
+  /** Loads the web build again from the server: in a browser, the way to start the app over. */
+  reloadPage(): void {
+    globalThis.location?.reload();
+  }
+
   /** Ends the app. A browser only closes windows that a script opened; otherwise the page stays as it is. */
   exitApp(): void {
     if (this.isDevice()) {

@@ -5,6 +5,8 @@ export class FakeIncomingLinks extends IncomingLinks {
   device = true;
   missing = false;
   listeners = 0;
+  /** The address a browser page was opened at, taken once. */
+  pageLink: IncomingLink | null = null;
   private onLink: ((link: IncomingLink) => void) | null = null;
 
   onDevice(): boolean {
@@ -15,6 +17,12 @@ export class FakeIncomingLinks extends IncomingLinks {
     if (this.missing) throw new Error('no such plugin');
     this.listeners++;
     this.onLink = onLink;
+  }
+
+  takePageLink(): IncomingLink | null {
+    const link = this.pageLink;
+    this.pageLink = null;
+    return link;
   }
 
   open(link: IncomingLink): void {

@@ -8,14 +8,19 @@ export interface IncomingLink {
 }
 
 /**
- * The device's report of the links by which the app is opened: the app-links listener. The web build has
- * no such facility.
+ * The device's report of the links by which the app is opened: the app-links listener. In a browser the
+ * only such link is the address the page was opened at, which a short link's redirect points at.
  */
 @Injectable({ providedIn: 'root', useFactory: () => new AppLinksListener() })
 export abstract class IncomingLinks {
   abstract onDevice(): boolean;
   /** Registers the one listener; rejects when the facility is missing. */
   abstract listen(onLink: (link: IncomingLink) => void, onError: (error: unknown) => void): Promise<void>;
+  /**
+   * In a browser, the address the page was opened at when it carries a link's data, once; the data is
+   * then taken out of the address bar, so that a reload does not open the link again. Null otherwise.
+   */
+  abstract takePageLink(): IncomingLink | null;
 }
 
 class AppLinksListener extends IncomingLinks {
@@ -37,5 +42,18 @@ class AppLinksListener extends IncomingLinks {
     };
     await App.addListener('appUrlOpen', (event) => report(event.url));
     App.getLaunchUrl().then((launch) => report(launch?.url), onError);
+  }
+
+  takePageLink(): IncomingLink | null {
+    if (this.onDevice()) return null;
+    const address = globalThis.location;
+    if (!address || !new URLSearchParams(address.search).has('data')) return null;
+    const deepLink = address.href;
+    try {
+      history.replaceState(history.state, '', `${address.pathname}${address.hash}`);
+    } catch (error) {
+      console.warn('links: the opened address could not be tidied', error);
+    }
+    return { deepLink };
   }
 }

@@ -62,6 +62,15 @@ export class FakeRemoteConfigSource extends RemoteConfigSource {
     return this.somethingNew;
   }
 
+  async keepActivated(): Promise<void> {
+    this.calls.push('keepActivated');
+  }
+
+  async forgetActivated(): Promise<void> {
+    this.calls.push('forgetActivated');
+    this.somethingNew = true;
+  }
+
   getRemoteText(key: string): string | undefined {
     return this.entries[key];
   }

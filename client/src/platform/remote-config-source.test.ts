@@ -44,14 +44,22 @@ describe('RemoteConfigSource over the configuration API', () => {
     expect(http.requested).toEqual([url, url]);
   });
 
-  it('web way: reports new values once per served version', async () => {
+  it('web way: reports a served version as new until it is kept, and again once forgotten', async () => {
     const { source, store, template } = setUp();
     expect(await source.fetchAndActivate()).toBe(true);
     expect(source.getRemoteText('post_create_min_count')).toBe('8');
     expect(source.getRemoteText('enable_events')).toBeUndefined();
+    expect(store.values.has(ACTIVATED_VERSION_KEY)).toBe(false);
+    expect(await source.fetchAndActivate()).toBe(true);
+
+    await source.keepActivated();
     expect(store.values.get(ACTIVATED_VERSION_KEY)).toBe('3');
     expect(await source.fetchAndActivate()).toBe(false);
     template.version = 4;
+    expect(await source.fetchAndActivate()).toBe(true);
+
+    await source.keepActivated();
+    await source.forgetActivated();
     expect(await source.fetchAndActivate()).toBe(true);
   });
 

@@ -30,8 +30,12 @@ export abstract class RemoteConfigSource {
   /** Plugin way: the active text of a key, else its default as text, else the empty text. */
   abstract getValue(key: string): Promise<string>;
 
-  /** Web way: downloads and activates; true when the served version had not been activated before. */
+  /** Web way: downloads and activates; true when the served version is not the one last kept on the device. */
   abstract fetchAndActivate(): Promise<boolean>;
+  /** Web way: the values activated last are stored now, so their version no longer counts as new. */
+  abstract keepActivated(): Promise<void>;
+  /** Web way: forgets the version kept, so that the next fetch counts as new (the stored values are lost). */
+  abstract forgetActivated(): Promise<void>;
   /** Web way: the raw text the active template serves for a key, or undefined when it serves none. */
   abstract getRemoteText(key: string): string | undefined;
 }
@@ -45,6 +49,7 @@ class ServerRemoteConfigSource extends RemoteConfigSource {
   private defaults: Record<string, string> = {};
   private fetched: { entries: Record<string, string>; at: number } | null = null;
   private active: Record<string, string> | null = null;
+  private activeVersion: number | null = null;
 
   usesNativePlugin(): boolean {
     return Capacitor.isNativePlatform();
@@ -81,8 +86,16 @@ class ServerRemoteConfigSource extends RemoteConfigSource {
     const activated = await this.store.get(ACTIVATED_VERSION_KEY).catch(() => null);
     if (activated === String(version)) return false;
     this.active = entries;
-    await this.store.set(ACTIVATED_VERSION_KEY, String(version));
+    this.activeVersion = version;
     return true;
+  }
+
+  async keepActivated(): Promise<void> {
+    if (this.activeVersion !== null) await this.store.set(ACTIVATED_VERSION_KEY, String(this.activeVersion));
+  }
+
+  async forgetActivated(): Promise<void> {
+    await this.store.remove(ACTIVATED_VERSION_KEY);
   }
 
   getRemoteText(key: string): string | undefined {

@@ -3,7 +3,10 @@ import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { openWebSecureStore } from './web-secure-store';
 
-/** The device's secure credential store of texts: the Keychain/Keystore on a device, a sealed vault on the web. */
+/**
+ * The device's secure credential store of texts: the Keychain/Keystore on a device, a sealed vault on the web
+ * (kept unsealed where the page has no WebCrypto, see `openWebSecureStore`).
+ */
 @Injectable({
   providedIn: 'root',
   useFactory: () => (Capacitor.isNativePlatform() ? new DeviceSecureStore() : openWebSecureStore()),

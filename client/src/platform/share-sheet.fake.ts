@@ -7,7 +7,9 @@ export class FakeShareSheet extends ShareSheet {
   native = false;
   browser = false;
   outcome: Outcome = 'shared';
-  readonly shared: { via: 'native' | 'browser'; args: unknown }[] = [];
+  /** Whether copying to the clipboard works here. */
+  copies = true;
+  readonly shared: { via: 'native' | 'browser' | 'clipboard'; args: unknown }[] = [];
 
   nativeSheetAvailable(): boolean {
     return this.native;
@@ -25,6 +27,11 @@ export class FakeShareSheet extends ShareSheet {
   shareInBrowser(data: BrowserShareData): Promise<void> {
     this.shared.push({ via: 'browser', args: data });
     return this.settle();
+  }
+
+  async copyText(text: string): Promise<void> {
+    this.shared.push({ via: 'clipboard', args: text });
+    if (!this.copies) throw new Error('refused');
   }
 
   private settle(): Promise<void> {

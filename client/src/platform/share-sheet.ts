@@ -19,6 +19,8 @@ export abstract class ShareSheet {
   /** The browser offers a share facility able to share `data`. */
   abstract browserShareAvailable(data: BrowserShareData): boolean;
   abstract shareInBrowser(data: BrowserShareData): Promise<void>;
+  /** Puts the text on the clipboard; rejects when the browser allows neither way of copying. */
+  abstract copyText(text: string): Promise<void>;
 }
 
 class DeviceShareSheet extends ShareSheet {
@@ -44,5 +46,35 @@ class DeviceShareSheet extends ShareSheet {
 
   shareInBrowser(data: BrowserShareData): Promise<void> {
     return navigator.share(data);
+  }
+
+  /**
+   * The Clipboard API needs a secure page and a focused window; where it is missing or refuses, the older
+   * copy command over a hidden field still works in most browsers.
+   */
+  async copyText(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      if (!copyWithCommand(text)) throw new Error('The browser refused to copy');
+    }
+  }
+}
+
+function copyWithCommand(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
   }
 }

@@ -1,4 +1,10 @@
-import { SealedSecureStore, type SealedValue, type SealingVault } from './web-secure-store';
+import {
+  SealedSecureStore,
+  UNSEALED_PREFIX,
+  openWebSecureStore,
+  type SealedValue,
+  type SealingVault,
+} from './web-secure-store';
 
 /** The IndexedDB vault's contract, in memory: what a copy of the browser's storage would hold. */
 class MemoryVault implements SealingVault {
@@ -84,5 +90,38 @@ describe('web secure store', () => {
     await store.set('creds', secret);
     tamper(vault);
     expect(await store.get('other')).toBeNull();
+  });
+});
+
+describe('web secure store on an origin without WebCrypto (plain http on a LAN address)', () => {
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    localStorage.clear();
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  it('keeps the sign-in records across reloads, saying so once per run without the secret', async () => {
+    await openWebSecureStore().set('zelvora_last_auth_credentials', secret);
+    expect(warn).toHaveBeenCalledTimes(1);
+
+    const reloaded = openWebSecureStore();
+    expect(await reloaded.get('zelvora_last_auth_credentials')).toBe(secret);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('p4ssw0rd');
+
+    await reloaded.remove('zelvora_last_auth_credentials');
+    expect(await openWebSecureStore().get('zelvora_last_auth_credentials')).toBeNull();
+  });
+
+  it('keeps its records apart from the plain store, which the account session empties after moving them', async () => {
+    await openWebSecureStore().set('zelvora_last_auth_method', '{"providerId":"Guest"}');
+    expect(Object.keys(localStorage)).toEqual([`${UNSEALED_PREFIX}zelvora_last_auth_method`]);
+    expect(localStorage.getItem('CapacitorStorage.zelvora_last_auth_method')).toBeNull();
   });
 });

@@ -86,7 +86,34 @@ export class SealedSecureStore implements TextStore {
   }
 }
 
-/** Kept for the run only: used where the browser offers no IndexedDB or WebCrypto (e.g. plain http). */
+/**
+ * Keys of the unsealed store: apart from the plain key-value store's "CapacitorStorage." keys, which the account session moves into
+ * this store and then removes from there.
+ */
+export const UNSEALED_PREFIX = 'zelvora.unsealed.';
+
+/**
+ * Used where the browser offers no WebCrypto (a page served over plain http from a LAN address): the
+ * records are kept unsealed in the page's storage, as the web SDKs of authentication services keep theirs.
+ * A guest whose credentials vanished at every reload would lose the account, which is worse.
+ */
+export class UnsealedSecureStore implements TextStore {
+  constructor(private readonly storage: Storage) {}
+
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(UNSEALED_PREFIX + key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(UNSEALED_PREFIX + key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(UNSEALED_PREFIX + key);
+  }
+}
+
+/** Kept for the run only: used where the browser offers no storage at all. */
 export class MemorySecureStore implements TextStore {
   private readonly values = new Map<string, string>();
 
@@ -167,11 +194,32 @@ export class IndexedDbVault implements SealingVault {
 
 export function openWebSecureStore(): TextStore {
   const subtle = globalThis.crypto?.subtle;
-  if (typeof indexedDB === 'undefined' || !subtle) {
-    console.warn('secure store: this browser cannot seal values; credentials are kept for this run only');
-    return new MemorySecureStore();
+  if (typeof indexedDB !== 'undefined' && subtle) {
+    return new SealedSecureStore(new IndexedDbVault(), subtle, (length) =>
+      crypto.getRandomValues(new Uint8Array(length)),
+    );
   }
-  return new SealedSecureStore(new IndexedDbVault(), subtle, (length) =>
-    crypto.getRandomValues(new Uint8Array(length)),
-  );
+  const storage = usableLocalStorage();
+  if (storage) {
+    console.warn(
+      'secure store: this page is not served over https, so the browser cannot seal values; ' +
+        'sign-in records are kept in its storage unsealed',
+    );
+    return new UnsealedSecureStore(storage);
+  }
+  console.warn('secure store: this browser keeps no storage; sign-in records are kept for this run only');
+  return new MemorySecureStore();
+}
+
+/** localStorage, unless the browser withholds it (storage switched off) or it refuses writes. */
+function usableLocalStorage(): Storage | null {
+  try {
+    const storage = globalThis.localStorage;
+    const probe = `${UNSEALED_PREFIX}probe`;
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    return storage;
+  } catch {
+    return null;
+  }
 }

@@ -42,7 +42,7 @@ function setUp(options: { apiKey?: string; uid?: string | null } = {}) {
       { provide: AuthBackend, useValue: { getIdToken: async () => (member.uid ? `token-of-${member.uid}` : null) } },
     ],
   });
-  return { links: TestBed.inject(DynamicLinkService), http, incoming, keyServer };
+  return { links: TestBed.inject(DynamicLinkService), http, incoming, keyServer, member };
 }
 
 /** The deep link the long link carries after "&link=", as sent. */
@@ -182,20 +182,58 @@ describe('DynamicLinkService incoming links', () => {
     expect(decodeDeepLink(deepLink)).toEqual(expected);
   });
 
-  it('listens on a device only, and passes an event link through the signed-in check without acting on it', () => {
+  it('listens on a device; an event link waits for the opener and for a signed-in member, then opens once', () => {
     const { links, incoming } = setUp();
-    incoming.device = false;
-    links.init();
-    expect(incoming.listeners).toBe(0);
     incoming.device = true;
     links.init();
     expect(incoming.listeners).toBe(1);
-    const checked = vi.spyOn(links, 'handleAuthentication');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     incoming.open({ deepLink: 'https://z.app/?data={"feature":"EVENT","eventID":"e1"}' });
+    const opened: string[] = [];
+    links.openEventLinksWith((id) => opened.push(id));
+    expect(opened).toEqual(['e1']);
+    links.openEventLinksWith((id) => opened.push(id));
     incoming.open({ deepLink: 'https://z.app/?data={"feature":"POST","postID":"p1"}' });
     incoming.open({ deepLink: 'https://z.app/?data={"feature":"EVENT","eventID":""}' });
-    expect(checked).toHaveBeenCalledTimes(1);
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"EVENT","eventID":{"x":1}}' });
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"EVENT","eventID":"e2"}' });
+    expect(opened).toEqual(['e1', 'e2']);
+    vi.restoreAllMocks();
+  });
+
+  it('in a browser reads the address the page was opened at, and keeps the event for after sign-in', () => {
+    const { links, incoming } = setUp({ uid: null });
+    incoming.device = false;
+    incoming.pageLink = { deepLink: 'https://z.app/?data=%7B%22feature%22%3A%22EVENT%22%2C%22eventID%22%3A%22e9%22%7D' };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    links.init();
+    expect(incoming.listeners).toBe(0);
+    const opened: string[] = [];
+    links.openEventLinksWith((id) => opened.push(id));
+    expect(opened).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
+  it('opens a post link once home is ready, whether it came before or after, and only for a signed-in member', () => {
+    const { links, incoming, member } = setUp({ uid: null });
+    incoming.device = false;
+    incoming.pageLink = { deepLink: 'https://z.app/?data=%7B%22feature%22%3A%22POST%22%2C%22postID%22%3A%22p1%22%7D' };
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    links.init();
+    const opened: string[] = [];
+    links.openPostLinksWith((postId) => opened.push(postId));
+    expect(opened).toEqual([]);
+    member.uid = 'me';
+    links.openPostLinksWith((postId) => opened.push(postId));
+    links.openPostLinksWith((postId) => opened.push(postId));
+    expect(opened).toEqual(['p1']);
+
+    incoming.device = true;
+    links.init();
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"POST","postID":"p2"}' });
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"POST","postID":""}' });
+    incoming.open({ deepLink: 'https://z.app/?data={"feature":"APP"}' });
+    expect(opened).toEqual(['p1', 'p2']);
     vi.restoreAllMocks();
   });
 

@@ -24,7 +24,11 @@ interface Identified {
 }
 
 export type LinkCallback = (shortLink: string) => void;
+/** Opens the screen of a shared post. */
+export type PostLinkHandler = (postId: string) => void;
 export type LinkFailureCallback = (error: unknown) => void;
+/** Opens the screen of a shared event. */
+export type EventLinkHandler = (eventId: string) => void;
 
 /** The record after the last "?data=" of a deep link, or null when there is none or it does not parse. */
 export function decodeDeepLink(deepLink: string | undefined): DynamicLinkData | null {
@@ -52,10 +56,23 @@ export class DynamicLinkService {
   private readonly incoming = inject(IncomingLinks);
   private readonly settings = inject(LinkSettings);
   private apiKey: Promise<string> | null = null;
+  private openEvent: EventLinkHandler | null = null;
+  /** An event link that came before anybody could open it: before sign-in, or before home was shown. */
+  private pendingEventId: string | null = null;
+  private openPost: PostLinkHandler | null = null;
+  /** A post link that came before anybody could open it: before sign-in, or before home was shown. */
+  private pendingPostId: string | null = null;
 
-  /** Registers the incoming-link listener on a device; the web build has none. */
+  /**
+   * Registers the incoming-link listener on a device. In a browser the link is the address the page was
+   * opened at, read once now.
+   */
   init(): void {
-    if (!this.incoming.onDevice()) return;
+    if (!this.incoming.onDevice()) {
+      const pageLink = this.incoming.takePageLink();
+      if (pageLink) this.onIncomingLink(pageLink);
+      return;
+    }
     this.incoming
       .listen(
         (link) => this.onIncomingLink(link),
@@ -66,6 +83,26 @@ export class DynamicLinkService {
 
   handleAuthentication(action: () => void): void {
     if (this.auth.getAuth()) action();
+  }
+
+  /**
+   * Event links from now on open through `handler`; one that came earlier opens at once. The app calls
+   * this once home is shown to a signed-in member; a link that comes while nobody is signed in waits.
+   */
+  openEventLinksWith(handler: EventLinkHandler): void {
+    this.openEvent = handler;
+    const pending = this.pendingEventId;
+    if (pending) this.deliverEventLink(pending);
+  }
+
+  /**
+   * Post links from now on open through `handler`; one that came earlier opens at once. The app calls this
+   * once home is shown to a signed-in member; a link that comes while nobody is signed in waits.
+   */
+  openPostLinksWith(handler: PostLinkHandler): void {
+    this.openPost = handler;
+    const pending = this.pendingPostId;
+    if (pending) this.deliverPostLink(pending);
   }
 
   /** The short-link request for `data`, whose `sender` is filled in with the signed-in member when missing. */
@@ -128,17 +165,35 @@ export class DynamicLinkService {
     return this.apiKey;
   }
 
-  /** Links are decoded but lead nowhere yet; an event link goes through the signed-in check. */
+  /** A post link opens its post and an event link its event, for a signed-in member; app links are only decoded. */
   private onIncomingLink(link: IncomingLink): void {
     const data = decodeDeepLink(link.deepLink);
     if (!data) return;
     console.log('links: opened by a link', data.feature);
-    if (data.feature === LINK_FEATURE.EVENT && data.eventID) {
-      this.handleAuthentication(() => this.openEventLink());
+    if (data.feature === LINK_FEATURE.POST && typeof data.postID === 'string' && data.postID) {
+      this.deliverPostLink(data.postID);
+    } else if (data.feature === LINK_FEATURE.EVENT && typeof data.eventID === 'string' && data.eventID) {
+      this.deliverEventLink(data.eventID);
     }
   }
 
-  private openEventLink(): void {
-    // No screen is opened for an incoming event link.
+  private deliverPostLink(postId: string): void {
+    const handler = this.openPost;
+    if (!handler || !this.auth.getAuth()) {
+      this.pendingPostId = postId;
+      return;
+    }
+    this.pendingPostId = null;
+    handler(postId);
+  }
+
+  private deliverEventLink(eventId: string): void {
+    const handler = this.openEvent;
+    if (!handler || !this.auth.getAuth()) {
+      this.pendingEventId = eventId;
+      return;
+    }
+    this.pendingEventId = null;
+    handler(eventId);
   }
 }

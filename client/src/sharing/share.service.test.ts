@@ -1,20 +1,30 @@
 import { TestBed } from '@angular/core/testing';
+import { MessageService } from '../core/message.service';
 import { EmailComposer } from '../platform/email-composer';
 import { FakeEmailComposer } from '../platform/email-composer.fake';
 import { ShareSheet } from '../platform/share-sheet';
 import { FakeShareSheet } from '../platform/share-sheet.fake';
-import { ShareService } from './share.service';
+import { LINK_COPIED, ShareService } from './share.service';
 
 function setUp() {
   const sheet = new FakeShareSheet();
   const composer = new FakeEmailComposer();
+  const toasts: string[] = [];
+  const dialogs: [string, string][] = [];
   TestBed.configureTestingModule({
     providers: [
       { provide: ShareSheet, useValue: sheet },
       { provide: EmailComposer, useValue: composer },
+      {
+        provide: MessageService,
+        useValue: {
+          toast: (text: string) => toasts.push(text),
+          showMessage: async (title: string, text: string) => void dialogs.push([title, text]),
+        },
+      },
     ],
   });
-  return { share: TestBed.inject(ShareService), sheet, composer };
+  return { share: TestBed.inject(ShareService), sheet, composer, toasts, dialogs };
 }
 
 async function settle(): Promise<void> {
@@ -33,7 +43,7 @@ describe('ShareService sharing', () => {
     ['the browser shares (no native sheet)', { native: false, browser: true }, 'shared', 'browser'],
     ['the browser share fails', { native: false, browser: true }, 'cancelled', 'browser'],
     ['the browser share cannot start', { native: false, browser: true }, 'throws', 'browser'],
-    ['no share facility exists', { native: false, browser: false }, 'shared', undefined],
+    ['no share facility exists, and the link is copied', { native: false, browser: false }, 'shared', 'clipboard'],
   ])('calls the completion exactly once when %s', async (_, facilities, outcome, via) => {
     const { share, sheet } = setUp();
     Object.assign(sheet, facilities, { outcome });
@@ -56,6 +66,40 @@ describe('ShareService sharing', () => {
       { via: 'native', args: ['m', 's', '', 'u'] },
       { via: 'browser', args: { title: 's', text: 'm', url: 'u' } },
     ]);
+  });
+});
+
+describe('ShareService without a share facility', () => {
+  it('copies the link and says so in Arabic', async () => {
+    const { share, sheet, toasts, dialogs } = setUp();
+    const completion = vi.fn();
+    share.socialSharing('رسالة', 'عنوان', '', 'https://z.app/l/abc', completion);
+    await settle();
+    expect(sheet.shared).toEqual([{ via: 'clipboard', args: 'https://z.app/l/abc' }]);
+    expect(toasts).toEqual([LINK_COPIED]);
+    expect(dialogs).toEqual([]);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('shows the link to copy by hand when the browser refuses to copy', async () => {
+    const { share, sheet, toasts, dialogs } = setUp();
+    sheet.copies = false;
+    const completion = vi.fn();
+    share.socialSharing('رسالة', 'عنوان', '', 'https://z.app/l/a<b', completion);
+    await settle();
+    expect(toasts).toEqual([]);
+    expect(dialogs).toEqual([['شارك', '<bdi>https://z.app/l/a&lt;b</bdi>']]);
+    expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it('copies nothing when there is no link', async () => {
+    const { share, sheet, toasts } = setUp();
+    const completion = vi.fn();
+    share.socialSharing('رسالة', 'عنوان', '', '', completion);
+    await settle();
+    expect(sheet.shared).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(completion).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,17 +1,27 @@
 import { Injectable, inject } from '@angular/core';
+import { MessageService } from '../core/message.service';
 import { EmailComposer, type EmailRecord } from '../platform/email-composer';
 import { ShareSheet } from '../platform/share-sheet';
 
 export type { EmailRecord } from '../platform/email-composer';
 
+export const LINK_COPIED = 'تم نسخ الرابط';
+export const SHARE_TITLE = 'شارك';
+
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /**
- * Hands content to the member's share sheet (the device's, else the browser's, else none) and composes
- * e-mails. Callers learn only that a share attempt is over, never whether the member shared.
+ * Hands content to the member's share sheet (the device's, else the browser's), and where a browser has no
+ * share facility copies the link and says so; composes e-mails. Callers learn only that a share attempt is
+ * over, never whether the member shared.
  */
 @Injectable({ providedIn: 'root' })
 export class ShareService {
   private readonly sheet = inject(ShareSheet);
   private readonly composer = inject(EmailComposer);
+  private readonly messages = inject(MessageService);
 
   /** `completion` runs exactly once when the attempt is over, whatever its outcome. */
   socialSharing(message: string, subject: string, image: string, url: string, completion?: () => void): void {
@@ -32,10 +42,24 @@ export class ShareService {
         this.sheet.shareInBrowser(data).then(finish, finish);
         return;
       }
+      if (url) {
+        this.copyLink(url).finally(finish);
+        return;
+      }
     } catch (error) {
       console.warn('share: the share could not be started', error);
     }
     finish();
+  }
+
+  /** The toast tells the member the link is theirs to paste; failing that, the link is shown to copy by hand. */
+  private async copyLink(url: string): Promise<void> {
+    try {
+      await this.sheet.copyText(url);
+      this.messages.toast(LINK_COPIED);
+    } catch {
+      await this.messages.showMessage(SHARE_TITLE, `<bdi>${escapeMarkup(url)}</bdi>`);
+    }
   }
 
   /**

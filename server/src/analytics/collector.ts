@@ -6,6 +6,7 @@ import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { insertAnalyticsEvents, saveUserProperties } from '../db/analytics.js';
 import { AppError } from '../errors.js';
+import { addressGroup } from '../http/client-address.js';
 import type { AnalyticsSettings } from '../settings.js';
 import { parse } from '../validation.js';
 import { EventQuotas } from './event-quotas.js';
@@ -33,7 +34,7 @@ export const analyticsCollector: FastifyPluginAsync<CollectorOptions> = async (a
       throw new AppError('invalid-argument', 'Event times must be milliseconds since 1970');
     }
     const uid = (await optionalCaller(request, tokens)) ?? null;
-    const kept = await quotas.take({ uid, address: request.ip }, batch.events.length);
+    const kept = await quotas.take({ uid, address: addressGroup(request.ip) }, batch.events.length);
     const savesProperties = uid !== null && batch.userProperties !== undefined;
     if (kept === 0 && !savesProperties) return reply.code(204).send();
     const receivedAt = clock.now();

@@ -12,7 +12,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { parse } from '../validation.js';
 import type { AuthService } from './auth.service.js';
 import { requireCaller } from './bearer.js';
-import { addressGroup } from './client-address.js';
+import { addressGroup } from '../http/client-address.js';
 import type { AccessTokens } from './tokens.js';
 
 export interface AuthRoutesOptions {

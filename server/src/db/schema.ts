@@ -133,6 +133,13 @@ export interface ShortLinksTable {
   creator_address: string;
 }
 
+/** A secret every server process shares; generated once by whichever process starts first. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface Database extends PostsDatabase, EventsDatabase, ActivitiesDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
@@ -147,6 +154,7 @@ export interface Database extends PostsDatabase, EventsDatabase, ActivitiesDatab
   remote_config_entries: RemoteConfigEntriesTable;
   remote_config_state: RemoteConfigStateTable;
   short_links: ShortLinksTable;
+  secrets: SecretsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

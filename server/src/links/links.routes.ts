@@ -10,6 +10,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { findDeepLink, insertShortLink } from '../db/short-links.js';
 import { AppError } from '../errors.js';
 import type { LinkSettings } from '../settings.js';
+import { addressGroup } from '../http/client-address.js';
 import { parse } from '../validation.js';
 import { configuredOrigin, deepLinkOf, linkRules, type ConfiguredOrigins } from './link-checks.js';
 import { isLinksApiKey } from './links-api-key.js';
@@ -52,7 +53,7 @@ export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, o
     const linkOrigin = origin(request);
     if (!linkOrigin) throw new AppError('failed-precondition', 'Set PUBLIC_URL: HOST names no address to link to');
     const deepLink = deepLinkOf(longDynamicLink, linkRules(linkOrigin, settings.links));
-    await withinLimits(limiter, settings.links, { uid, address: request.ip });
+    await withinLimits(limiter, settings.links, { uid, address: addressGroup(request.ip) });
     await volume.count();
     const code = await storeShortLink(db, {
       long_link: longDynamicLink,

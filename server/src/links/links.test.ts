@@ -1,5 +1,3 @@
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '@zelvora/protocol';
 import { bearer, errorOf, post, signUp, startTestApp, type TestApp } from '../test/harness.js';
@@ -167,11 +165,10 @@ describe('short links', () => {
     expect(await statuses(3, '10.9.0.4', await signUp(t.app))).toEqual([200, 200, 429]);
   });
 
-  it('generates the key once into the data folder, readable by its owner only', () => {
-    const file = join(t.settings.dataDir, 'links-api-key');
-    expect(readFileSync(file, 'utf8')).toBe(key);
+  it('generates the key once into the database', async () => {
+    const stored = await t.db.selectFrom('secrets').select('value').where('name', '=', 'links-api-key').executeTakeFirst();
+    expect(stored?.value).toBe(key);
     expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -76,6 +76,12 @@ async function openTestDatabase(dir: string): Promise<{ database: AppDatabase; d
   if (TEST_DATABASE === 'sqlite') {
     return { database: openDatabase({ kind: 'sqlite', file: join(dir, 'test.sqlite') }), drop: async () => {} };
   }
+  const { url, drop } = await createPostgresTestDatabase();
+  return { database: openDatabase({ kind: 'postgres', url }), drop };
+}
+
+/** A new, empty PostgreSQL database next to TEST_DATABASE_URL's: its address, and how to drop it afterwards. */
+export async function createPostgresTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   // A database per app rather than a schema: catalogue queries of one run then never see another's tables.
@@ -87,7 +93,7 @@ async function openTestDatabase(dir: string): Promise<{ database: AppDatabase; d
   const own = new URL(url);
   own.pathname = `/${name}`;
   return {
-    database: openDatabase({ kind: 'postgres', url: own.toString() }),
+    url: own.toString(),
     async drop() {
       await waitForDisconnects(admin, name);
       await sql`drop database ${sql.id(name)} with (force)`.execute(admin);

@@ -1,13 +1,13 @@
 import type { IndexDocument } from './index-document.js';
 
 /**
- * The policy every answer carries. Ionic sets inline styles, images come from this origin or the member
- * photo hosts, and scripts come only from this origin plus the build's own inline code, allowed by hash.
+ * The policy every answer carries. Ionic sets inline styles, images come from this origin or the hosts
+ * named for member photos and the operator's pictures, and scripts come only from this origin plus the build's own inline code, allowed by hash.
  */
 export function contentSecurityPolicy(
   document: IndexDocument | undefined,
   connectSources: string[],
-  photoHosts: string[] = [],
+  imageHosts: string[] = [],
 ): string {
   const scripts = ["'self'", ...(document?.scriptHashes ?? [])];
   if (document && document.handlerHashes.length > 0) scripts.push("'unsafe-hashes'", ...document.handlerHashes);
@@ -15,7 +15,7 @@ export function contentSecurityPolicy(
     "default-src 'self'",
     `script-src ${scripts.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${["'self'", 'data:', ...photoHosts.map((host) => `https://${host}`)].join(' ')}`,
+    `img-src ${["'self'", 'data:', ...imageHosts.map((host) => `https://${host}`)].join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${["'self'", ...connectSources].join(' ')}`,
     "worker-src 'self'",

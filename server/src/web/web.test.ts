@@ -102,12 +102,18 @@ describe('web app', () => {
     expect(headers['strict-transport-security']).toBeUndefined();
   });
 
-  it('adds HSTS when served over https, and lets images come from the photo hosts only', async () => {
-    const deployed = await startTestApp({ PUBLIC_URL: 'https://zelvora.app', PHOTO_HOSTS: 'photos.example.com' });
+  it('adds HSTS when served over https, and lets images come from the photo and content hosts only', async () => {
+    const deployed = await startTestApp({
+      PUBLIC_URL: 'https://zelvora.app',
+      PHOTO_HOSTS: 'photos.example.com',
+      CONTENT_IMAGE_HOSTS: 'cdn.example.com',
+    });
     try {
       const headers = (await get(deployed, '/healthz')).headers;
       expect(headers['strict-transport-security']).toBe('max-age=31536000');
-      expect(String(headers['content-security-policy'])).toContain("img-src 'self' data: https://photos.example.com;");
+      expect(String(headers['content-security-policy'])).toContain(
+        "img-src 'self' data: https://photos.example.com https://cdn.example.com;",
+      );
     } finally {
       await deployed.close();
     }

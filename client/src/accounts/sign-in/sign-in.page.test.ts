@@ -94,6 +94,18 @@ describe('SignInPage guest button', () => {
     expect(backend.member?.email).toBe(stored.email);
   });
 
+  it('makes one account of a double tap on a slow network, with the button disabled until it is done', async () => {
+    const { page, backend, loadings, events } = setUp();
+    const taps = [page.continueAsGuest(), page.continueAsGuest()];
+    expect(page.guestBusy()).toBe(true);
+    await Promise.all(taps);
+    expect(backend.calls.filter((call) => call.startsWith('signUp'))).toHaveLength(1);
+    expect(backend.accounts.size).toBe(1);
+    expect(loadings).toEqual([GUEST_SIGN_IN_TEXT, 'dismissed']);
+    expect(events()).toHaveLength(1);
+    expect(page.guestBusy()).toBe(false);
+  });
+
   it('retries refused stored credentials on every tap without creating another account', async () => {
     const { page, backend, secure, loadings, events } = setUp();
     secure.values.set(LAST_AUTH_CREDENTIALS, JSON.stringify({ email: 'guest1@zelvora.app', password: 'old' }));

@@ -31,7 +31,10 @@ export class SignInPage implements OnInit {
 
   /** Whether the guest button shows: only on the widget's list of methods and on its empty card. */
   readonly isShow = signal(false);
+  /** True while a guest sign-in runs: the button is disabled and further taps join the running one. */
+  readonly guestBusy = signal(false);
   private widgetShown = false;
+  private guestRun: Promise<void> | null = null;
 
   ngOnInit(): void {
     this.widgetShown = false;
@@ -53,8 +56,17 @@ export class SignInPage implements OnInit {
     this.analytics.trackView('login');
   }
 
-  async continueAsGuest(): Promise<void> {
-    if (this.auth.getAuth()) return;
+  continueAsGuest(): Promise<void> {
+    if (this.auth.getAuth()) return Promise.resolve();
+    this.guestRun ??= this.signInAsGuest().finally(() => {
+      this.guestRun = null;
+      this.guestBusy.set(false);
+    });
+    this.guestBusy.set(true);
+    return this.guestRun;
+  }
+
+  private async signInAsGuest(): Promise<void> {
     const loading = await this.messages.showLoading(GUEST_SIGN_IN_TEXT, 'dots');
     const stored = await new Promise<GuestCredentials | null>((resolve) => this.auth.getLastGusetCredentials(resolve));
     if (stored) await this.signInStoredGuest(stored, loading);
@@ -75,9 +87,9 @@ export class SignInPage implements OnInit {
   }
 
   private async createGuest(loading: { dismiss(): Promise<void> }): Promise<void> {
-    const credentials = this.auth.generateNewAcount();
+    let credentials: GuestCredentials;
     try {
-      await this.auth.createNewAccount(credentials.email, credentials.password);
+      credentials = await this.auth.createGuestAccount();
     } catch (error) {
       await loading.dismiss();
       this.analytics.trackEvent('authenticate_error', { provider: 'guest', error: codeOf(error) });

@@ -3,9 +3,10 @@ import { BOOST_POST_OPTIONS_DEFAULT, type UserProfile } from '@zelvora/protocol'
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
-import { RemoteConfigService } from '../../core/remote-config.service';
+import { FAILURE_TEXTS } from '../../core/error-texts';
 import { PostsProvider } from '../../posts/posts.provider';
-import { PopoversBoostMenuPage } from './popovers-boost-menu.page';
+import { BoostOptionsReader } from './boost-options.reader';
+import { OPTIONS_RENEWED, PopoversBoostMenuPage } from './popovers-boost-menu.page';
 
 function profile(remaining?: number): UserProfile {
   return {
@@ -21,6 +22,7 @@ function setUp({
   cached = profile(0),
   reloaded = Promise.resolve<UserProfile | undefined>(profile(0)),
   options = BOOST_POST_OPTIONS_DEFAULT as unknown,
+  served = [] as unknown[],
 } = {}) {
   const events: [string, Record<string, unknown>][] = [];
   const messages: [string, string][] = [];
@@ -32,8 +34,9 @@ function setUp({
       { provide: AuthProvider, useValue: { getCurrentUser: () => cached, refreshCurrentUser: () => reloaded } },
       { provide: PostsProvider, useValue: { boostPost } },
       {
-        provide: RemoteConfigService,
-        useValue: { getRemoteConfig: (key: string) => (key === 'boost_post_options' ? options : undefined) },
+        // The app's options first, then what the server serves at each fresh read (the app's once exhausted).
+        provide: BoostOptionsReader,
+        useValue: { held: () => options, fresh: vi.fn(async () => (served.length ? served.shift() : options)) },
       },
       {
         provide: AnalyticsService,
@@ -160,14 +163,11 @@ describe('PopoversBoostMenuPage', () => {
   });
 
   it.each([
-    ['the server’s message', { code: 'failed-precondition', message: 'رصيد غير كاف' }, 'رصيد غير كاف'],
-    ['no message', { code: 'internal', message: '' }, 'لقد حدث خطأ أثناء الإتصال'],
-    [
-      'an unreachable server',
-      { code: 'unavailable', message: 'The server could not be reached' },
-      'لقد حدث خطأ أثناء الإتصال',
-    ],
-  ])('a refusal with %s stays open and shows it', async (_case, error, text) => {
+    ['a balance the server finds short', { code: 'failed-precondition', message: 'Not enough' }, 'حصيلتكم المتاحة من المعروف غير كافية'],
+    ['an internal failure', { code: 'internal', message: 'SQLITE_BUSY' }, FAILURE_TEXTS.internal],
+    ['an unreachable server', { code: 'unavailable', message: 'The server could not be reached' }, 'لقد حدث خطأ أثناء الإتصال'],
+    ['a rejection without a record', undefined, 'لقد حدث خطأ أثناء الإتصال'],
+  ])('a refusal for %s stays open and shows its Arabic text, never the server message', async (_case, error, text) => {
     const { menu, boostPost, events, messages, answers, loadings } = setUp({
       cached: profile(5000),
       reloaded: new Promise(() => undefined),
@@ -181,6 +181,51 @@ describe('PopoversBoostMenuPage', () => {
     ]);
     expect(answers).toEqual([]);
     expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it('shows the options the server serves now in place of those the app read at start-up', async () => {
+    const served = { SMALL: { ...BOOST_POST_OPTIONS_DEFAULT.SMALL, amount: 150 } };
+    const { options, render } = setUp({ served: [served] });
+    await render();
+    expect(options().map((button) => button.querySelector('.amount')?.textContent)).toEqual(['150']);
+  });
+
+  const renamed = { ...BOOST_POST_OPTIONS_DEFAULT.SMALL, title: 'من 300 إلى 800 شخص', min_target: 300, max_target: 800 };
+  const repriced = { ...BOOST_POST_OPTIONS_DEFAULT.SMALL, amount: 250 };
+  const noSuchOption = { code: 'invalid-argument', message: 'No such boost option' };
+
+  it('sends again, under its new terms, an option the operator changed but did not reprice', async () => {
+    const { menu, boostPost, messages, answers, loadings } = setUp({
+      cached: profile(200),
+      reloaded: new Promise(() => undefined),
+      served: [BOOST_POST_OPTIONS_DEFAULT, { ...BOOST_POST_OPTIONS_DEFAULT, SMALL: renamed }],
+    });
+    await Promise.resolve();
+    boostPost.mockRejectedValueOnce(noSuchOption);
+    await menu.boost('SMALL');
+    expect(boostPost.mock.calls.map(([, product]) => product)).toEqual([BOOST_POST_OPTIONS_DEFAULT.SMALL, renamed]);
+    expect(messages).toEqual([['تعزيز النشر', 'لقد تم تفعيل تعزيز النشر لمنشوركم']]);
+    expect(answers).toEqual([[{ boosted: 'SMALL' }]]);
+    expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+  });
+
+  it.each([
+    ['repriced', { ...BOOST_POST_OPTIONS_DEFAULT, SMALL: repriced }],
+    ['withdrawn', { MEDIUM: BOOST_POST_OPTIONS_DEFAULT.MEDIUM }],
+  ])('shows the renewed list, paying nothing more, when the option was %s', async (_case, renewedOptions) => {
+    const { menu, boostPost, messages, answers, options, render } = setUp({
+      cached: profile(5000),
+      reloaded: new Promise(() => undefined),
+      served: [BOOST_POST_OPTIONS_DEFAULT, renewedOptions],
+    });
+    await render();
+    boostPost.mockRejectedValueOnce(noSuchOption);
+    await menu.boost('SMALL');
+    await render();
+    expect(boostPost).toHaveBeenCalledOnce();
+    expect(messages).toEqual([['تعزيز النشر', OPTIONS_RENEWED]]);
+    expect(answers).toEqual([]);
+    expect(options()).toHaveLength(Object.keys(renewedOptions).length);
   });
 
   it('the cross closes without a result', () => {

@@ -8,6 +8,7 @@ import { RemoteConfigService } from '../../core/remote-config.service';
 import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
 import { SyncService } from '../../core/sync.service';
 import { AdsService } from '../../economy/ads.service';
+import { EventsProvider } from '../../events/events.provider';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
@@ -40,6 +41,7 @@ interface Options {
   pages?: (Post[] | 'fails')[];
   ads?: { ready: boolean; elapsed?: boolean; shown?: boolean };
   readMethodLater?: boolean;
+  eventList?: { data?: { id: string }[] } | 'fails';
 }
 
 async function setUp(options: Options = {}) {
@@ -65,6 +67,7 @@ async function setUp(options: Options = {}) {
   let postAgain: Post | Record<string, never> = {};
   const idleTasks: (() => void)[] = [];
   const sliderLoads = { count: 0 };
+  const eventContexts: (string | undefined)[] = [];
 
   TestBed.configureTestingModule({
     providers: [
@@ -139,6 +142,16 @@ async function setUp(options: Options = {}) {
       },
       { provide: WHEN_IDLE, useValue: (task: () => void) => idleTasks.push(task) },
       { provide: SWIPER_REGISTRATION, useValue: async () => void sliderLoads.count++ },
+      {
+        provide: EventsProvider,
+        useValue: {
+          getEventList: async (context?: string) => {
+            eventContexts.push(context);
+            if (options.eventList === 'fails') throw { code: 'unavailable', message: 'offline' };
+            return options.eventList ?? { data: [] };
+          },
+        },
+      },
     ],
   });
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
@@ -164,6 +177,7 @@ async function setUp(options: Options = {}) {
     callback,
     idleTasks,
     sliderLoads,
+    eventContexts,
     answerMethod: () => answerMethod(),
     setPostAgain: (value: Post | Record<string, never>) => (postAgain = value),
   };
@@ -209,6 +223,26 @@ describe('HomePage start', () => {
     await loading;
     expect(listRequests.at(-1)).toEqual([null, 10, 'likes', 'desc', 'filter']);
     expect(named('feed').at(-1)).toEqual({ sort: 'likes', context: 'filter', loaded_size: 1, feed_size: 1 });
+  });
+});
+
+describe('HomePage event slider', () => {
+  it('asks for the home events only while events are switched on; a failure leaves no slider and no message', async () => {
+    const on = await setUp({ eventList: { data: [{ id: 'e1' }, { id: 'e2' }] } });
+    await flush();
+    expect(on.eventContexts).toEqual(['home']);
+    expect(on.home.events().map((event) => event.id)).toEqual(['e1', 'e2']);
+
+    TestBed.resetTestingModule();
+    const off = await setUp({ config: { enable_events: false } });
+    await flush();
+    expect(off.eventContexts).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const failing = await setUp({ eventList: 'fails' });
+    await flush();
+    expect(failing.home.events()).toEqual([]);
+    expect(failing.dialogs).toEqual([]);
   });
 });
 
@@ -271,6 +305,16 @@ describe('HomePage new-post rule', () => {
     expect(stored).toEqual([{ count: 9, timestamp: NOW }]);
     expect(listRequests.at(-1)).toEqual([null, 10, 'created_at', 'desc', 'after_post_created']);
     expect(home.feed.slots()[0]?.id).toBe('new');
+  });
+
+  it('counts from the reloaded profile even when the cached one would allow, and notes that figure with the post', async () => {
+    const { home, callback, stored, pushed } = await setUp({ cached: profile(2), reloaded: profile(6, 3) });
+    await flush();
+    await home.gotoNewPost();
+    expect(pushed.map(([page]) => page)).toEqual([NewPostPage]);
+    await callback()({ text: 'x'.repeat(25), type: 'general' });
+    // The server notes 9 interactions with this post; a count of 2 would let the app allow the next one early.
+    expect(stored).toEqual([{ count: 9, timestamp: NOW }]);
   });
 
   it('sends the limit-off figures and lets the composer stay open when the reload fails', async () => {

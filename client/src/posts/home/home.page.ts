@@ -1,4 +1,4 @@
-import { Component, Injector, afterNextRender, inject, signal, type OnInit } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -38,6 +38,9 @@ import {
   type NewPostLimit,
   type StoredLastPost,
 } from './new-post-rule';
+import { EventSliderComponent } from '../../events/event-slider/event-slider.component';
+import type { Event } from '../../events/event-record';
+import { EventsProvider } from '../../events/events.provider';
 import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
 
 export const APP_TITLE = 'Zelvora';
@@ -88,6 +91,7 @@ interface NewPostCheck {
     IonFabButton,
     NavigationBarComponent,
     PostComponent,
+    EventSliderComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -106,14 +110,20 @@ export class HomePage implements OnInit {
   private readonly registerSwiper = inject(SWIPER_REGISTRATION);
   private readonly whenIdle = inject(WHEN_IDLE);
   private readonly injector = inject(Injector);
+  private readonly eventsProvider = inject(EventsProvider);
+  private readonly content = viewChild(IonContent);
 
   /** The sign-in method has been read; nothing shows before. */
   readonly isAuth = signal(false);
   readonly isGuestUser = signal(false);
   private myUid: string | null = null;
+  /** The feed reloaded after a new post while the composer covered it: it starts from the top again. */
+  private backToTop = false;
   /** A tap on the floating button is being answered; a second one waits for it. */
   private checkingNewPost = false;
   private pickerPrefetched = false;
+  /** The events of the slider. */
+  readonly events = signal<Event[]>([]);
 
   readonly feed = new PostFeed(
     (request) =>
@@ -144,6 +154,7 @@ export class HomePage implements OnInit {
       this.isGuestUser.set(method?.providerId === GUEST_PROVIDER_ID);
       this.isAuth.set(true);
       this.ads.createInterstitial?.();
+      void this.loadEvents();
       void this.ads.createRewardedVideo?.();
       this.loadNewPosts('start').catch(() => undefined);
     });
@@ -152,6 +163,14 @@ export class HomePage implements OnInit {
   ionViewWillEnter(): void {
     this.analytics.trackView('home');
     this.maybeShowInterstitial();
+    if (this.backToTop) void this.content()?.scrollToTop(0);
+  }
+
+  /** A page that was hidden under the composer only takes its scroll position once it shows again. */
+  ionViewDidEnter(): void {
+    if (!this.backToTop) return;
+    this.backToTop = false;
+    void this.content()?.scrollToTop(0);
   }
 
   loadNewPosts(context: FeedContext): Promise<readonly FeedSlot[]> {
@@ -163,6 +182,8 @@ export class HomePage implements OnInit {
   }
 
   async refreshPage(event: RefresherCustomEvent): Promise<void> {
+    this.events.set([]);
+    void this.loadEvents();
     await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'refresh').catch(() => undefined);
     await event.target.complete();
   }
@@ -171,6 +192,17 @@ export class HomePage implements OnInit {
   async doPostInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
     await this.loadNewPosts('scroll').catch(() => undefined);
     await event.target.complete();
+  }
+
+  /** Only while events are switched on; a failure keeps the slider as it was. */
+  async loadEvents(): Promise<void> {
+    if (!this.remoteConfig.getRemoteConfig('enable_events')) return;
+    try {
+      const answer = await this.eventsProvider.getEventList('home');
+      this.events.set(answer?.data ?? []);
+    } catch {
+      // No slider change: a failed event load is silent.
+    }
   }
 
   refreshList(change: PostChange): void {
@@ -231,13 +263,14 @@ export class HomePage implements OnInit {
     }
     const limit = this.readLimit();
     const last = await this.storage.getLastCreatePostData().catch(() => null);
-    let check: NewPostCheck = { last, currentCount: interactionCount(this.auth.getCurrentUser()) };
+    // Counted from the server's figures, as the server counts when the post is sent: the profile cached at
+    // sign-in lags behind every amen and prayer given since, and the count noted with this post is the one
+    // the server notes too.
+    const cached = interactionCount(this.auth.getCurrentUser());
+    const check: NewPostCheck = { last, currentCount: await this.reloadedInteractionCount(cached) };
     if (!this.allows(check, limit)) {
-      check = { last, currentCount: await this.reloadedInteractionCount(check.currentCount) };
-      if (!this.allows(check, limit)) {
-        this.refuseNewPost(check, limit);
-        return;
-      }
+      this.refuseNewPost(check, limit);
+      return;
     }
     const lastCount = last?.count ?? 0;
     const remaining = limit.minCount + lastCount - check.currentCount;
@@ -282,6 +315,8 @@ export class HomePage implements OnInit {
     const callback: NewPostCallback = async () => {
       await this.rememberNewPost(check);
       await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'after_post_created');
+      // The new post heads the reloaded feed, wherever the member had scrolled to.
+      this.backToTop = true;
     };
     // The composer is not part of the feed's first load.
     const { NewPostPage } = await import('../new-post/new-post.page');

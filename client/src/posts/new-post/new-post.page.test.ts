@@ -8,7 +8,8 @@ import { FakeOverlayService } from '../../core/overlay.service.fake';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { PostsProvider, type SavePostOutcome, type SavePostRequest } from '../posts.provider';
 import { PopoversPublicationTypePage } from '../publication-type/popovers-publication-type.page';
-import { NewPostPage, type NewPostCallback } from './new-post.page';
+import { FAILURE_TEXTS } from '../../core/error-texts';
+import { NewPostPage, SAVE_FAILURE_TEXTS, type NewPostCallback } from './new-post.page';
 
 const CATEGORIES: PostCategory[] = [
   { category_id: 'general', category_name: 'عام' },
@@ -167,18 +168,28 @@ describe('NewPostPage saving', () => {
   });
 
   it.each([
-    [{ code: 'resource-exhausted', message: 'مهلا' }, 'resource-exhausted', 'مهلا'],
-    [{ message: 'نص غير مقبول' }, 'تنبيه', 'نص غير مقبول'],
-    [{}, 'تنبيه', 'يجب ألا يقل نص محتوى المنشور عن 25 حرفًا'],
-  ])('shows a refused save (%j) and keeps the text to send again', async (error, title, message) => {
+    [{ code: 'failed-precondition', message: 'Wait before posting again' }, SAVE_FAILURE_TEXTS['failed-precondition']],
+    [{ code: 'resource-exhausted', message: 'Too many requests' }, FAILURE_TEXTS['resource-exhausted']],
+    [{ message: 'Something broke' }, FAILURE_TEXTS.unavailable],
+    [{}, FAILURE_TEXTS.unavailable],
+  ])('shows a refused save (%j) in Arabic under "تنبيه" and keeps the text', async (error, message) => {
     const { page, type, sendButton, dialogs, popped } = setUp({ outcome: { status: false, error } as SavePostOutcome });
     type('ك'.repeat(30));
     await page.savePost();
     await flush();
-    expect(dialogs).toEqual([{ title, message, ok: undefined }]);
+    expect(dialogs).toEqual([{ title: 'تنبيه', message, ok: undefined }]);
     expect(page.postContent()).toBe('ك'.repeat(30));
     expect(sendButton().disabled).toBe(false);
     expect(popped()).toBe(0);
+  });
+
+  it('keeps what the member typed when the text to edit arrives after it, with the counter matching', () => {
+    const post = { id: 'p1', content: { text: 'نص قديم' }, metadata: { type: 'health' } } as unknown as Post;
+    const { page, type, counter } = setUp({ currentPost: post });
+    type('جديد');
+    page.ionViewWillEnter();
+    expect(page.postContent()).toBe('جديد');
+    expect(counter()).toBe('\u200F396/400');
   });
 
   it('stays open, ready to send again, when the opener cannot refresh', async () => {

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { LIMITS, POST_TYPE, type Post, type PostCategory } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
+import { FAILURE_TITLE, failureText, type FailureTextOverrides } from '../../core/error-texts';
 import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
@@ -21,7 +22,14 @@ import { lengthProblem, remainingCounter } from './post-text';
 export type NewPostCallback = (request: SavePostRequest) => Promise<unknown>;
 
 const ATTENTION = 'تنبيه';
-const SAVE_FAILED_MESSAGE = 'يجب ألا يقل نص محتوى المنشور عن 25 حرفًا';
+
+/** What a refused save means on this screen. */
+export const SAVE_FAILURE_TEXTS: FailureTextOverrides = {
+  'failed-precondition': 'المرجو أن تقوموا بالتفاعل مع منشورات أخرى قبل إنشاء منشور جديد.',
+  'invalid-argument': 'يجب أن يتكون نص المنشور من 25 إلى 400 حرف، وأن يكون نوعه من الأنواع المقترحة.',
+  'not-found': 'هذا المنشور غير موجود أو تم حذفه.',
+  'permission-denied': 'لا يمكنكم تعديل منشور غيركم.',
+};
 
 /** Writes a new supplication request, or edits one of the member's own. */
 @Component({
@@ -48,6 +56,8 @@ export class NewPostPage implements OnInit {
   readonly postCategories = signal<readonly PostCategory[]>([]);
   /** A save is under way or acknowledged, so a second tap cannot publish twice. */
   private readonly saving = signal(false);
+  /** The member has typed: the text the screen starts from no longer replaces theirs. */
+  private typedByMember = false;
 
   protected readonly maxLength = LIMITS.postMaxLength;
   protected readonly isEditing = computed(() => !!this.currentPost());
@@ -65,12 +75,13 @@ export class NewPostPage implements OnInit {
 
   ionViewWillEnter(): void {
     const post = this.currentPost();
-    this.postContent.set(post?.content?.text ?? '');
-    this.postCategory.set(post?.metadata?.type || POST_TYPE.GENERAL);
+    if (!this.typedByMember) this.postContent.set(post?.content?.text ?? '');
+    if (!this.selectedCategory()) this.postCategory.set(post?.metadata?.type || POST_TYPE.GENERAL);
     this.analytics.trackView(post ? 'edit_post' : 'new_post');
   }
 
   protected typed(value: string | null | undefined): void {
+    this.typedByMember = true;
     this.postContent.set(value ?? '');
   }
 
@@ -109,8 +120,7 @@ export class NewPostPage implements OnInit {
   private afterSave(outcome: SavePostOutcome, request: SavePostRequest): void {
     if (!outcome.status) {
       this.saving.set(false);
-      const { code, message } = (outcome.error ?? {}) as { code?: string; message?: string };
-      void this.messages.showMessage(code || ATTENTION, message || SAVE_FAILED_MESSAGE);
+      void this.messages.showMessage(FAILURE_TITLE, failureText(outcome.error, SAVE_FAILURE_TEXTS));
       return;
     }
     void this.messages.showMessage('إرسال', 'تمت إضافة المنشور بنجاح', () => this.handBack(request));

@@ -253,6 +253,17 @@ describe('PostComponent display', () => {
     const { host } = setUp(makePost({ reported: true }));
     expect(host.querySelector('article')).toBeNull();
   });
+
+  it('keeps Latin text in its own direction and leaves out a picture that cannot be loaded', async () => {
+    const post = makePost({ content: { text: 'Thank you!', image: 'https://example.test/missing.png' } });
+    const { host, render } = setUp(post);
+    expect(host.querySelector('.post-text')?.getAttribute('dir')).toBe('auto');
+    expect(host.querySelector('.name')?.getAttribute('dir')).toBe('auto');
+    host.querySelector('.post-image')!.dispatchEvent(new Event('error'));
+    await render();
+    expect(host.querySelector('.post-image')).toBeNull();
+    expect(host.querySelector('.post-text')).not.toBeNull();
+  });
 });
 
 describe('PostComponent options', () => {
@@ -276,22 +287,22 @@ describe('PostComponent options', () => {
       'post_options',
       { postId: 'post-1', isMyPost: false, option: 'reportPost', reason: 'أسباب أخرى' },
     ]);
+    // The list hears of the report before the card hides, while the card can still tell it.
+    expect(changes).toEqual([{ action: 'reportPost', postID: 'post-1' }]);
     await render();
     expect(host.querySelector('article')).toBeNull();
-    expect(changes).toEqual([]);
     reply.resolve(true);
-    await vi.waitFor(() => expect(changes).toEqual([{ action: 'reportPost', postID: 'post-1' }]));
+    await vi.waitFor(() => expect(loadings).toEqual({ shown: 1, dismissed: 1 }));
     expect(posts.reportPost).toHaveBeenCalledWith('post-1', 'أسباب أخرى');
-    expect(loadings).toEqual({ shown: 1, dismissed: 1 });
+    expect(changes).toHaveLength(1);
   });
 
   it('a failed report only removes the indicator; the card stays hidden', async () => {
     const post = makePost();
-    const { card, posts, changes, loadings } = setUp(post);
+    const { card, posts, loadings } = setUp(post);
     posts.reportPost.mockRejectedValue({ code: 'internal', message: '' });
     await card.reportPost('دعاء غير صحيح');
     expect(post.reported).toBe(true);
-    expect(changes).toEqual([]);
     expect(loadings).toEqual({ shown: 1, dismissed: 1 });
   });
 

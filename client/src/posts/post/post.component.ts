@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, booleanAttribute, inject, input, output } from '@angular/core';
+import { ChangeDetectorRef, Component, booleanAttribute, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { POST_OPTION_TYPE, type Post, type PostOptionType } from '@zelvora/protocol';
@@ -60,6 +60,8 @@ export class PostComponent {
   readonly myProfile = input(false, { transform: booleanAttribute });
   readonly hideStats = input(false, { transform: booleanAttribute });
   readonly refreshParentList = output<PostChange>();
+  /** The post's picture could not be loaded: it is left out rather than shown as a broken image. */
+  protected readonly imageFailed = signal(false);
 
   protected readonly icons = {
     options: ellipsisVertical,
@@ -176,22 +178,21 @@ export class PostComponent {
     }
   }
 
-  /** The card disappears as soon as the member confirms, whatever the server answers. */
+  /**
+   * The card disappears as soon as the member confirms, whatever the server answers. The holder hears of
+   * it first: once hidden the card may be destroyed, and a destroyed card can tell nobody.
+   */
   async reportPost(reason: string): Promise<void> {
     const post = this.post();
     if (!post) return;
     if (!(await this.confirm('هل أنت متأكد من الإبلاغ عن هذا المنشور؟'))) return;
+    if (post.id) this.refreshParentList.emit({ action: POST_OPTION_TYPE.REPORT, postID: post.id });
     post.reported = true;
     this.view.markForCheck();
     if (!post.id) return;
     const loading = await this.messages.showLoading('');
-    try {
-      await this.posts.reportPost(post.id, reason);
-      await loading.dismiss();
-      this.refreshParentList.emit({ action: POST_OPTION_TYPE.REPORT, postID: post.id });
-    } catch {
-      await loading.dismiss();
-    }
+    await this.posts.reportPost(post.id, reason).catch(() => undefined);
+    await loading.dismiss();
   }
 
   async openBoostMenu(): Promise<void> {

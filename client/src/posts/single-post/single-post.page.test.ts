@@ -9,7 +9,7 @@ import { SyncService } from '../../core/sync.service';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { PostsProvider } from '../posts.provider';
-import { SinglePostPage } from './single-post.page';
+import { POST_LOAD_ERROR, SinglePostPage } from './single-post.page';
 
 const PRAYER: PrayerItem = { id: 'pr1', content: 'اللهم اشفه' };
 
@@ -26,7 +26,7 @@ function makePost(overrides: Partial<Post> = {}): Post {
   };
 }
 
-function setUp(post: Post | undefined, myProfile = false) {
+function setUp(post: Post | undefined, myProfile = false, load?: { postId: string; answer: () => Promise<unknown> }) {
   const events: string[] = [];
   const toasts: string[] = [];
   const opened: unknown[] = [];
@@ -36,6 +36,7 @@ function setUp(post: Post | undefined, myProfile = false) {
     likePost: vi.fn(async (_post: Post): Promise<{ count: number } | undefined> => ({ count: 10 })),
     commentPost: vi.fn(async (_post: Post, _item: PrayerItem): Promise<{ count: number } | undefined> => undefined),
     actionSharePost: vi.fn((_post: Post, done: (shared: boolean) => void) => done(true)),
+    getPost: vi.fn(async (_id: string) => (load ? load.answer() : {})),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -60,12 +61,13 @@ function setUp(post: Post | undefined, myProfile = false) {
         provide: PageStackService,
         useValue: { open: async (...args: unknown[]) => (opened.push(args), false), pop: async () => undefined },
       },
-      { provide: AuthProvider, useValue: { getCurrentUser: () => undefined } },
+      { provide: AuthProvider, useValue: { getCurrentUser: () => undefined, getAuth: () => ({ uid: 'me' }) } },
       { provide: SyncService, useValue: { getSyncedTime: () => 1000 * 1000 + 3 * 3600000 } },
     ],
   });
   const fixture = TestBed.createComponent(SinglePostPage);
   if (post) fixture.componentRef.setInput('currentPost', post);
+  if (load) fixture.componentRef.setInput('postId', load.postId);
   fixture.componentRef.setInput('myProfile', myProfile);
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
@@ -116,6 +118,29 @@ describe('SinglePostPage', () => {
     expect(posts.actionSharePost).not.toHaveBeenCalled();
     expect(opened).toEqual([]);
     expect(host.querySelector('.info')).toBeNull();
+  });
+
+  it('loads the post a link names, leaving out amen and prayer on the member’s own', async () => {
+    const { host, posts } = setUp(undefined, false, {
+      postId: 'post-1',
+      answer: async () => makePost({ author: { uid: 'me', name: 'Sara', avatar: '', country: 'EG' } }),
+    });
+    expect(host.querySelector('ion-spinner')).not.toBeNull();
+    await vi.waitFor(() => expect(host.querySelector('.post-text')?.textContent).toContain('الشفاء'));
+    expect(posts.getPost).toHaveBeenCalledWith('post-1');
+    expect(host.querySelectorAll('.round')).toHaveLength(1);
+    expect(host.querySelector('.round.share')).not.toBeNull();
+  });
+
+  it.each([
+    ['an unknown post', async () => Promise.reject({ code: 'not-found', message: 'No such post' })],
+    ['a post that comes back empty', async () => ({})],
+  ])('shows the load notice, and no card, for %s', async (_case, answer) => {
+    const { host } = setUp(undefined, false, { postId: 'gone', answer });
+    await vi.waitFor(() => expect(host.querySelector('[role="alert"]')?.textContent).toContain(POST_LOAD_ERROR));
+    expect(host.textContent).not.toContain('No such post');
+    expect(host.querySelector('.single-post')).toBeNull();
+    expect(host.querySelector('.round')).toBeNull();
   });
 
   it('shows an empty record when no post was given', () => {

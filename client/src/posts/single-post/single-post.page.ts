@@ -1,10 +1,12 @@
-import { ChangeDetectorRef, Component, booleanAttribute, computed, inject, input } from '@angular/core';
+import { ChangeDetectorRef, Component, booleanAttribute, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Post } from '@zelvora/protocol';
 import { heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
+import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
@@ -12,11 +14,15 @@ import { PageStackService } from '../../navigation/page-stack.service';
 import { CountryNamePipe, ElapsedTimePipe } from '../formatters.pipes';
 import { authorInfoLine, contentBackground, createdAtMillis, safeColour, showsAuthorInfo } from '../post/post-display';
 import { PostActionsService } from '../post-actions.service';
+import { PostsProvider } from '../posts.provider';
 import { StatsComponent } from '../stats/stats.component';
+
+export const POST_LOAD_ERROR = 'تعذر تحميل هذا المنشور، ربما تم حذفه أو لم يعد متاحا.';
 
 /**
  * One post alone, full size, with share, pray and amen. A member may pray here more than once, and the
- * screen records no events beyond its view. It fetches nothing: the opener hands it a loaded post.
+ * screen records no events beyond its view. An opener that holds the post hands it over; a shared link
+ * names only the post's id, and the screen loads it.
  */
 @Component({
   selector: 'zv-single-post-page',
@@ -25,6 +31,7 @@ import { StatsComponent } from '../stats/stats.component';
     IonContent,
     IonButton,
     IonIcon,
+    IonSpinner,
     NavigationBarComponent,
     StatsComponent,
     CountryNamePipe,
@@ -33,8 +40,10 @@ import { StatsComponent } from '../stats/stats.component';
   templateUrl: './single-post.page.html',
   styleUrl: './single-post.page.scss',
 })
-export class SinglePostPage {
+export class SinglePostPage implements OnInit {
   private readonly actions = inject(PostActionsService);
+  private readonly posts = inject(PostsProvider);
+  private readonly auth = inject(AuthProvider);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly pages = inject(PageStackService);
@@ -43,13 +52,44 @@ export class SinglePostPage {
   /** Changed in place, so the opener sees the new counts. */
   readonly currentPost = input<Post | null>();
   readonly myProfile = input(false, { transform: booleanAttribute });
+  /** The post to load when no record was handed over (a shared link). */
+  readonly postId = input<string>();
+
+  private readonly loaded = signal<Post | null>(null);
+  protected readonly loading = signal(false);
+  protected readonly loadFailed = signal(false);
 
   /** The post shown; an empty record when none was given. */
-  protected readonly post = computed(() => this.currentPost() ?? ({} as Partial<Post>));
+  protected readonly post = computed(() => this.currentPost() ?? this.loaded() ?? ({} as Partial<Post>));
+  /** A loaded post is the member's own when its author is the member. */
+  protected readonly isMine = computed(() => {
+    const loaded = this.loaded();
+    return this.myProfile() || (!!loaded && loaded.author?.uid === this.auth.getAuth()?.uid);
+  });
   protected readonly icons = { heart, heartOutline, share: shareSocialOutline };
+  protected readonly loadError = POST_LOAD_ERROR;
+
+  ngOnInit(): void {
+    const postId = this.postId();
+    if (!this.currentPost() && postId) void this.load(postId);
+  }
 
   ionViewWillEnter(): void {
     this.analytics.trackView('single_post');
+  }
+
+  /** An unknown, deleted or hidden post comes back as an empty record or a refusal: both show the notice. */
+  private async load(postId: string): Promise<void> {
+    this.loading.set(true);
+    try {
+      const post = await this.posts.getPost(postId);
+      if ('id' in post && post.id) this.loaded.set(post as Post);
+      else this.loadFailed.set(true);
+    } catch {
+      this.loadFailed.set(true);
+    } finally {
+      this.loading.set(false);
+    }
   }
 
   protected createdAt(post: Partial<Post>): number | undefined {

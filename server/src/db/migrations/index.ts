@@ -7,6 +7,7 @@ import { viewerIndexes } from './20260104_0900_viewer_indexes.js';
 import { reportWeights } from './20260106_1200_report_weights.js';
 import { authSessions } from './20260110_0900_auth_sessions.js';
 import { events } from './20260110_0900_events.js';
+import { secrets } from './20261231_0340_secrets.js';
 import { analyticsQuotas } from './20261231_0400_analytics_quotas.js';
 import { activityDeliveryPush } from './20261231_0500_activity_delivery_push.js';
 
@@ -22,6 +23,7 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20260106_1200_report_weights': reportWeights(),
     '20260110_0900_auth_sessions': authSessions(),
     '20260110_0900_events': events(),
+    '20261231_0340_secrets': secrets(),
     '20261231_0400_analytics_quotas': analyticsQuotas(),
     '20261231_0500_activity_delivery_push': activityDeliveryPush(dialect),
   };

@@ -14,7 +14,7 @@ import { ensureProfile, findProfile } from '../../db/profiles.js';
 import { AppError } from '../../errors.js';
 import type { ActivitySettings } from '../../settings.js';
 import { countAndCredit } from '../economy/ledger.js';
-import { addressKey } from '../client-address.js';
+import { addressGroup } from '../../http/client-address.js';
 import type { Caller, FunctionHandlers } from '../types.js';
 
 export interface ActivitiesDeps {
@@ -100,7 +100,7 @@ async function withinPrayerLimits(deps: ActivitiesDeps, caller: Caller): Promise
   });
   const byAddress = await deps.limiter.hit({
     name: 'profile-prayer-address',
-    subject: addressKey(caller.address ?? ''),
+    subject: addressGroup(caller.address ?? ''),
     max: profilePrayersPerAddress,
     windowSeconds: profilePrayerWindowSeconds,
   });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../../db/database.js';
+import { isDatabaseUnavailable, type Db } from '../../db/database.js';
 import { settlePendingCounts } from '../../db/post-counts.js';
 
 export interface CountSettlerOptions {
@@ -16,11 +16,20 @@ export interface CountSettlerOptions {
 export const countSettler: FastifyPluginAsync<CountSettlerOptions> = async (app, { db, intervalMs }) => {
   if (intervalMs <= 0) return;
   let running: Promise<void> | undefined;
+  // While the database is away every tick fails alike: one warning for the outage, not a stack a second.
+  let outage = false;
+  const reportFailure = (error: unknown) => {
+    if (!isDatabaseUnavailable(error)) return app.log.error({ err: error }, 'settling post counts failed');
+    if (!outage) app.log.warn('settling post counts waits for the database');
+    outage = true;
+  };
   const tick = () => {
     if (running) return;
     running = settlePendingCounts(db)
-      .then(() => undefined)
-      .catch((error: unknown) => app.log.error({ err: error }, 'settling post counts failed'))
+      .then(() => {
+        outage = false;
+      })
+      .catch((error: unknown) => reportFailure(error))
       .finally(() => {
         running = undefined;
       });

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.js';
 import { AppError } from '../../errors.js';
 import type { PostSettings } from '../../settings.js';
 import { holdsControlCharacters } from '../../validation.js';
-import { addressKey } from '../client-address.js';
+import { addressGroup } from '../../http/client-address.js';
 import type { Caller, FunctionHandlers } from '../types.js';
 import { parsePostId } from './post-ids.js';
 import type { PostsDeps } from './posts-deps.js';
@@ -27,7 +27,7 @@ export function reportFunctions(deps: PostsDeps): Pick<FunctionHandlers, 'report
       // A replayed report finds the post already hidden from its reporter, and changes nothing.
       const id = parsePostId(postId);
       if (id !== undefined && (await hasReported(deps.db, id, caller.uid))) return { ok: true };
-      const address = addressKey(caller.address ?? '');
+      const address = addressGroup(caller.address ?? '');
       await withinReportLimits(deps, caller.uid, address);
       const now = deps.clock.now();
       const { posts } = deps.settings;

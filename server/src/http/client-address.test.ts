@@ -10,6 +10,8 @@ describe('addressGroup', () => {
     ['2001:db8::1', '2001:db8:0:0::/64'],
     ['2001:db8:1:2::5%eth0', '2001:db8:1:2::/64'],
     ['::1', '0:0:0:0::/64'],
+    ['2001:DB8:1:2::9%eth0', '2001:db8:1:2::/64'],
+    ['not an address', 'not an address'],
   ])('counts %s as %s', (address, group) => {
     expect(addressGroup(address)).toBe(group);
   });

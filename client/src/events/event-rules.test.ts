@@ -1,0 +1,116 @@
+import { EVENT_STATUS, type Event, type EventMetadata } from './event-record';
+import {
+  DEFAULT_SHARE_TITLE,
+  connectedFigure,
+  eventShareTexts,
+  goalPercent,
+  liveFrameIndex,
+  reachedGoal,
+  shownStatus,
+  stripTags,
+  timestampToMillis,
+} from './event-rules';
+
+const NOW_S = 1_800_000_000;
+const at = (seconds: number) => ({ _seconds: seconds });
+const event = (metadata?: EventMetadata, extra: Partial<Event> = {}): Event => ({ id: 'e1', metadata, ...extra });
+
+describe('shownStatus', () => {
+  it.each([
+    ['active, ended a second ago', { status: 'active', end_at: at(NOW_S - 1) }, EVENT_STATUS.COMPLETED],
+    ['active, ends this very second', { status: 'active', end_at: at(NOW_S) }, EVENT_STATUS.ACTIVE],
+    ['active, starts in a second', { status: 'active', start_at: at(NOW_S + 1) }, EVENT_STATUS.COMING],
+    ['active, started this very second', { status: 'active', start_at: at(NOW_S) }, EVENT_STATUS.ACTIVE],
+    ['active without times', { status: 'active' }, EVENT_STATUS.ACTIVE],
+    ['active, both times ahead', { status: 'active', start_at: at(NOW_S + 5), end_at: at(NOW_S + 9) }, 'coming'],
+    ['active, both times past', { status: 'active', start_at: at(NOW_S - 9), end_at: at(NOW_S - 5) }, 'completed'],
+    ['stored coming whose start has passed', { status: 'coming', start_at: at(NOW_S - 60) }, EVENT_STATUS.COMING],
+    ['stored draft', { status: 'draft', start_at: at(NOW_S - 60) }, EVENT_STATUS.DRAFT],
+  ] as const)('%s', (_case, metadata, expected) => {
+    expect(shownStatus(event({ ...metadata }), NOW_S * 1000)).toBe(expected);
+  });
+
+  it('compares with the fraction of a second: half a second past the end is over', () => {
+    expect(shownStatus(event({ status: 'active', end_at: at(NOW_S) }), NOW_S * 1000 + 500)).toBe('completed');
+  });
+
+  it('has no status without an event or its metadata', () => {
+    expect(shownStatus(undefined, 0)).toBeUndefined();
+    expect(shownStatus(event(), 0)).toBeUndefined();
+  });
+});
+
+describe('liveFrameIndex', () => {
+  const frames = [{ duration: 10 }, { duration: 10 }, { duration: 10 }];
+  it.each([
+    [25_000, 2],
+    [20_000, 1],
+    [20_001, 2],
+    [0, 0],
+    [-5_000, 0],
+    [30_000, 2],
+    [30_001, 3],
+  ])('%i ms into 10/10/10 s is frame %i', (elapsed, index) => {
+    expect(liveFrameIndex(frames, elapsed)).toBe(index);
+  });
+});
+
+describe('timestampToMillis', () => {
+  it.each([
+    [at(5), 5000],
+    [at(0), 0],
+    [undefined, 0],
+    [{} as { _seconds: number }, 0],
+  ])('%j gives %i', (stamp, ms) => expect(timestampToMillis(stamp)).toBe(ms));
+});
+
+describe('connectedFigure', () => {
+  it('spans 95 % to 105 % of the last hour\'s joins, plus the member', () => {
+    expect(connectedFigure(500, 200, () => 0)).toBe(191);
+    expect(connectedFigure(500, 200, () => 0.9999)).toBe(211);
+    expect(connectedFigure(500, 200, () => 0.5)).toBe(201);
+  });
+
+  it('is the member alone when nobody joined lately, and 0 without participants', () => {
+    expect(connectedFigure(40, 0, () => 0.5)).toBe(1);
+    expect(connectedFigure(40, -30, () => 0.5)).toBe(1);
+    expect(connectedFigure(0, 200, () => 0.5)).toBe(0);
+    expect(connectedFigure(undefined, 200, () => 0.5)).toBe(0);
+  });
+});
+
+describe('share texts', () => {
+  it.each([
+    ['<b>دعاء</b> الجمعة', 'دعاء الجمعة'],
+    ['قبل <i الوسم', 'قبل '],
+    ['أ < ب', 'أ '],
+    ['<a<b>ج', 'ج'],
+    ['بلا وسوم', 'بلا وسوم'],
+  ])('stripTags(%j) is %j', (text, bare) => expect(stripTags(text)).toBe(bare));
+
+  it('falls back to the headline, then to the default title and an empty description', () => {
+    expect(eventShareTexts(event())).toEqual({ title: DEFAULT_SHARE_TITLE, description: '', image: '' });
+    const headline = event(undefined, { short_description: { text: '<strong>ليلة</strong> القدر' } });
+    expect(eventShareTexts(headline)).toEqual({ title: 'ليلة القدر', description: 'ليلة القدر', image: '' });
+    const shared = event(undefined, {
+      short_description: { text: 'عنوان' },
+      sharing: { title: 'مشاركة', description: 'وصف <u قصير', image: 'https://example.test/a.png' },
+    });
+    expect(eventShareTexts(shared)).toEqual({ title: 'مشاركة', description: 'وصف ', image: 'https://example.test/a.png' });
+  });
+});
+
+describe('goal', () => {
+  it.each([
+    [250, 1000, 25, false],
+    [1500, 1000, 100, true],
+    [1000, 1000, 100, true],
+    [undefined, 1000, 0, false],
+    [300, 0, 0, false],
+    [300, undefined, 0, false],
+  ])('%j of %j fills %i %% (reached: %j)', (count, target, percent, reached) => {
+    const e = event({ status: 'active', interactions_count: count, target });
+    expect(goalPercent(e)).toBe(percent);
+    expect(reachedGoal(e)).toBe(reached);
+  });
+});
