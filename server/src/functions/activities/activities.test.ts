@@ -48,7 +48,7 @@ describe('commentProfile', () => {
 
     const seen = await profileOf(giver, target!.uid);
     expect(seen.comments?.comments_in).toBe(2);
-    expect(seen.map).toEqual({ SA: { likes: 0, comments: 2 } });
+    expect(seen.map).toEqual({ SA: { likes: 0, comments: 2, countryCode: 'SA' } });
     expect((await profileOf(giver, giver.uid)).comments?.comments_out).toBe(2);
   });
 
