@@ -74,6 +74,17 @@ describe('commentProfile', () => {
     expect((await call(t, target!, 'getNewActivities', null)).result).toHaveLength(1);
   });
 
+  it('counts members praying for each other at the same moment, without one waiting on the other', async () => {
+    const pairs = await members(20);
+    const answers = await Promise.all(
+      pairs.map((member, i) => call(t, member, 'commentProfile', { uid: pairs[i ^ 1]!.uid })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(pairs.map(() => 200));
+    for (const member of pairs) {
+      expect((await profileOf(member, member.uid)).comments).toEqual({ comments_in: 1, comments_out: 1 });
+    }
+  });
+
   it('limits the prayers one account sends in a window', async () => {
     const app = await startTestApp({ PUSH_INTERVAL_MS: '0', PROFILE_PRAYERS_PER_ACCOUNT: '2' });
     try {
