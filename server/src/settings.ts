@@ -258,17 +258,20 @@ function integer(env: Env, name: string, fallback: number, min = 0, max = Number
   return value;
 }
 
+/** The non-empty entries of a comma-separated setting, trimmed. */
+function commaList(list: string | undefined): string[] {
+  return (list ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
 function resolvePath(path: string, cwd: string): string {
   return isAbsolute(path) ? path : resolve(cwd, path);
 }
 
 function origins(list: string | undefined): string[] {
-  if (!list) return [];
-  return list
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
+  return commaList(list).map((entry) => {
       let url: URL;
       try {
         url = new URL(entry);
@@ -319,12 +322,7 @@ function packageName(env: Env, name: string): string | undefined {
 
 /** Comma-separated SHA-256 fingerprints; "aa:bb…" and "AABB…" are both accepted and written as "AA:BB:…". */
 function certFingerprints(list: string | undefined): string[] {
-  if (!list) return [];
-  return list
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
+  return commaList(list).map((entry) => {
       const hex = entry.replace(/:/g, '').toUpperCase();
       if (!/^[0-9A-F]{64}$/.test(hex)) {
         throw new SettingsError('ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (32 hex pairs)');
@@ -369,10 +367,7 @@ function trustProxy(value: string | undefined): boolean | number | string[] {
   if (value === undefined || value === 'false') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
+  return commaList(value);
 }
 
 function connectSource(entry: string): string {

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { AuthUser, FunctionResult, UserProfile } from '@zelvora/protocol';
+import type { AuthUser, FunctionResult, OwnProfile, UserProfile } from '@zelvora/protocol';
 import { DOMAIN, LAST_AUTH_CREDENTIALS, LAST_AUTH_METHOD } from '../app/config';
 import { FunctionsService } from '../core/functions.service';
 import { SyncService } from '../core/sync.service';
@@ -77,11 +77,14 @@ export class AuthProvider {
     return data;
   }
 
-  async refreshCurrentUser(): Promise<UserProfile | undefined> {
+  /** The member's own profile from the server, with its record of their last post. */
+  async refreshCurrentUser(): Promise<OwnProfile | undefined> {
     const { data } = await this.functions.call('getProfile', { uid: this.requireUid() });
+    const profile = (data as OwnProfile | null) ?? null;
     const member = this.backend.currentMember();
-    if (member) this.mapDataToCurrentUser(member, (data as UserProfile | null) ?? null);
-    return this.member();
+    if (member) this.mapDataToCurrentUser(member, profile);
+    const current = this.member();
+    return current && { ...current, ...(profile?.lastCreatePost ? { lastCreatePost: profile.lastCreatePost } : {}) };
   }
 
   /** The profile completed with the auth service's name, photo and id, and the looked-up country. */

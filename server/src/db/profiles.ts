@@ -48,6 +48,16 @@ export async function saveNotificationSettings(
     notification_os: settings.os,
     notification_settings: JSON.stringify(settings),
   };
+  // A device token belongs to the member signed in on that device last: another member who used the
+  // device before must not get their messages on it.
+  if (settings.token !== '') {
+    await db
+      .updateTable('profiles')
+      .set({ notification_token: '' })
+      .where('notification_token', '=', settings.token)
+      .where('uid', '<>', uid)
+      .execute();
+  }
   await db
     .insertInto('profiles')
     .values({ uid, name: '', avatar: '', country: '', ...columns, created_at: now, updated_at: now })

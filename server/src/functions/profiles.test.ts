@@ -120,6 +120,19 @@ describe('editProfile', () => {
   });
 });
 
+describe('push device tokens', () => {
+  it('belong to the member who sent one last, so a shared device gets only their messages', async () => {
+    const [first, second] = [await signUp(t.app), await signUp(t.app)];
+    const notification = { token: 'shared-device', permission: true, os: 'android' };
+    await callFunction(t.app, first, 'editProfile', { notification });
+    await callFunction(t.app, second, 'editProfile', { notification });
+    const tokenOf = async (member: AuthSession) =>
+      (await callFunction(t.app, member, 'getProfile', { uid: member.user.uid })).json().result.notification.token;
+    expect(await tokenOf(first)).toBe('');
+    expect(await tokenOf(second)).toBe('shared-device');
+  });
+});
+
 describe('preset avatar origins', () => {
   const accepts = async (env: Record<string, string>, avatar: string) => {
     const app = await startTestApp(env);

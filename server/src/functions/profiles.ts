@@ -93,7 +93,9 @@ function toUserProfile(row: Profile, map: ProfileMapEntry[]): UserProfile {
     vcs: { total: row.vcs_total, remaining: row.vcs_remaining },
     likes: { likes_in: row.likes_in, likes_out: row.likes_out },
     comments: { comments_in: row.comments_in, comments_out: row.comments_out },
-    map: Object.fromEntries(map.map((entry) => [entry.country, { likes: entry.likes, comments: entry.comments }])),
+    map: Object.fromEntries(
+      map.map((entry) => [entry.country, { likes: entry.likes, comments: entry.comments, countryCode: entry.country }]),
+    ),
   };
   if (row.notification_token !== null) profile.notification = toNotificationSettings(row, row.notification_token);
   return profile;

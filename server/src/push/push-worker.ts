@@ -9,7 +9,7 @@ import {
   takeSendSlot,
   type ClaimedPush,
 } from '../db/activities-push.js';
-import type { DialectName, Db } from '../db/database.js';
+import { isDatabaseUnavailable, type DialectName, type Db } from '../db/database.js';
 import { activityMessage } from './messages.js';
 import type { PushSender } from './sender.js';
 
@@ -74,10 +74,20 @@ export const pushWorker: FastifyPluginAsync<Omit<PushWorkerDeps, 'log'> & { inte
 ) => {
   if (intervalMs <= 0) return;
   let running: Promise<void> | undefined;
+  // While the database is away every tick fails alike: one warning for the outage, not a stack a second.
+  let outage = false;
+  const reportFailure = (error: unknown) => {
+    if (!isDatabaseUnavailable(error)) return app.log.error({ err: error }, 'sending push messages failed');
+    if (!outage) app.log.warn('push messages wait for the database');
+    outage = true;
+  };
   const tick = () => {
     if (running) return;
     running = sendOwedPushes({ ...deps, log: app.log })
-      .catch((error: unknown) => app.log.error({ err: error }, 'sending push messages failed'))
+      .then(() => {
+        outage = false;
+      })
+      .catch((error: unknown) => reportFailure(error))
       .finally(() => {
         running = undefined;
       });

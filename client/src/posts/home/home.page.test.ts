@@ -278,7 +278,8 @@ describe('HomePage new-post rule', () => {
   const minuteAgo = { count: 10, timestamp: NOW - 60_000 };
 
   it('refuses with the number worked out from the reloaded profile, not the cached one', async () => {
-    const { home, dialogs, named, pushed } = await setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(10, 4) });
+    const reloaded = { ...profile(10, 4), lastCreatePost: minuteAgo };
+    const { home, dialogs, named, pushed } = await setUp({ lastPost: minuteAgo, cached: profile(2), reloaded });
     await home.gotoNewPost();
     expect(pushed).toEqual([]);
     expect(dialogs).toEqual([
@@ -288,11 +289,20 @@ describe('HomePage new-post rule', () => {
   });
 
   it('opens the composer when the reloaded profile has enough interactions', async () => {
-    const { home, pushed, named } = await setUp({ lastPost: minuteAgo, cached: profile(2), reloaded: profile(15) });
+    const reloaded = { ...profile(15), lastCreatePost: minuteAgo };
+    const { home, pushed, named } = await setUp({ lastPost: minuteAgo, cached: profile(2), reloaded });
     await home.gotoNewPost();
     expect(pushed.map(([page]) => page)).toEqual([NewPostPage]);
     expect(pushed[0]![1]).not.toHaveProperty('currentPost');
     expect(named('new_post')).toEqual([{ locked: false, minCount: 5, lastCount: 10, currentCount: 15, remaining: 0 }]);
+  });
+
+  it("follows the server's record of the last post, which a new phone has not got", async () => {
+    const reloaded = { ...profile(12), lastCreatePost: minuteAgo };
+    const { home, dialogs, pushed } = await setUp({ lastPost: null, cached: profile(12), reloaded });
+    await home.gotoNewPost();
+    expect(pushed).toEqual([]);
+    expect(dialogs[0]![1]).toContain('<strong>3</strong>');
   });
 
   it('refuses on the cached figure when the profile cannot be reloaded', async () => {

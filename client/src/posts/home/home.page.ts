@@ -11,7 +11,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { POST_OPTION_TYPE, VC_ACTION_TYPE, type Post } from '@zelvora/protocol';
+import { POST_OPTION_TYPE, VC_ACTION_TYPE, type OwnProfile, type Post } from '@zelvora/protocol';
 import { add } from 'ionicons/icons';
 import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
 import { ProfileService } from '../../accounts/profile.service';
@@ -279,12 +279,14 @@ export class HomePage implements OnInit {
       return;
     }
     const limit = this.readLimit();
-    const last = await this.storage.getLastCreatePostData().catch(() => null);
+    const stored = await this.storage.getLastCreatePostData().catch(() => null);
     // Counted from the server's figures, as the server counts when the post is sent: the profile cached at
-    // sign-in lags behind every amen and prayer given since, and the count noted with this post is the one
-    // the server notes too.
+    // sign-in lags behind every amen and prayer given since, and the server's record of the last post holds
+    // on a new phone too. The device's own record stands in when the profile cannot be reloaded.
     const cached = interactionCount(this.auth.getCurrentUser());
-    const check: NewPostCheck = { last, currentCount: await this.reloadedInteractionCount(cached) };
+    const reloaded = await this.reloadedProfile();
+    const last = reloaded ? (reloaded.lastCreatePost ?? null) : stored;
+    const check: NewPostCheck = { last, currentCount: reloaded ? interactionCount(reloaded) : cached };
     if (!this.allows(check, limit)) {
       this.refuseNewPost(check, limit);
       return;
@@ -303,13 +305,13 @@ export class HomePage implements OnInit {
     return mayPublish(check.last, limit, check.currentCount, this.sync.getSyncedTime());
   }
 
-  /** The profile reloaded behind an indicator; when that fails the cached figure stands. */
-  private async reloadedInteractionCount(cached: number): Promise<number> {
+  /** The member's own profile reloaded behind an indicator, or undefined when that fails. */
+  private async reloadedProfile(): Promise<OwnProfile | undefined> {
     const loading = await this.messages.showLoading('');
     try {
-      return interactionCount(await this.auth.refreshCurrentUser());
+      return await this.auth.refreshCurrentUser();
     } catch {
-      return cached;
+      return undefined;
     } finally {
       await loading.dismiss();
     }

@@ -21,6 +21,7 @@ export function activityDeliveryPush(dialect: MigrationDialect): Migration {
         .execute();
 
       await db.schema.alterTable('profiles').addColumn('notification_settings', 'text').execute();
+      await db.schema.createIndex('profiles_notification_token').on('profiles').column('notification_token').execute();
 
       await db.schema
         .createTable('profile_prayers')

@@ -48,7 +48,7 @@ describe('commentProfile', () => {
 
     const seen = await profileOf(giver, target!.uid);
     expect(seen.comments?.comments_in).toBe(2);
-    expect(seen.map).toEqual({ SA: { likes: 0, comments: 2 } });
+    expect(seen.map).toEqual({ SA: { likes: 0, comments: 2, countryCode: 'SA' } });
     expect((await profileOf(giver, giver.uid)).comments?.comments_out).toBe(2);
   });
 
@@ -72,6 +72,17 @@ describe('commentProfile', () => {
     expect((await profileOf(giver!, target!.uid)).comments?.comments_in).toBe(1);
     expect((await profileOf(giver!, giver!.uid)).comments?.comments_out).toBe(1);
     expect((await call(t, target!, 'getNewActivities', null)).result).toHaveLength(1);
+  });
+
+  it('counts members praying for each other at the same moment, without one waiting on the other', async () => {
+    const pairs = await members(20);
+    const answers = await Promise.all(
+      pairs.map((member, i) => call(t, member, 'commentProfile', { uid: pairs[i ^ 1]!.uid })),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(pairs.map(() => 200));
+    for (const member of pairs) {
+      expect((await profileOf(member, member.uid)).comments).toEqual({ comments_in: 1, comments_out: 1 });
+    }
   });
 
   it('limits the prayers one account sends in a window', async () => {

@@ -76,17 +76,19 @@ export function activityFunctions(deps: ActivitiesDeps): Pick<FunctionHandlers, 
  * uid order, so two members praying for each other at once never wait on each other in a circle.
  */
 async function countPrayer(trx: Db, giver: string, target: string, now: number) {
-  let country = '';
-  let commentsIn: number | undefined;
-  for (const uid of [giver, target].sort()) {
-    if (uid === giver) {
-      ({ country } = await countAndCredit(trx, { uid: giver, counter: 'comments_out', entry: null, at: now }));
-    } else {
-      commentsIn = await addPrayerReceived(trx, target, now);
-    }
+  const raiseGiven = async () =>
+    (await countAndCredit(trx, { uid: giver, counter: 'comments_out', entry: null, at: now })).country;
+  const raiseReceived = async () => {
+    const commentsIn = await addPrayerReceived(trx, target, now);
+    if (commentsIn === undefined) throw new AppError('not-found', 'No such member');
+    return commentsIn;
+  };
+  if (giver < target) {
+    const country = await raiseGiven();
+    return { country, commentsIn: await raiseReceived() };
   }
-  if (commentsIn === undefined) throw new AppError('not-found', 'No such member');
-  return { country, commentsIn };
+  const commentsIn = await raiseReceived();
+  return { country: await raiseGiven(), commentsIn };
 }
 
 /** Free guest accounts are cheap, so prayers for profiles are limited per account and per client address. */
