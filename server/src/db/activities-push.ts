@@ -20,6 +20,8 @@ export async function claimPushes(
   leaseMs: number,
   limit: number,
 ): Promise<ClaimedPush[]> {
+  // Most passes find nothing owed; they take no write lock for it (SQLite has one for the whole file).
+  if (!(await db.selectFrom('push_outbox').select('id').limit(1).executeTakeFirst())) return [];
   return db.transaction().execute(async (trx) => {
     let pick = trx
       .selectFrom('push_outbox')
