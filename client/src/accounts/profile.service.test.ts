@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Activity } from '@zelvora/protocol';
+import { ACTIVITIES_PAGE_SIZE, type Activity } from '@zelvora/protocol';
 import { FunctionsService } from '../core/functions.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
@@ -113,5 +113,19 @@ describe('ProfileService', () => {
     const { service, member } = setUp();
     member.uid = null;
     await expect(service.getActivity(true)).rejects.toThrow('Key not found');
+  });
+
+  it('asks again after a full page, and keeps the pages collected before a failure', async () => {
+    const { service, deliver, calls } = setUp();
+    const page = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => activity(`a${from + i}`, from + i));
+    deliver(page(0, ACTIVITIES_PAGE_SIZE), page(100, 3), page(200, 1));
+    expect(await service.getActivity(true)).toHaveLength(ACTIVITIES_PAGE_SIZE + 3);
+    expect(service.getNewActivitiesCount()).toBe(ACTIVITIES_PAGE_SIZE + 3);
+    expect(calls.filter(([name]) => name === 'getNewActivities')).toHaveLength(2);
+
+    deliver(page(300, ACTIVITIES_PAGE_SIZE), 'fails');
+    expect(await service.getNewActivity()).toHaveLength(ACTIVITIES_PAGE_SIZE);
+    expect(await service.getActivity(false)).toHaveLength(2 * ACTIVITIES_PAGE_SIZE + 3);
   });
 });

@@ -1,10 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { Activity, CommentProfileResult, FunctionResult } from '@zelvora/protocol';
+import { ACTIVITIES_PAGE_SIZE, type Activity, type CommentProfileResult, type FunctionResult } from '@zelvora/protocol';
 import { FunctionsService } from '../core/functions.service';
 import { StorageProvider } from '../core/storage.provider';
 
 type ServedProfile = FunctionResult<'getProfile'>;
 type MapEntry = NonNullable<ServedProfile['map']>[string];
+
+/** Pages asked for in one collection at most, so a server that keeps answering full pages cannot hold it. */
+const MAX_COLLECTION_ROUNDS = 10;
 
 /** A member's profile as the profile screen shows it: each `map` entry also carries its own country code. */
 export type AuthorProfile = Partial<Omit<ServedProfile, 'map'>> & {
@@ -72,17 +75,27 @@ export class ProfileService {
     return stored;
   }
 
-  /** Collects the activities the server has not delivered yet into the device's record; none when that fails. */
+  /**
+   * Collects the activities the server has not delivered yet into the device's record. The server hands
+   * them out a page at a time, so a full page is followed by another ask. A failed ask ends the collection
+   * with what was stored before it.
+   */
   async getNewActivity(): Promise<Activity[]> {
-    let fresh: Activity[];
-    try {
-      const { data } = await this.functions.call('getNewActivities', {});
-      fresh = keyedActivities(data);
-    } catch {
-      return [];
+    const collected: Activity[] = [];
+    for (let round = 0; round < MAX_COLLECTION_ROUNDS; round++) {
+      let page: unknown[];
+      try {
+        const { data } = await this.functions.call('getNewActivities', {});
+        page = Array.isArray(data) ? data : [];
+      } catch {
+        break;
+      }
+      const fresh = keyedActivities(page);
+      if (fresh.length > 0) await this.storage.addActivities(fresh);
+      collected.push(...fresh);
+      if (page.length < ACTIVITIES_PAGE_SIZE) break;
     }
-    if (fresh.length > 0) await this.storage.addActivities(fresh);
-    return fresh;
+    return collected;
   }
 
   clearActivities(): Promise<void> {
