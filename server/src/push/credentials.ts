@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
+import { SettingsError } from '../settings.js';
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
@@ -9,7 +10,8 @@ export interface ServiceAccount {
   privateKey: string;
 }
 
-export class PushCredentialsError extends Error {}
+/** A setting error, so the server refuses to start with the setting's name and no stack. */
+export class PushCredentialsError extends SettingsError {}
 
 /**
  * The service account from PUSH_CREDENTIALS: the JSON key file's content itself (starting with "{") or
