@@ -51,6 +51,8 @@ test.describe('notifications', () => {
     browser,
     baseURL,
   }) => {
+    // Two members in two browsers, and toasts to wait out: more than one member's journey takes.
+    test.slow();
     // A writes a post.
     await locateIn(page, 'MA');
     await signUpAsGuest(page, 'أمينة');

@@ -38,6 +38,8 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
 
 test.describe('profile', () => {
   test('the avatar opens one’s own profile with the posts, both tabs and the editor', async ({ page }) => {
+    // A post, two accessibility scans and the editor's round trip.
+    test.slow();
     await locateIn(page, 'MA');
     await signUpAsGuest(page, 'عائشة');
     const text = supplication(60);
