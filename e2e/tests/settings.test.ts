@@ -65,8 +65,8 @@ test.describe('settings, about and help', () => {
     await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await expect
-      .poll(() => edits.map((edit) => (edit as { notification?: { permission: string } }).notification?.permission))
-      .toEqual(['false']);
+      .poll(() => edits.map((edit) => (edit as { notification?: { permission: unknown } }).notification?.permission))
+      .toEqual([false]);
 
     await page.reload();
     await openFromMenu(page, 'الإعدادات', 'الإعدادات');

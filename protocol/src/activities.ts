@@ -1,7 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { TimestampSchema } from './records.js';
 
-/** One entry of a member's activity feed: who said amen to their post or prayed for them. */
+/**
+ * One entry of a member's activity feed: who said amen to their post or prayed for them. `action_type`
+ * "LIKES" is an amen on one of the member's posts; "COMMENTS" is a prayer, on one of their posts (with
+ * `comment.content`, the prayer's words) or for their profile (without `comment`). `hideInfo` is false for
+ * now: no member can hide their time and country yet.
+ */
 export const ActivitySchema = Type.Object({
   activity_id: Type.String(),
   created_at: TimestampSchema,

@@ -8,6 +8,12 @@ describe('function request schemas', () => {
   it.each([
     ['editProfile', { name: 'أمينة', avatar: 'https://x/a.png', country: 'MA', uid: 'u1' }, true],
     ['editProfile', { notification: { token: 't', permission: 'granted', os: 'android' } }, true],
+    ['editProfile', { notification: { token: 't', permission: true, os: 'iOS' } }, true],
+    ['editProfile', { notification: { token: '', permission: false, os: 'android', channel: 'x', v: 2 } }, true],
+    ['editProfile', { notification: { token: 't', permission: true, os: 'ios', nested: { a: 1 } } }, false],
+    ['editProfile', { notification: { token: 't', permission: 1, os: 'ios' } }, false],
+    ['getNewActivities', null, true],
+    ['getNewActivities', { since: 1 }, false],
     ['editProfile', { name: 'أمينة', avatar: 'a', country: 'MA', uid: 'u1', notification: { token: 't', permission: 'p', os: 'o' } }, false],
     ['editProfile', { name: 'أمينة', avatar: 'a', country: 'ma', uid: 'u1' }, false],
     ['listPosts', { lastDoc: null, itemsPerPage: 10, orderBy: 'created_at', orderDir: 'asc', context: '' }, true],

@@ -1,6 +1,14 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { LIMITS } from './limits.js';
-import { CountryCodeSchema, PublicProfileSchema, UserProfileSchema, VcsSchema } from './records.js';
+import { ACTIVITIES_PAGE_SIZE } from './activities.constants.js';
+import {
+  CountryCodeSchema,
+  NotificationExtraValueSchema,
+  PublicProfileSchema,
+  UserProfileSchema,
+  VcsSchema,
+} from './records.js';
+import { ActivitySchema } from './activities.js';
 import { PostCategorySchema, PostSchema } from './posts.js';
 import { EventSchema, JoinEventResultSchema } from './events.js';
 import { LeaderboardResultSchema, VerifyPurchaseRequestSchema, VerifyPurchaseResultSchema } from './market.js';
@@ -64,10 +72,10 @@ export const EditProfileNotificationSchema = Type.Object(
     notification: Type.Object(
       {
         token: Type.String({ maxLength: LIMITS.pushTokenMaxLength }),
-        permission: Type.String({ maxLength: 32 }),
+        permission: Type.Union([Type.Boolean(), Type.String({ maxLength: 32 })]),
         os: Type.String({ maxLength: 32 }),
       },
-      strict,
+      { additionalProperties: NotificationExtraValueSchema, maxProperties: LIMITS.notificationFieldsMax },
     ),
   },
   strict,
@@ -94,6 +102,14 @@ export const OwnProfileSchema = Type.Object(
 export type OwnProfile = Static<typeof OwnProfileSchema>;
 
 /**
+ * What a prayer for a member's profile did: `counted` is false when the caller already prayed for that
+ * profile within the last 24 hours (nothing changed then); `comments_in` is the prayed-for member's count
+ * of prayers received, after this one.
+ */
+export const CommentProfileResultSchema = Type.Object({ counted: Type.Boolean(), comments_in: Type.Integer() });
+export type CommentProfileResult = Static<typeof CommentProfileResultSchema>;
+
+/**
  * Every callable function: its request schema and its result schema. The server validates each request
  * against `request`; results are shaped by `result` so that no field leaks beyond it.
  */
@@ -115,8 +131,12 @@ export const FUNCTIONS = {
     // What the server credited (its configured amount, or 0) and the balance after it.
     result: Type.Object({ credited: Type.Integer(), vcs: VcsSchema }),
   },
-  commentProfile: { request: Type.Object({ uid: Uid }, strict), result: Type.Unknown() },
-  getNewActivities: { request: Type.Union([Type.Object({}, strict), Type.Null()]), result: Type.Unknown() },
+  commentProfile: { request: Type.Object({ uid: Uid }, strict), result: CommentProfileResultSchema },
+  // The caller's activities not yet handed to any of their devices, oldest first, at most a page.
+  getNewActivities: {
+    request: Type.Union([Type.Object({}, strict), Type.Null()]),
+    result: Type.Array(ActivitySchema, { maxItems: ACTIVITIES_PAGE_SIZE }),
+  },
   getPost: { request: Type.Object({ id: Id }, strict), result: PostSchema },
   listPosts: { request: Type.Union([ListPostsFeed, ListPostsByAuthor]), result: Type.Array(PostSchema) },
   likePost: {

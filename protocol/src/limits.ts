@@ -9,6 +9,7 @@ export const LIMITS = {
   postMaxLength: 400,
   itemsPerPageMax: 50,
   pushTokenMaxLength: 4096,
+  notificationFieldsMax: 16,
 } as const;
 
 /** The preset avatar files, in the order the profile editor shows them. */

@@ -14,11 +14,28 @@ export const MapEntrySchema = Type.Object({
   comments: Type.Integer(),
   countryCode: Type.Optional(Type.String()),
 });
-export const NotificationSettingsSchema = Type.Object({
-  token: Type.String(),
-  permission: Type.String(),
-  os: Type.String(),
-});
+/**
+ * A field the app saved in its push setting beyond the three named ones: kept as sent and given back
+ * unchanged, so a newer app's fields survive an older server. Plain values only.
+ */
+export const NotificationExtraValueSchema = Type.Union([
+  Type.String({ maxLength: 256 }),
+  Type.Number(),
+  Type.Boolean(),
+  Type.Null(),
+]);
+/**
+ * The member's push setting. `permission` is a flag (true: the member receives push messages); apps that
+ * sent it as a text are still accepted, and of texts only "true" and "granted" count as on.
+ */
+export const NotificationSettingsSchema = Type.Object(
+  {
+    token: Type.String(),
+    permission: Type.Union([Type.Boolean(), Type.String()]),
+    os: Type.String(),
+  },
+  { additionalProperties: NotificationExtraValueSchema },
+);
 export type NotificationSettings = Static<typeof NotificationSettingsSchema>;
 
 /** Fields every member's profile carries, whoever asks. */

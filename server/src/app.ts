@@ -16,6 +16,8 @@ import { functionHandlers } from './functions/index.js';
 import { RewardedVideoVerifier, rewardedVideoRoutes } from './functions/economy/rewarded-video.js';
 import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
+import { pushSenderFrom } from './push/index.js';
+import { pushWorker } from './push/push-worker.js';
 import { errorHandler } from './http/error-handler.js';
 import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
@@ -49,6 +51,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     lookupWindowSeconds,
     settings.links.windowSeconds,
     settings.posts.reportWindowSeconds,
+    settings.activities.profilePrayerWindowSeconds,
   );
   const limiter = new RateLimiter(db, clock, longestWindow);
   const remoteConfig = new RemoteConfig(db, clock);
@@ -90,11 +93,19 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
-    handlers: functionHandlers({ db, clock, settings, remoteConfig, limiter, stores }),
+    handlers: functionHandlers({ db, dialect: database.dialect, clock, settings, remoteConfig, limiter, stores }),
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(rewardedVideoRoutes, { db, clock, verifier: videoVerifier });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
+  await app.register(pushWorker, {
+    db,
+    dialect: database.dialect,
+    clock,
+    sender: pushSenderFrom(settings.push),
+    windowMs: settings.push.windowSeconds * 1000,
+    intervalMs: settings.push.intervalMs,
+  });
   await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: await loadLinksApiKey(settings, db), settings });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
   await app.register(analyticsCollector, { db, clock, tokens, settings: settings.analytics });

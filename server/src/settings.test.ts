@@ -50,6 +50,8 @@ describe('settings', () => {
     ['DYNAMIC_LINK_PREFIX', 'javascript:alert(1)/'],
     ['DEEP_LINK_BASE', 'https://zelvora.app/?data=/'],
     ['ADS_CLAIM_INTERVAL_MS', '-1'],
+    ['PUSH_API_URL', 'fcm.example/v1?x=1'],
+    ['PUSH_WINDOW_SECONDS', '0'],
     ['PHOTO_HOSTS', 'https://photos.example.com'],
     ['PHOTO_HOSTS', 'photos.example.com/avatars'],
     // The App Store library skips signature checks in its local testing environments.

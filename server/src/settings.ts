@@ -113,6 +113,26 @@ export interface PostSettings {
   countSettleIntervalMs: number;
 }
 
+export interface ActivitySettings {
+  /** Prayers for profiles one member, and one client address (an IPv6 /64), may send within the window. */
+  profilePrayersPerAccount: number;
+  profilePrayersPerAddress: number;
+  profilePrayerWindowSeconds: number;
+}
+
+export interface PushSettings {
+  /** The messaging service account's JSON key, or the path of its file; sending is off when absent. */
+  credentials: string | undefined;
+  /** The messaging project; by default the key's own project. */
+  projectId: string | undefined;
+  /** Base address of the messaging HTTP v1 interface. */
+  apiUrl: string;
+  /** A member gets at most one push message in this time; what arrives meanwhile is told in the next. */
+  windowSeconds: number;
+  /** How often the outbox is looked at; 0 turns the worker off. */
+  intervalMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -151,6 +171,8 @@ export interface Settings {
   links: LinkSettings;
   analytics: AnalyticsSettings;
   appLinks: AppLinkSettings;
+  activities: ActivitySettings;
+  push: PushSettings;
   stores: StoreSettings;
   liveUpdate: LiveUpdateSettings;
 }
@@ -247,6 +269,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       androidCertFingerprints: certFingerprints(text(env, 'ANDROID_CERT_FINGERPRINTS')),
       appleTeamId: appleTeamId(text(env, 'APPLE_TEAM_ID')),
       appleBundleId: packageName(env, 'APPLE_BUNDLE_ID'),
+    },
+    activities: {
+      profilePrayersPerAccount: integer(env, 'PROFILE_PRAYERS_PER_ACCOUNT', 60, 1),
+      profilePrayersPerAddress: integer(env, 'PROFILE_PRAYERS_PER_ADDRESS', 300, 1),
+      profilePrayerWindowSeconds: integer(env, 'PROFILE_PRAYER_WINDOW_SECONDS', 60 * 60, 1),
+    },
+    push: {
+      credentials: env.PUSH_CREDENTIALS?.trim() || undefined,
+      projectId: text(env, 'PUSH_PROJECT_ID'),
+      apiUrl: httpAddress(env, 'PUSH_API_URL') ?? 'https://fcm.googleapis.com',
+      windowSeconds: integer(env, 'PUSH_WINDOW_SECONDS', 30, 1, 24 * 60 * 60),
+      intervalMs: integer(env, 'PUSH_INTERVAL_MS', 1000, 0, 3_600_000),
     },
     stores: {
       appStore: {
@@ -410,4 +444,15 @@ function connectSource(entry: string): string {
     // reported below
   }
   throw new SettingsError(`CSP_CONNECT_SOURCES: "${entry}" must be an https or wss origin`);
+}
+
+/** An http(s) address without query or fragment. */
+function httpAddress(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const url = URL.parse(value);
+  if (url === null || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+    throw new SettingsError(`${name} must be an http or https address`);
+  }
+  return value.replace(/\/$/, '');
 }

@@ -94,30 +94,6 @@ export async function insertComment(
   return row !== undefined;
 }
 
-export interface NewActivity {
-  recipient: string;
-  actor: string;
-  type: 'LIKES' | 'COMMENTS';
-  postId: number;
-  comment?: PrayerItem;
-  now: number;
-}
-
-export async function insertActivity(trx: Db, activity: NewActivity): Promise<void> {
-  await trx
-    .insertInto('activities')
-    .values({
-      uid: activity.recipient,
-      actor_uid: activity.actor,
-      action_type: activity.type,
-      post_id: activity.postId,
-      comment_id: activity.comment?.id ?? null,
-      comment_content: activity.comment?.content ?? null,
-      created_at: activity.now,
-    })
-    .execute();
-}
-
 export async function hasReported(trx: Db, postId: number, uid: string): Promise<boolean> {
   const row = await trx
     .selectFrom('post_reports')

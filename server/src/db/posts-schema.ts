@@ -93,6 +93,8 @@ export interface ActivitiesTable {
   comment_id: string | null;
   comment_content: string | null;
   created_at: number;
+  /** When a `getNewActivities` answer carried it to one of the member's devices. */
+  delivered_at: number | null;
 }
 
 export interface PostsDatabase {

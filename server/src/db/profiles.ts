@@ -44,9 +44,20 @@ export async function saveNotificationSettings(
 ): Promise<void> {
   const columns = {
     notification_token: settings.token,
-    notification_permission: settings.permission,
+    notification_permission: String(settings.permission),
     notification_os: settings.os,
+    notification_settings: JSON.stringify(settings),
   };
+  // A device token belongs to the member signed in on that device last: another member who used the
+  // device before must not get their messages on it.
+  if (settings.token !== '') {
+    await db
+      .updateTable('profiles')
+      .set({ notification_token: '' })
+      .where('notification_token', '=', settings.token)
+      .where('uid', '<>', uid)
+      .execute();
+  }
   await db
     .insertInto('profiles')
     .values({ uid, name: '', avatar: '', country: '', ...columns, created_at: now, updated_at: now })

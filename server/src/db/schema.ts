@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { PostsDatabase } from './posts-schema.js';
+import type { ActivitiesDatabase } from './activities-schema.js';
 import type { EventsDatabase } from './events-schema.js';
 import type { MarketDatabase } from './market-schema.js';
 
@@ -60,6 +61,8 @@ export interface ProfilesTable {
   notification_token: string | null;
   notification_permission: string | null;
   notification_os: string | null;
+  /** The push setting as the app last sent it, as JSON; the token column above is the one to use. */
+  notification_settings: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -155,7 +158,7 @@ export interface UpdateBundlesTable {
   published_at: number;
 }
 
-export interface Database extends PostsDatabase, EventsDatabase, MarketDatabase {
+export interface Database extends PostsDatabase, EventsDatabase, ActivitiesDatabase, MarketDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

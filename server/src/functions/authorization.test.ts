@@ -5,7 +5,6 @@ import { addMembers, addPosts, call, REQUEST_TEXT, type Member } from '../test/p
 import { startTestApp, type TestApp } from '../test/harness.js';
 
 const PRESET = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'man2.png')}`;
-const NOT_BUILT = 412;
 
 /**
  * What one member may do to another member's things: every function of the table, called by a stranger
@@ -24,8 +23,10 @@ const MATRIX: { [N in FunctionName]: Row } = {
   editProfile: { request: ({ uid }) => ({ name: 'دخيل', avatar: PRESET, country: 'EG', uid }), status: 403 },
   // Names no one: a claim only ever credits its caller.
   claimVCs: { request: () => ({ action: 'ads', amount: 15 }), status: 200 },
-  commentProfile: { request: ({ uid }) => ({ uid }), status: NOT_BUILT },
-  getNewActivities: { request: () => null, status: NOT_BUILT },
+  // Anyone may pray for another member's profile: it raises their counters only, never what they own.
+  commentProfile: { request: ({ uid }) => ({ uid }), status: 200 },
+  // Names no one: only the caller's own activities are handed out.
+  getNewActivities: { request: () => null, status: 200 },
   getPost: { request: ({ post }) => ({ id: post }), status: 200 },
   listPosts: {
     request: ({ uid }) => ({ lastDoc: null, itemsPerPage: 10, uid, orderBy: 'created_at', orderDir: 'desc' }),

@@ -35,7 +35,7 @@ const VALID: { [N in FunctionName]: unknown } = {
 };
 const NAMES = Object.keys(FUNCTIONS) as FunctionName[];
 const BUILT = [
-  ...['loadData', 'getProfile', 'editProfile', 'claimVCs'],
+  ...['loadData', 'getProfile', 'editProfile', 'claimVCs', 'commentProfile', 'getNewActivities'],
   ...[
     'getPost',
     'listPosts',

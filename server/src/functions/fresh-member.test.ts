@@ -5,15 +5,15 @@ import { callFunction, signUp, startTestApp, type TestApp } from '../test/harnes
 
 /**
  * A request that makes sense for a member who has just signed up and never called `loadData` (so has no
- * profile row yet), given that member and another member's post. Every function of the table must have one: a function added later is then tried here too.
+ * profile row yet), given that member, another member and that member's post. Every function of the table must have one: a function added later is then tried here too.
  */
-type FreshRequest = (context: { uid: string; othersPost: string }) => unknown;
+type FreshRequest = (context: { uid: string; othersPost: string; othersUid: string }) => unknown;
 const REQUESTS: { [N in FunctionName]: FreshRequest } = {
   loadData: ({ uid }) => ({ uid }),
   getProfile: ({ uid }) => ({ uid }),
   editProfile: () => ({ notification: { token: 'push-token', permission: 'granted', os: 'android' } }),
   claimVCs: () => ({ action: 'rate_app', amount: 15 }),
-  commentProfile: ({ uid }) => ({ uid }),
+  commentProfile: ({ othersUid }) => ({ uid: othersUid }),
   getNewActivities: () => null,
   getPost: ({ othersPost }) => ({ id: othersPost }),
   listPosts: ({ uid }) => ({ lastDoc: null, itemsPerPage: 10, uid, orderBy: 'created_at', orderDir: 'desc' }),
@@ -41,6 +41,8 @@ const SUCCEEDS: FunctionName[] = [
   'loadData',
   'getProfile',
   'editProfile',
+  'getNewActivities',
+  'commentProfile',
   'getPost',
   'listPosts',
   'likePost',
@@ -54,11 +56,13 @@ const SUCCEEDS: FunctionName[] = [
 
 let t: TestApp;
 let othersPost: string;
+let othersUid: string;
 beforeAll(async () => {
   t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0' });
   const [author] = await addMembers(t, 1);
   const [id] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
   othersPost = String(id);
+  othersUid = author!.uid;
 });
 afterAll(() => t.close());
 
@@ -69,7 +73,7 @@ describe('a member who signed up and never loaded data', () => {
     const member: AuthSession = await signUp(t.app);
     const request = REQUESTS[name];
     expect(request, `no request for ${name}`).toBeDefined();
-    const response = await callFunction(t.app, member, name, request({ uid: member.user.uid, othersPost }));
+    const response = await callFunction(t.app, member, name, request({ uid: member.user.uid, othersPost, othersUid }));
     expect(response.statusCode, response.body).toBeLessThan(500);
     if (SUCCEEDS.includes(name)) expect(response.statusCode, response.body).toBe(200);
   });

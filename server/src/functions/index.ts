@@ -1,14 +1,20 @@
 import type { FunctionHandlers } from './types.js';
+import { activityFunctions, type ActivitiesDeps } from './activities/index.js';
 import { accountFunctions } from './account.js';
 import { economyFunctions, type EconomyDeps } from './economy/claims.js';
 import { eventFunctions, type EventsDeps } from './events/index.js';
 import { leaderboardFunctions, type LeaderboardDeps } from './leaderboard.js';
 import { purchaseFunctions, type PurchasesDeps } from './economy/purchases.js';
-import { notAvailable } from './not-available.js';
 import { postFunctions, type PostsDeps } from './posts/index.js';
 import { profileFunctions, type ProfileDeps } from './profiles.js';
 
-export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps & LeaderboardDeps & PurchasesDeps;
+export type FunctionDeps = ProfileDeps &
+  EconomyDeps &
+  PostsDeps &
+  EventsDeps &
+  ActivitiesDeps &
+  LeaderboardDeps &
+  PurchasesDeps;
 
 export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
   return {
@@ -16,12 +22,9 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
     ...economyFunctions(deps),
     ...postFunctions(deps),
     ...eventFunctions(deps),
+    ...activityFunctions(deps),
     ...leaderboardFunctions(deps),
     ...purchaseFunctions(deps),
     ...accountFunctions(deps),
-    ...notAvailable([
-      'commentProfile',
-      'getNewActivities',
-    ]),
   };
 }

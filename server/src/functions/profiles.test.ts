@@ -105,14 +105,31 @@ describe('editProfile', () => {
     expect(errorOf(response).code).toBe('invalid-argument');
   });
 
-  it('stores the push settings of the caller', async () => {
+  it.each([
+    ['a text permission, as older apps send it', { token: 'fcm-token', permission: 'granted', os: 'ios' }],
+    ['a flag, with fields the server does not know', { token: 't2', permission: false, os: 'android', v: 3, tz: null }],
+  ])('stores the push settings of the caller and gives them back unchanged: %s', async (_case, notification) => {
     const member = await signUp(t.app);
-    const notification = { token: 'fcm-token', permission: 'granted', os: 'ios' };
     expect((await callFunction(t.app, member, 'editProfile', { notification })).json()).toEqual({
       result: { ok: true },
     });
     const own = await callFunction(t.app, member, 'getProfile', { uid: member.user.uid });
     expect(own.json().result.notification).toEqual(notification);
+    const loaded = await callFunction(t.app, member, 'loadData', { uid: member.user.uid });
+    expect(loaded.json().result.profile.notification).toEqual(notification);
+  });
+});
+
+describe('push device tokens', () => {
+  it('belong to the member who sent one last, so a shared device gets only their messages', async () => {
+    const [first, second] = [await signUp(t.app), await signUp(t.app)];
+    const notification = { token: 'shared-device', permission: true, os: 'android' };
+    await callFunction(t.app, first, 'editProfile', { notification });
+    await callFunction(t.app, second, 'editProfile', { notification });
+    const tokenOf = async (member: AuthSession) =>
+      (await callFunction(t.app, member, 'getProfile', { uid: member.user.uid })).json().result.notification.token;
+    expect(await tokenOf(first)).toBe('');
+    expect(await tokenOf(second)).toBe('shared-device');
   });
 });
 

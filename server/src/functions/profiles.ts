@@ -2,6 +2,7 @@ import { Value } from '@sinclair/typebox/value';
 import {
   PublicProfileSchema,
   type FunctionRequest,
+  type NotificationSettings,
   type OwnProfile,
   type PublicProfile,
   type UserProfile,
@@ -92,16 +93,23 @@ function toUserProfile(row: Profile, map: ProfileMapEntry[]): UserProfile {
     vcs: { total: row.vcs_total, remaining: row.vcs_remaining },
     likes: { likes_in: row.likes_in, likes_out: row.likes_out },
     comments: { comments_in: row.comments_in, comments_out: row.comments_out },
-    map: Object.fromEntries(map.map((entry) => [entry.country, { likes: entry.likes, comments: entry.comments }])),
+    map: Object.fromEntries(
+      map.map((entry) => [entry.country, { likes: entry.likes, comments: entry.comments, countryCode: entry.country }]),
+    ),
   };
-  if (row.notification_token !== null) {
-    profile.notification = {
-      token: row.notification_token,
-      permission: row.notification_permission ?? '',
-      os: row.notification_os ?? '',
-    };
-  }
+  if (row.notification_token !== null) profile.notification = toNotificationSettings(row, row.notification_token);
   return profile;
+}
+
+/**
+ * The push setting as the app sent it, extra fields included. The token is the column's: the push worker
+ * clears it there when the messaging service reports it dead.
+ */
+function toNotificationSettings(row: Profile, token: string): NotificationSettings {
+  const saved: Omit<NotificationSettings, 'token'> = row.notification_settings
+    ? (JSON.parse(row.notification_settings) as NotificationSettings)
+    : { permission: row.notification_permission ?? '', os: row.notification_os ?? '' };
+  return { ...saved, token };
 }
 
 /** The member's own profile with what `createPost`'s new-post rule counts from, so the app can apply it alike. */

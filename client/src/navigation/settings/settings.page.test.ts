@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import type { UserProfile } from '@zelvora/protocol';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
-import { FunctionsService } from '../../core/functions.service';
 import { MessageService } from '../../core/message.service';
+import { NotificationService } from '../../notifications/notification.service';
 import { ExternalLinksProvider } from '../../sharing/external-links.provider';
 import { PageStackService } from '../page-stack.service';
 import { DELETE_ACCOUNT_TITLE, SettingsPage } from './settings.page';
 
-function setUp(permission?: string, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
+function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
   const events: [string, unknown][] = [];
   const views: string[] = [];
   const calls: [string, unknown][] = [];
@@ -16,10 +16,7 @@ function setUp(permission?: string, outcome: 'ok' | 'fails' | 'refused' = 'ok') 
   const confirms: { title: string; answer: (confirmed: boolean) => void }[] = [];
   const popped: number[] = [];
   const signedOut: string[] = [];
-  const member = {
-    uid: 'u1',
-    notification: permission ? { token: 't', permission, os: 'android' } : undefined,
-  } as UserProfile;
+  const member = { uid: 'u1' } as UserProfile;
   TestBed.configureTestingModule({
     providers: [
       {
@@ -47,8 +44,12 @@ function setUp(permission?: string, outcome: 'ok' | 'fails' | 'refused' = 'ok') 
         },
       },
       {
-        provide: FunctionsService,
-        useValue: { call: async (name: string, data: unknown) => (calls.push([name, data]), { data: { ok: true } }) },
+        provide: NotificationService,
+        useValue: {
+          isEnabled: () => enabled,
+          enableNotifications: async () => calls.push(['enable', undefined]),
+          disableNotifications: async () => calls.push(['disable', undefined]),
+        },
       },
       {
         provide: MessageService,
@@ -76,7 +77,7 @@ function setUp(permission?: string, outcome: 'ok' | 'fails' | 'refused' = 'ok') 
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const row = (selector: string) => root.querySelector<HTMLElement>(selector)!;
-  return { fixture, page, root, row, member, events, views, calls, shown, confirms, popped, signedOut };
+  return { fixture, page, root, row, events, views, calls, shown, confirms, popped, signedOut };
 }
 
 async function settle(): Promise<void> {
@@ -88,7 +89,7 @@ describe('SettingsPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('lists its rows in order, with the version, and shows the stored choice without sending anything', () => {
-    const { root, views, events, calls } = setUp('false');
+    const { root, views, events, calls } = setUp(false);
     const labels = [...root.querySelectorAll('ion-item')].map((item) =>
       // The label element's text does not show through textContent under the test DOM; its markup holds it.
       [...item.querySelectorAll('ion-toggle, ion-label, ion-note')]
@@ -109,21 +110,19 @@ describe('SettingsPage', () => {
     expect([events, calls]).toEqual([[], []]);
   });
 
-  it.each([
-    [undefined, true],
-    ['true', true],
-    ['false', false],
-  ])('shows the switch %s as %s', (permission, checked) => {
-    const { root } = setUp(permission);
-    expect(root.querySelector('ion-toggle')).toHaveProperty('checked', checked);
+  it.each([true, false])('shows the switch as the notification service says (%s)', (enabled) => {
+    const { root } = setUp(enabled);
+    expect(root.querySelector('ion-toggle')).toHaveProperty('checked', enabled);
   });
 
-  it('records and sends the whole setting with the new permission when the member switches', () => {
-    const { root, member, events, calls } = setUp('true');
-    root.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
-    expect(events).toEqual([['settings', { type: 'notifications', status: false }]]);
-    expect(calls).toEqual([['editProfile', { notification: { token: 't', permission: 'false', os: 'android' } }]]);
-    expect(member.notification?.permission).toBe('false');
+  it.each([
+    [false, 'disable'],
+    [true, 'enable'],
+  ])('records the change to %s and tells the notification service at once', (checked, call) => {
+    const { root, events, calls } = setUp(!checked);
+    root.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    expect(events).toEqual([['settings', { type: 'notifications', status: checked }]]);
+    expect(calls).toEqual([[call, undefined]]);
   });
 
   it.each([
@@ -148,7 +147,7 @@ describe('SettingsPage', () => {
   );
 
   it.each(['.logout', '.delete-account'])('%s failing shows the connection error and stays', async (selector) => {
-    const { row, confirms, shown, popped } = setUp(undefined, 'fails');
+    const { row, confirms, shown, popped } = setUp(true, 'fails');
     row(selector).click();
     await settle();
     confirms[0]!.answer(true);
@@ -158,7 +157,7 @@ describe('SettingsPage', () => {
   });
 
   it('shows a refused deletion in Arabic, never the server message', async () => {
-    const { row, confirms, shown } = setUp(undefined, 'refused');
+    const { row, confirms, shown } = setUp(true, 'refused');
     row('.delete-account').click();
     await settle();
     confirms[0]!.answer(true);

@@ -7,7 +7,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import type { NotificationSettings } from '@zelvora/protocol';
 import {
   informationCircleOutline,
   logOutOutline,
@@ -19,11 +18,11 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { AuthProvider } from '../../accounts/auth.provider';
-import { AppVersion } from '../../app/app-version';
+import { AppVersion } from '../../core/app-version';
 import { AnalyticsService } from '../../core/analytics.service';
 import { FAILURE_TITLE, failureCode, failureText } from '../../core/error-texts';
-import { FunctionsService } from '../../core/functions.service';
 import { MessageService } from '../../core/message.service';
+import { NotificationService } from '../../notifications/notification.service';
 import { ExternalLinksProvider } from '../../sharing/external-links.provider';
 import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';
 import { PageStackService } from '../page-stack.service';
@@ -44,7 +43,7 @@ export const DELETE_ACCOUNT_TEXT =
 })
 export class SettingsPage {
   private readonly auth = inject(AuthProvider);
-  private readonly functions = inject(FunctionsService);
+  private readonly notifications = inject(NotificationService);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly pages = inject(PageStackService);
@@ -65,20 +64,16 @@ export class SettingsPage {
 
   ionViewWillEnter(): void {
     this.analytics.trackView('settings');
-    this.notificationEnabled.set(this.notificationSetting().permission !== 'false');
+    this.notificationEnabled.set(this.notifications.isEnabled());
   }
 
   /** Only the member's own change reaches here: setting the switch on entry fires no change event. */
   protected switchNotifications(enabled: boolean): void {
     this.notificationEnabled.set(enabled);
     this.analytics.trackEvent('settings', { type: 'notifications', status: enabled });
-    const notification = { ...this.notificationSetting(), permission: String(enabled) };
-    const member = this.auth.getCurrentUser();
-    // Kept on the device whatever the server answers, so the switch shows the member's choice.
-    if (member) member.notification = notification;
-    this.functions
-      .call('editProfile', { notification })
-      .catch(() => console.warn('settings: the notification choice was not stored'));
+    // The service keeps the choice whatever the server answers, so the switch shows the member's choice.
+    const sent = enabled ? this.notifications.enableNotifications() : this.notifications.disableNotifications();
+    sent.catch(() => console.warn('settings: the notification choice was not stored'));
   }
 
   protected openFacebook(): void {
@@ -122,11 +117,6 @@ export class SettingsPage {
         (error: unknown) => this.showDeletionFailure(error),
       );
     });
-  }
-
-  /** The record as the server last stored it, with the starting values where it has none. */
-  private notificationSetting(): NotificationSettings {
-    return { token: '', permission: 'true', os: '', ...this.auth.getCurrentUser()?.notification };
   }
 
   /** An unreachable server reads as the connection error; a refusal in the words of the error table. */

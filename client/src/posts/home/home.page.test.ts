@@ -1,6 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Post, UserProfile } from '@zelvora/protocol';
 import { AuthProvider, type LastAuthMethod } from '../../accounts/auth.provider';
+import { ProfileService } from '../../accounts/profile.service';
 import { AnalyticsService } from '../../core/analytics.service';
 import { WHEN_IDLE } from '../../core/idle';
 import { MessageService } from '../../core/message.service';
@@ -14,12 +16,17 @@ import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
 import { PostsProvider } from '../posts.provider';
 import { HomePage } from './home.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const NOW = 1_800_000_000_000;
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 function post(id: string, authorUid = 'other'): Post {
-  return { id, content: { text: `post ${id}` }, author: { uid: authorUid, name: 'n', avatar: '', country: 'SA' } } as Post;
+  return {
+    id,
+    content: { text: `post ${id}` },
+    author: { uid: authorUid, name: 'n', avatar: '', country: 'SA' },
+  } as Post;
 }
 
 function profile(likesOut: number, commentsOut = 0): UserProfile {
@@ -67,10 +74,16 @@ async function setUp(options: Options = {}) {
   let postAgain: Post | Record<string, never> = {};
   const idleTasks: (() => void)[] = [];
   const sliderLoads = { count: 0 };
+  const newActivities = {
+    newActivitiesCount: signal(0),
+    collections: 0,
+    getActivity: async () => (newActivities.collections++, []),
+  };
   const eventContexts: (string | undefined)[] = [];
 
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: AuthProvider,
         useValue: {
@@ -102,7 +115,10 @@ async function setUp(options: Options = {}) {
       },
       {
         provide: AnalyticsService,
-        useValue: { trackView: () => undefined, trackEvent: (name: string, params: unknown) => events.push([name, params]) },
+        useValue: {
+          trackView: () => undefined,
+          trackEvent: (name: string, params: unknown) => events.push([name, params]),
+        },
       },
       {
         provide: MessageService,
@@ -141,6 +157,7 @@ async function setUp(options: Options = {}) {
         },
       },
       { provide: WHEN_IDLE, useValue: (task: () => void) => idleTasks.push(task) },
+      { provide: ProfileService, useValue: newActivities },
       { provide: SWIPER_REGISTRATION, useValue: async () => void sliderLoads.count++ },
       {
         provide: EventsProvider,
@@ -177,6 +194,7 @@ async function setUp(options: Options = {}) {
     callback,
     idleTasks,
     sliderLoads,
+    newActivities,
     eventContexts,
     answerMethod: () => answerMethod(),
     setPostAgain: (value: Post | Record<string, never>) => (postAgain = value),
@@ -328,7 +346,10 @@ describe('HomePage new-post rule', () => {
   });
 
   it('sends the limit-off figures and lets the composer stay open when the reload fails', async () => {
-    const { home, callback, named } = await setUp({ config: { post_create_limited: false }, pages: [[post('1')], 'fails'] });
+    const { home, callback, named } = await setUp({
+      config: { post_create_limited: false },
+      pages: [[post('1')], 'fails'],
+    });
     await flush();
     await home.gotoNewPost();
     expect(named('new_post')).toEqual([{ locked: false, lastCount: 0, currentCount: 0, remaining: 0 }]);
@@ -343,7 +364,10 @@ describe('HomePage interstitial and tabs', () => {
     [false, 1, [['ads', 1]]],
     [false, 0, []],
   ])('claims the "ads" reward whether or not it was shown (shown: %s, amount %i)', async (shown, amount, claimed) => {
-    const { home, claims, adCalls } = await setUp({ ads: { ready: true, shown }, config: { rewarded_actions: { ads: amount } } });
+    const { home, claims, adCalls } = await setUp({
+      ads: { ready: true, shown },
+      config: { rewarded_actions: { ads: amount } },
+    });
     home.ionViewWillEnter();
     await flush();
     expect(claims).toEqual(claimed);
@@ -382,5 +406,12 @@ describe('HomePage interstitial and tabs', () => {
       ['events', undefined],
       ['leaderboard', undefined],
     ]);
+  });
+
+  it('collects new activities each time the feed is shown, so the badge counts them without push', async () => {
+    const { home, newActivities } = await setUp();
+    home.ionViewWillEnter();
+    home.ionViewWillEnter();
+    expect(newActivities.collections).toBe(2);
   });
 });

@@ -9,6 +9,7 @@ import { authSessions } from './20260110_0900_auth_sessions.js';
 import { events } from './20260110_0900_events.js';
 import { secrets } from './20261231_0340_secrets.js';
 import { analyticsQuotas } from './20261231_0400_analytics_quotas.js';
+import { activityDeliveryPush } from './20261231_0500_activity_delivery_push.js';
 import { leaderboard } from './20261231_0500_leaderboard.js';
 import { storeReceipts } from './20261231_0510_store_receipts.js';
 import { updateBundles } from './20261231_0520_update_bundles.js';
@@ -27,6 +28,7 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20260110_0900_events': events(),
     '20261231_0340_secrets': secrets(),
     '20261231_0400_analytics_quotas': analyticsQuotas(),
+    '20261231_0500_activity_delivery_push': activityDeliveryPush(dialect),
     '20261231_0500_leaderboard': leaderboard(),
     '20261231_0510_store_receipts': storeReceipts(),
     '20261231_0520_update_bundles': updateBundles(dialect),

@@ -1,7 +1,8 @@
 import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
 import type { Db } from '../../db/database.js';
 import { addPendingCount } from '../../db/post-counts.js';
-import { insertActivity, insertComment, insertLike } from '../../db/post-reactions.js';
+import { recordActivity } from '../../db/activities.js';
+import { insertComment, insertLike } from '../../db/post-reactions.js';
 import { ensureProfile } from '../../db/profiles.js';
 import { countAndCredit } from '../economy/ledger.js';
 import { rewardEntry } from './rewards.js';
@@ -55,12 +56,12 @@ async function recordAnswer(trx: Db, answer: Answer, type: 'LIKES' | 'COMMENTS',
     entry,
     at: answer.now,
   });
-  await insertActivity(trx, {
+  await recordActivity(trx, {
     recipient: answer.author,
     actor: answer.actor,
     type,
     postId: answer.postId,
-    ...(prayer ? { comment: prayer } : {}),
+    comment: prayer ?? null,
     now: answer.now,
   });
   // The shard last: its row lock, the only one other members' amens on the post wait for, is held the least.

@@ -1,0 +1,97 @@
+import { sql } from 'kysely';
+import { PERMISSION_ON } from './activities.js';
+import type { DialectName, Db } from './database.js';
+
+export interface ClaimedPush {
+  id: number;
+  uid: string;
+  attempts: number;
+}
+
+/**
+ * Takes up to `limit` outbox rows that no worker holds and whose member may be messaged now, and holds
+ * them until `now + leaseMs`. A worker that dies while sending lets its lease run out and another takes the
+ * rows again; on PostgreSQL concurrent workers skip the rows another is claiming.
+ */
+export async function claimPushes(
+  db: Db,
+  dialect: DialectName,
+  now: number,
+  leaseMs: number,
+  limit: number,
+): Promise<ClaimedPush[]> {
+  // Most passes find nothing owed; they take no write lock for it (SQLite has one for the whole file).
+  if (!(await db.selectFrom('push_outbox').select('id').limit(1).executeTakeFirst())) return [];
+  return db.transaction().execute(async (trx) => {
+    let pick = trx
+      .selectFrom('push_outbox')
+      .select(['id', 'uid', 'attempts'])
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .where('uid', 'not in', trx.selectFrom('push_throttle').select('uid').where('next_at', '>', now))
+      .orderBy('id')
+      .limit(limit);
+    if (dialect === 'postgres') pick = pick.forUpdate().skipLocked();
+    const rows = await pick.execute();
+    if (rows.length === 0) return [];
+    await trx
+      .updateTable('push_outbox')
+      .set({ claimed_until: now + leaseMs, attempts: sql<number>`push_outbox.attempts + 1` })
+      .where(
+        'id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .execute();
+    return rows.map((row) => ({ id: Number(row.id), uid: row.uid, attempts: row.attempts + 1 }));
+  });
+}
+
+/**
+ * The member's one message of the window: true, and the next one waits `windowMs`, unless a message went
+ * to them less than that ago (by this worker or another).
+ */
+export async function takeSendSlot(db: Db, uid: string, now: number, windowMs: number): Promise<boolean> {
+  const row = await db
+    .insertInto('push_throttle')
+    .values({ uid, next_at: now + windowMs })
+    .onConflict((conflict) =>
+      conflict
+        .column('uid')
+        .doUpdateSet({ next_at: now + windowMs })
+        .where('push_throttle.next_at', '<=', now),
+    )
+    .returning('uid')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Hands claimed rows back, for the member's next window. */
+export async function releasePushes(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.updateTable('push_outbox').set({ claimed_until: null }).where('id', 'in', ids).execute();
+}
+
+export async function deletePushes(db: Db, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('push_outbox').where('id', 'in', ids).execute();
+}
+
+/** The member's device token when they allow push messages; undefined otherwise. */
+export async function findPushToken(db: Db, uid: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('profiles')
+    .select('notification_token')
+    .where('uid', '=', uid)
+    .where('notification_token', '<>', '')
+    .where('notification_permission', 'in', PERMISSION_ON)
+    .executeTakeFirst();
+  return row?.notification_token ?? undefined;
+}
+
+/** Forgets a token the messaging service no longer knows, unless the app has sent a new one since. */
+export async function clearPushToken(db: Db, uid: string, token: string): Promise<void> {
+  await db
+    .updateTable('profiles')
+    .set({ notification_token: '' })
+    .where('uid', '=', uid)
+    .where('notification_token', '=', token)
+    .execute();
+}
