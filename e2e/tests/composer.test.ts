@@ -174,14 +174,12 @@ test.describe('post composer', () => {
     await expect(postTextbox(page)).toHaveCount(0);
   });
 
-  test('a post the server refuses is refused in Arabic, never under its wire code', async ({ page }) => {
-    const member = await signUpAsGuest(page, 'رقية');
-    await publishPost(page, supplication(45));
-    // This device no longer knows of that post (a new phone, cleared data); the server still does.
-    await page.evaluate((key) => localStorage.removeItem(key), `CapacitorStorage.${member.uid}___create_post`);
-    await page.reload();
+  test('a post the server refuses is refused in Arabic, never under its wire code', async ({ page, request }) => {
+    const member = await signUpAsGuestWithToken(page, 'رقية');
     await openComposer(page);
     await postTextbox(page).fill(supplication(50));
+    // Meanwhile the member posts from another device, so the server refuses this one when it is sent.
+    await callAs(request, member.idToken, 'createPost', { text: supplication(45), type: 'general' });
     const refused = page.waitForResponse((answer) => answer.url().endsWith('/fn/createPost'));
     await sendButton(page).click();
     expect((await refused).status()).toBe(412);

@@ -11,6 +11,7 @@ import {
 import { ActivitySchema } from './activities.js';
 import { PostCategorySchema, PostSchema } from './posts.js';
 import { EventSchema, JoinEventResultSchema } from './events.js';
+import { LeaderboardResultSchema, VerifyPurchaseRequestSchema, VerifyPurchaseResultSchema } from './market.js';
 
 const Uid = Type.String({ minLength: 1, maxLength: 128 });
 const Id = Type.String({ minLength: 1, maxLength: 128 });
@@ -173,7 +174,8 @@ export const FUNCTIONS = {
   },
   getEvent: { request: Type.Object({ event_id: Id }, strict), result: EventSchema },
   joinEvent: { request: Type.Object({ event_id: Id }, strict), result: JoinEventResultSchema },
-  leaderboard: { request: Type.Object({}, strict), result: Type.Unknown() },
+  leaderboard: { request: Type.Object({}, strict), result: LeaderboardResultSchema },
+  verifyPurchase: { request: VerifyPurchaseRequestSchema, result: VerifyPurchaseResultSchema },
 } as const satisfies Record<string, { request: TSchema; result: TSchema }>;
 
 export type FunctionName = keyof typeof FUNCTIONS;

@@ -18,3 +18,4 @@ export * from './activities.js';
 export * from './rewards.js';
 export * from './links.constants.js';
 export * from './links.js';
+export * from './market.js';

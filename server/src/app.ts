@@ -13,6 +13,7 @@ import { findSessionGeneration } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { functionsChannel } from './functions/channel.js';
 import { functionHandlers } from './functions/index.js';
+import { RewardedVideoVerifier, rewardedVideoRoutes } from './functions/economy/rewarded-video.js';
 import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { pushSenderFrom } from './push/index.js';
@@ -23,6 +24,7 @@ import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
+import { storeVerifiers, type StoreVerifiers } from './stores/index.js';
 import { IndexDocumentSource } from './web/index-document.js';
 import { contentSecurityPolicy, securityHeaders } from './web/security-headers.js';
 import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
@@ -33,10 +35,12 @@ export interface AppDeps {
   database: AppDatabase;
   clock: Clock;
   signingKey: Uint8Array;
+  /** Store verifiers that replace those the settings configure. */
+  stores?: StoreVerifiers;
 }
 
 /** The whole server as one plugin: every route, the error shape and the security headers. */
-export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, database, clock, signingKey }) => {
+export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, database, clock, signingKey, ...deps }) => {
   const { db } = database;
   const tokens = new AccessTokens(signingKey, clock, (uid) => findSessionGeneration(db, uid));
   const { signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds } = settings.rateLimits;
@@ -53,6 +57,11 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   const auth = new AuthService({ db, clock, tokens, limiter, settings });
   const index = new IndexDocumentSource(settings.webDir);
   const fixedHeaders = securityHeaders(settings);
+  const stores = { ...storeVerifiers(settings), ...deps.stores };
+  const { rewardedVideoKeysFile, rewardedVideoCallbackMaxAgeMs } = settings.economy;
+  const videoVerifier = rewardedVideoKeysFile
+    ? RewardedVideoVerifier.fromFile(rewardedVideoKeysFile, rewardedVideoCallbackMaxAgeMs)
+    : undefined;
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(index));
@@ -83,9 +92,10 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
-    handlers: functionHandlers({ db, dialect: database.dialect, clock, settings, remoteConfig, limiter }),
+    handlers: functionHandlers({ db, dialect: database.dialect, clock, settings, remoteConfig, limiter, stores }),
   });
   await app.register(configRoutes, { remoteConfig });
+  await app.register(rewardedVideoRoutes, { db, clock, verifier: videoVerifier });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
   await app.register(pushWorker, {
     db,

@@ -54,6 +54,10 @@ describe('settings', () => {
     ['PUSH_WINDOW_SECONDS', '0'],
     ['PHOTO_HOSTS', 'https://photos.example.com'],
     ['PHOTO_HOSTS', 'photos.example.com/avatars'],
+    // The App Store library skips signature checks in its local testing environments.
+    ['APPLE_ENVIRONMENT', 'Xcode'],
+    ['APPLE_ENVIRONMENT', 'LocalTesting'],
+    ['LEADERBOARD_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, dir)).toThrow(SettingsError);
   });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LEADERBOARD_DEFAULT_SIZE } from '@zelvora/protocol';
 
 /** The server package folder (this file sits in src/ or dist/ right below it). */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -31,6 +32,34 @@ export interface EconomySettings {
   /** Shortest time between two "rewarded_video" claims of one member: about the shortest video. */
   rewardedVideoIntervalMs: number;
   playEventsPerDay: number;
+  /** How many members the leaderboard lists. */
+  leaderboardSize: number;
+  /**
+   * The advertising network's published verifier keys (JSON); when set, a rewarded video is credited only
+   * for a signed callback of the network, and when not, only the caps above hold.
+   */
+  rewardedVideoKeysFile: string | undefined;
+  /** A callback signed longer ago than this is refused. */
+  rewardedVideoCallbackMaxAgeMs: number;
+}
+
+export interface AppStoreSettings {
+  /** Root certificates (DER or PEM files) a signed transaction must chain to; none: no App Store purchases. */
+  rootCertificateFiles: string[];
+  environment: 'Production' | 'Sandbox';
+  /** The app's numeric App Store id; needed in production. */
+  appAppleId: number | undefined;
+  /** Revocation (OCSP) checks of the chain and expiry against today rather than the signing date. */
+  onlineChecks: boolean;
+}
+
+/** Credentials to verify purchases with; the bundle id and package name are those of `appLinks`. */
+export interface StoreSettings {
+  appStore: AppStoreSettings;
+  /** The Google service account's key file for the Android Publisher API; none: no Play purchases. */
+  playServiceAccountFile: string | undefined;
+  /** Another root address of that API, e.g. a local fake. */
+  playApiRootUrl: string | undefined;
 }
 
 export interface LinkSettings {
@@ -142,6 +171,7 @@ export interface Settings {
   links: LinkSettings;
   analytics: AnalyticsSettings;
   appLinks: AppLinkSettings;
+  stores: StoreSettings;
   activities: ActivitySettings;
   push: PushSettings;
 }
@@ -202,6 +232,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       rewardedVideosPerDay: integer(env, 'REWARDED_VIDEOS_PER_DAY', 20),
       rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
+      leaderboardSize: integer(env, 'LEADERBOARD_SIZE', LEADERBOARD_DEFAULT_SIZE, 1, 1000),
+      rewardedVideoKeysFile: optionalPath(env, 'REWARDED_VIDEO_KEYS_FILE', cwd),
+      rewardedVideoCallbackMaxAgeMs: integer(env, 'REWARDED_VIDEO_CALLBACK_MAX_AGE_MS', 60 * 60 * 1000, 1000),
     },
     links: {
       apiKey: linksApiKey(text(env, 'LINKS_API_KEY')),
@@ -228,6 +261,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       appleTeamId: appleTeamId(text(env, 'APPLE_TEAM_ID')),
       appleBundleId: packageName(env, 'APPLE_BUNDLE_ID'),
     },
+    stores: {
+      appStore: {
+        rootCertificateFiles: commaList(text(env, 'APPLE_ROOT_CERTIFICATES')).map((file) => resolvePath(file, cwd)),
+        environment: appleEnvironment(text(env, 'APPLE_ENVIRONMENT')),
+        appAppleId: text(env, 'APPLE_APP_ID') === undefined ? undefined : integer(env, 'APPLE_APP_ID', 0, 1),
+        onlineChecks: text(env, 'APPLE_ONLINE_CHECKS') !== 'false',
+      },
+      playServiceAccountFile: optionalPath(env, 'PLAY_SERVICE_ACCOUNT_FILE', cwd),
+      playApiRootUrl: linkBase(env, 'PLAY_API_ROOT_URL'),
+    },
     activities: {
       profilePrayersPerAccount: integer(env, 'PROFILE_PRAYERS_PER_ACCOUNT', 60, 1),
       profilePrayersPerAddress: integer(env, 'PROFILE_PRAYERS_PER_ADDRESS', 300, 1),
@@ -241,6 +284,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       intervalMs: integer(env, 'PUSH_INTERVAL_MS', 1000, 0, 3_600_000),
     },
   };
+}
+
+function optionalPath(env: Env, name: string, cwd: string): string | undefined {
+  const value = text(env, name);
+  return value === undefined ? undefined : resolvePath(value, cwd);
+}
+
+function appleEnvironment(value: string | undefined): AppStoreSettings['environment'] {
+  if (value === undefined || value === 'Production' || value === 'Sandbox') return value ?? 'Production';
+  throw new SettingsError('APPLE_ENVIRONMENT must be Production or Sandbox');
 }
 
 function text(env: Env, name: string): string | undefined {

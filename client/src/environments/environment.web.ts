@@ -47,6 +47,8 @@ export interface Environment {
   /** Live-update deployment keys and advertising units, laid over the built-in configuration. */
   liveUpdateKeys: { android: string; ios: string };
   adUnits: { homeInterstitial: string; marketRewardVideo: string };
+  /** Placement identifiers of the instant-games host's interstitial and rewarded video. */
+  instantGamesPlacements: { interstitial: string; rewardedVideo: string };
 }
 
 /** The web build's settings: every empty address resolves against the origin that served the app. */
@@ -83,4 +85,5 @@ export const webEnvironment: Environment = {
   crashReportingDsn: '',
   liveUpdateKeys: { android: '', ios: '' },
   adUnits: { homeInterstitial: '', marketRewardVideo: '' },
+  instantGamesPlacements: { interstitial: '', rewardedVideo: '' },
 };

@@ -1,7 +1,18 @@
 import { InjectionToken, type Type } from '@angular/core';
 
-/** The screens that the navigation bar and the home menu open. */
-export type ScreenName = 'profile' | 'settings' | 'marketplace' | 'events' | 'leaderboard' | 'about' | 'help';
+/**
+ * The screens that the navigation bar and the home menu open, and the referral screen, which can be opened
+ * as a page although no control of this version leads to it.
+ */
+export type ScreenName =
+  | 'profile'
+  | 'settings'
+  | 'marketplace'
+  | 'events'
+  | 'leaderboard'
+  | 'about'
+  | 'help'
+  | 'referral';
 
 /** Loads a screen's page on first use, which keeps it out of the first bundle and avoids import cycles. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -11,6 +22,9 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  * A screen without an entry is not built yet: opening it does nothing.
  */
 export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
+  marketplace: () => import('../economy/marketplace/marketplace.page').then((m) => m.MarketplacePage),
+  leaderboard: () => import('../economy/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
+  referral: () => import('../economy/referal/referal.page').then((m) => m.ReferalPage),
   events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
 };
 

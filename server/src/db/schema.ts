@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { PostsDatabase } from './posts-schema.js';
 import type { ActivitiesDatabase } from './activities-schema.js';
 import type { EventsDatabase } from './events-schema.js';
+import type { MarketDatabase } from './market-schema.js';
 
 /** Times are whole milliseconds since 1970. */
 export interface AccountsTable {
@@ -51,6 +52,8 @@ export interface ProfilesTable {
   country: string;
   vcs_total: Generated<number>;
   vcs_remaining: Generated<number>;
+  /** When `vcs_total` last rose: ties on the leaderboard go to whoever reached the total first. */
+  vcs_total_at: Generated<number>;
   likes_in: Generated<number>;
   likes_out: Generated<number>;
   comments_in: Generated<number>;
@@ -140,7 +143,7 @@ export interface SecretsTable {
   created_at: number;
 }
 
-export interface Database extends PostsDatabase, EventsDatabase, ActivitiesDatabase {
+export interface Database extends PostsDatabase, EventsDatabase, MarketDatabase, ActivitiesDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

@@ -5,7 +5,6 @@ import { addMembers, addPosts, call, REQUEST_TEXT, type Member } from '../test/p
 import { startTestApp, type TestApp } from '../test/harness.js';
 
 const PRESET = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'man2.png')}`;
-const NOT_BUILT = 412;
 
 /**
  * What one member may do to another member's things: every function of the table, called by a stranger
@@ -51,8 +50,13 @@ const MATRIX: { [N in FunctionName]: Row } = {
   listEvents: { request: () => ({ context: 'home' }), status: 200 },
   getEvent: { request: () => ({ event_id: 'e1' }), status: 404 },
   joinEvent: { request: () => ({ event_id: 'e1' }), status: 404 },
-  // The leaderboard gives its real row when it is built.
-  leaderboard: { request: () => ({}), status: NOT_BUILT },
+  // The board is public: anyone sees it, with their own row only.
+  leaderboard: { request: () => ({}), status: 200 },
+  verifyPurchase: {
+    request: () => ({ platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' }),
+    // No store is configured here, as in a deployment without credentials: nothing can be bought.
+    status: 412,
+  },
 };
 
 let t: TestApp;
@@ -112,6 +116,15 @@ describe('the authorisation matrix', () => {
     expect(response.result).toMatchObject({ uid: victim.uid, name: expect.any(String) });
     expect(response.result).not.toHaveProperty('notification');
     expect(response.result).not.toHaveProperty('lastCreatePost');
+    expect(JSON.stringify(response.result)).not.toContain('victim-push-token');
+  });
+
+  it("lists the victim on a stranger's leaderboard with public fields only", async () => {
+    const response = await call(t, stranger, 'leaderboard', {});
+    const rows = (response.result as { rows: Record<string, unknown>[] }).rows;
+    expect(Object.keys(rows.find((row) => row.uid === victim.uid)!).sort()).toEqual(
+      ['avatar', 'country', 'name', 'rank', 'uid', 'vcs'],
+    );
     expect(JSON.stringify(response.result)).not.toContain('victim-push-token');
   });
 });

@@ -29,6 +29,7 @@ const VALID: { [N in FunctionName]: unknown } = {
   getEvent: { event_id: 'e1' },
   joinEvent: { event_id: 'e1' },
   leaderboard: {},
+  verifyPurchase: { platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' },
 };
 const NAMES = Object.keys(FUNCTIONS) as FunctionName[];
 const BUILT = [
@@ -45,6 +46,8 @@ const BUILT = [
     'boostPost',
   ],
   ...['listEvents', 'getEvent', 'joinEvent'],
+  'leaderboard',
+  'verifyPurchase',
 ];
 const LATER = NAMES.filter((name) => !BUILT.includes(name));
 

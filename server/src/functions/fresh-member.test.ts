@@ -32,6 +32,7 @@ const REQUESTS: { [N in FunctionName]: FreshRequest } = {
   getEvent: () => ({ event_id: 'e1' }),
   joinEvent: () => ({ event_id: 'e1' }),
   leaderboard: () => ({}),
+  verifyPurchase: () => ({ platform: 'android', productId: 'com.quorrel.zelvora.pack.small', transaction: 'token' }),
 };
 
 /** What these calls must answer where the answer is a success. */
@@ -48,6 +49,7 @@ const SUCCEEDS: FunctionName[] = [
   'listCategory',
   'createPost',
   'reportPost',
+  'leaderboard',
 ];
 
 let t: TestApp;

@@ -2,11 +2,18 @@ import type { FunctionHandlers } from './types.js';
 import { activityFunctions, type ActivitiesDeps } from './activities/index.js';
 import { economyFunctions, type EconomyDeps } from './economy/claims.js';
 import { eventFunctions, type EventsDeps } from './events/index.js';
-import { notAvailable } from './not-available.js';
+import { leaderboardFunctions, type LeaderboardDeps } from './leaderboard.js';
+import { purchaseFunctions, type PurchasesDeps } from './economy/purchases.js';
 import { postFunctions, type PostsDeps } from './posts/index.js';
 import { profileFunctions, type ProfileDeps } from './profiles.js';
 
-export type FunctionDeps = ProfileDeps & EconomyDeps & PostsDeps & EventsDeps & ActivitiesDeps;
+export type FunctionDeps = ProfileDeps &
+  EconomyDeps &
+  PostsDeps &
+  EventsDeps &
+  LeaderboardDeps &
+  PurchasesDeps &
+  ActivitiesDeps;
 
 export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
   return {
@@ -14,9 +21,8 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
     ...economyFunctions(deps),
     ...postFunctions(deps),
     ...eventFunctions(deps),
+    ...leaderboardFunctions(deps),
+    ...purchaseFunctions(deps),
     ...activityFunctions(deps),
-    ...notAvailable([
-      'leaderboard',
-    ]),
   };
 }

@@ -6,7 +6,7 @@ import type { AuthSession } from '@zelvora/protocol';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { createServer } from '../app.js';
+import { createServer, type AppDeps } from '../app.js';
 import type { Clock } from '../clock.js';
 import { openDatabase, type AppDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -39,7 +39,7 @@ export interface TestApp {
  * A fresh app over a fresh database: SQLite in a temporary folder, or (for the PostgreSQL run) a new
  * database next to TEST_DATABASE_URL's, dropped afterwards. `env` holds settings as the environment would.
  */
-export async function startTestApp(env: Env = {}): Promise<TestApp> {
+export async function startTestApp(env: Env = {}, deps: Pick<AppDeps, 'stores'> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-test-'));
   const settings = loadSettings({
     LOG_LEVEL: 'silent',
@@ -55,7 +55,7 @@ export async function startTestApp(env: Env = {}): Promise<TestApp> {
   const { database, drop } = await openTestDatabase(dir);
   await migrateToLatest(database);
   const clock = new FakeClock();
-  const app = createServer({ settings, database, clock, signingKey: SIGNING_KEY }, false);
+  const app = createServer({ settings, database, clock, signingKey: SIGNING_KEY, ...deps }, false);
   await app.ready();
   return {
     app,

@@ -350,10 +350,15 @@ describe('HomePage interstitial and tabs', () => {
     expect(adCalls.slice(-2)).toEqual(['showInterstitial', 'createInterstitial']);
   });
 
-  it('puts up no interstitial before one is ready or before the interval has passed', async () => {
-    for (const ads of [{ ready: false }, { ready: true, elapsed: false }]) {
+  it('puts up no interstitial before one is ready, before the interval has passed or over the profile editor', async () => {
+    const unnamed = { ...profile(0), name: '' };
+    for (const [ads, cached] of [
+      [{ ready: false }, profile(0)],
+      [{ ready: true, elapsed: false }, profile(0)],
+      [{ ready: true }, unnamed],
+    ] as const) {
       TestBed.resetTestingModule();
-      const { home, adCalls } = await setUp({ ads });
+      const { home, adCalls } = await setUp({ ads, cached });
       home.ionViewWillEnter();
       expect(adCalls).not.toContain('showInterstitial');
     }

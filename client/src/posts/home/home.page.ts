@@ -53,18 +53,6 @@ export const SORTS: readonly { orderBy: FeedOrder; label: string }[] = [
   { orderBy: 'likes', label: 'أكثر تفاعلا' },
 ];
 
-/**
- * What the feed asks of the ads service. The advertising network is not wired in yet and the service does
- * not offer these operations so far; while one is missing there is simply no advertisement.
- */
-interface FeedAds {
-  canDisplayInterstitial?(): boolean;
-  adsTimeElapsed?(): boolean;
-  showInterstitial?(done: (shown: boolean) => void): void;
-  createInterstitial?(): void;
-  createRewardedVideo?(): unknown;
-}
-
 /** The interaction count as last worked out for the new-post rule, kept for the record written after a post. */
 interface NewPostCheck {
   last: StoredLastPost | null;
@@ -104,7 +92,7 @@ export class HomePage implements OnInit {
   private readonly remoteConfig = inject(RemoteConfigService);
   private readonly storage = inject(StorageProvider);
   private readonly sync = inject(SyncService);
-  private readonly ads = inject(AdsService) as FeedAds;
+  private readonly ads = inject(AdsService);
   private readonly rewards = inject(RewardActionsService);
   private readonly pages = inject(PageStackService);
   private readonly registerSwiper = inject(SWIPER_REGISTRATION);
@@ -153,9 +141,9 @@ export class HomePage implements OnInit {
       this.myUid = this.auth.getAuth()?.uid ?? null;
       this.isGuestUser.set(method?.providerId === GUEST_PROVIDER_ID);
       this.isAuth.set(true);
-      this.ads.createInterstitial?.();
+      this.ads.createInterstitial();
       void this.loadEvents();
-      void this.ads.createRewardedVideo?.();
+      void this.ads.createRewardedVideo();
       this.loadNewPosts('start').catch(() => undefined);
     });
   }
@@ -360,10 +348,14 @@ export class HomePage implements OnInit {
 
   /** Whatever the advertisement reports, the reward is claimed and the next one prepared. */
   private maybeShowInterstitial(): void {
-    if (!this.ads.canDisplayInterstitial?.() || !this.ads.adsTimeElapsed?.()) return;
-    this.ads.showInterstitial?.(() => {
+    // While the profile editor is still up the member has no name or avatar: no advertisement goes over it,
+    // and the server would not credit its reward yet.
+    const member = this.auth.getCurrentUser();
+    if (!member?.name || !member.avatar) return;
+    if (!this.ads.canDisplayInterstitial() || !this.ads.adsTimeElapsed()) return;
+    this.ads.showInterstitial(() => {
       this.rewards.claimConfiguredReward(VC_ACTION_TYPE.ADS);
-      this.ads.createInterstitial?.();
+      this.ads.createInterstitial();
     });
   }
 

@@ -9,6 +9,8 @@ import {
 import type { Db } from '../../db/database.js';
 import { AppError } from '../../errors.js';
 import { proveEventPlay } from '../events/play-claims.js';
+import { packOfAction, provePackPurchase } from './purchases.js';
+import { proveRewardedVideo } from './rewarded-video.js';
 import type { EconomySettings } from '../../settings.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -26,7 +28,8 @@ export interface ClaimRule {
   action: VcActionType;
   /** The configured amount; 0 or less means nothing is credited. */
   amount(config: Pick<RemoteConfigValues, 'rewarded_actions' | 'iap_products'>): number;
-  limit: ClaimLimit;
+  /** How often it may be claimed; a claim that its proof allows once needs none. */
+  limit?: ClaimLimit;
   /** Checks and records what earned the claim, in its transaction; answers the ledger reference or throws. */
   proof?: (trx: Db, uid: string, now: number) => Promise<string>;
   /** A second limit, for an action that takes time to do: at most one claim within its window. */
@@ -40,15 +43,14 @@ const CLAIMABLE: readonly VcActionType[] = [
   VC_ACTION_TYPE.PLAY_EVENT,
   VC_ACTION_TYPE.RATE_APP,
 ];
-const PACK_ACTIONS: readonly string[] = Object.values(PACK_ACTION);
-
 /**
- * The rule for a claimed action, or an error: unknown and server-credited actions are invalid arguments;
- * a pack is refused until the store's receipt can be forwarded and checked.
+ * The rule for a claimed action, or an error: unknown and server-credited actions are invalid arguments.
+ * A pack is credited once per verified store transaction of it (see `verifyPurchase`).
  */
 export function claimRule(action: string, settings: EconomySettings): ClaimRule {
-  if (PACK_ACTIONS.includes(action)) {
-    throw new AppError('failed-precondition', 'A store receipt is required to claim a pack');
+  const pack = packOfAction(action);
+  if (pack) {
+    return { action: PACK_ACTION[pack], amount: (config) => config.iap_products[pack]?.amount ?? 0, proof: provePackPurchase(pack) };
   }
   if (!isVcActionType(action)) throw new AppError('invalid-argument', `Unknown action ${JSON.stringify(action)}`);
   if (!CLAIMABLE.includes(action)) {
@@ -59,7 +61,11 @@ export function claimRule(action: string, settings: EconomySettings): ClaimRule 
     amount: (config) => config.rewarded_actions[action] ?? 0,
     limit: limitOf(action, settings),
   };
-  if (action === VC_ACTION_TYPE.REWARDED_VIDEO) rule.spacing = rewardedVideoSpacing(settings);
+  if (action === VC_ACTION_TYPE.REWARDED_VIDEO) {
+    rule.spacing = rewardedVideoSpacing(settings);
+    // With the network's keys configured, each credit needs a signed callback of a watched video.
+    if (settings.rewardedVideoKeysFile !== undefined) rule.proof = proveRewardedVideo;
+  }
   if (action === VC_ACTION_TYPE.PLAY_EVENT) rule.proof = proveEventPlay;
   return rule;
 }

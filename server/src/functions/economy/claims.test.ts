@@ -73,13 +73,13 @@ describe('claimVCs', () => {
     ['a prayer, which commentPost credits', 'comment_post', 'invalid-argument'],
     ['a new post, which createPost credits', 'create_post', 'invalid-argument'],
     ['a share', 'share_post', 'invalid-argument'],
-    ['a pack without a store receipt', 'iap_small', 'failed-precondition'],
-    ['the largest pack without a store receipt', 'iap_luxe', 'failed-precondition'],
+    ['a pack without a verified transaction', 'iap_small', 'failed-precondition'],
+    ['the largest pack without a verified transaction', 'iap_luxe', 'failed-precondition'],
   ])('credits nothing for %s', async (_case, action, code) => {
     const member = await newMember();
     const response = await claim(member, { action, amount: 100 });
     expect(errorOf(response).code).toBe(code);
-    if (action.startsWith('iap_')) expect(errorOf(response).message).toMatch(/store receipt is required/);
+    if (action.startsWith('iap_')) expect(errorOf(response).message).toMatch(/No verified purchase/);
     expect(await sums(member)).toEqual({ total: 0, remaining: 0, credited: 0, sum: 0 });
   });
 

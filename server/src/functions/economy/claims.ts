@@ -44,7 +44,7 @@ export function economyFunctions(deps: EconomyDeps): Pick<FunctionHandlers, 'cla
  */
 async function creditWithinLimit(deps: EconomyDeps, uid: string, rule: ClaimRule, amount: number) {
   const now = deps.clock.now();
-  const limits = rule.spacing ? [rule.limit, rule.spacing] : [rule.limit];
+  const limits = [rule.limit, rule.spacing].filter((limit) => limit !== undefined);
   return deps.db.transaction().execute(async (trx): Promise<ClaimResult> => {
     const ref = rule.proof ? await rule.proof(trx, uid, now) : undefined;
     const vcs = await credit(trx, { uid, action: rule.action, amount, at: now, ...(ref === undefined ? {} : { ref }) });

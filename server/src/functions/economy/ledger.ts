@@ -34,6 +34,7 @@ export async function credit(trx: Db, entry: LedgerEntry): Promise<Balance> {
       country: '',
       vcs_total: entry.amount,
       vcs_remaining: entry.amount,
+      vcs_total_at: at,
       created_at: at,
       updated_at: at,
     })
@@ -41,6 +42,7 @@ export async function credit(trx: Db, entry: LedgerEntry): Promise<Balance> {
       conflict.column('uid').doUpdateSet({
         vcs_total: sql<number>`profiles.vcs_total + ${entry.amount}`,
         vcs_remaining: sql<number>`profiles.vcs_remaining + ${entry.amount}`,
+        vcs_total_at: at,
         updated_at: at,
       }),
     )
@@ -73,6 +75,7 @@ export async function countAndCredit(
     ? {
         vcs_total: sql<number>`profiles.vcs_total + ${amount}`,
         vcs_remaining: sql<number>`profiles.vcs_remaining + ${amount}`,
+        vcs_total_at: at,
         updated_at: at,
       }
     : {};
@@ -86,6 +89,7 @@ export async function countAndCredit(
       [counter]: 1,
       vcs_total: amount,
       vcs_remaining: amount,
+      vcs_total_at: at,
       created_at: at,
       updated_at: at,
     })

@@ -1,0 +1,59 @@
+import type { PackName, StorePlatform } from '@zelvora/protocol';
+import type { Db } from './database.js';
+import type { StoreTransactionsTable } from './market-schema.js';
+
+export type StoreTransaction = StoreTransactionsTable;
+
+export interface NewStoreTransaction {
+  platform: StorePlatform;
+  transaction_id: string;
+  uid: string;
+  pack: PackName;
+  product_id: string;
+  verified_at: number;
+}
+
+/**
+ * Records a verified transaction unless its id is recorded already, and answers the record that stands:
+ * the new one, or the earlier one (whoever it belongs to).
+ */
+export async function recordStoreTransaction(db: Db, transaction: NewStoreTransaction): Promise<StoreTransaction> {
+  await db
+    .insertInto('store_transactions')
+    .values({ ...transaction, claimed_at: null })
+    .onConflict((conflict) => conflict.columns(['platform', 'transaction_id']).doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('store_transactions')
+    .selectAll()
+    .where('platform', '=', transaction.platform)
+    .where('transaction_id', '=', transaction.transaction_id)
+    .executeTakeFirstOrThrow();
+  return { ...row, verified_at: Number(row.verified_at), claimed_at: row.claimed_at === null ? null : Number(row.claimed_at) };
+}
+
+/**
+ * Marks the member's oldest unclaimed transaction of the pack as claimed, inside the claim's transaction,
+ * and answers its ledger reference; undefined when there is none. The mark is a conditional update, so of
+ * two claims racing for one transaction only one ever marks it.
+ */
+export async function claimStoreTransaction(trx: Db, uid: string, pack: PackName, now: number): Promise<string | undefined> {
+  const oldest = await trx
+    .selectFrom('store_transactions')
+    .select(['platform', 'transaction_id'])
+    .where('uid', '=', uid)
+    .where('pack', '=', pack)
+    .where('claimed_at', 'is', null)
+    .orderBy('verified_at')
+    .limit(1)
+    .executeTakeFirst();
+  if (!oldest) return undefined;
+  const marked = await trx
+    .updateTable('store_transactions')
+    .set({ claimed_at: now })
+    .where('platform', '=', oldest.platform)
+    .where('transaction_id', '=', oldest.transaction_id)
+    .where('claimed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) === 1 ? `${oldest.platform}:${oldest.transaction_id}` : undefined;
+}
