@@ -43,7 +43,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@aparajita/*', '@sentry/*'], message: 'Use the adapter in client/src/platform.' }] },
+        { patterns: [{ group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*', '@sentry/*'], message: 'Use the adapter in client/src/platform.' }] },
       ],
     },
   },

@@ -285,6 +285,20 @@ export const postTextbox = (page: Page) => page.getByRole('textbox', { name: TEX
 export const sendButton = (page: Page) => page.getByRole('button', { name: TEXT.send, exact: true });
 
 /** Opens the composer from the feed's floating button (the new-post rule must allow it). */
+/**
+ * The card of a post somewhere in the feed: journeys running beside this one publish too, so the post may
+ * have moved below the first page; the feed is scrolled (loading further pages) until the card is there.
+ */
+export async function cardInFeed(page: Page, text: string): Promise<Locator> {
+  const card = postCard(page, text);
+  for (let page_ = 0; page_ < 10 && (await card.count()) === 0; page_ += 1) {
+    await feedCards(page).last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 export async function openComposer(page: Page): Promise<void> {
   await page.getByRole('button', { name: TEXT.newPost, exact: true }).click();
   await expect(postTextbox(page)).toBeVisible();

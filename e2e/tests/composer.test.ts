@@ -4,6 +4,7 @@ import {
   WIRE_WORDS,
   acknowledge,
   callAs,
+  cardInFeed,
   completeProfile,
   directionOf,
   editor,
@@ -142,10 +143,10 @@ test.describe('post composer', () => {
     await expect(postTextbox(page)).toHaveCount(0);
 
     const amened = nextCall(page, 'likePost');
-    await postCard(page, amenTarget.content.text).getByRole('button', { name: TEXT.amen }).click();
+    await (await cardInFeed(page, amenTarget.content.text)).getByRole('button', { name: TEXT.amen }).click();
     await amened;
     const prayed = nextCall(page, 'commentPost');
-    await postCard(page, prayerTarget.content.text).getByRole('button', { name: TEXT.pray }).click();
+    await (await cardInFeed(page, prayerTarget.content.text)).getByRole('button', { name: TEXT.pray }).click();
     await prayerPicker(page).getByRole('button', { name: TEXT.pray, exact: true }).click();
     await prayed;
 

@@ -171,9 +171,9 @@ export interface Settings {
   links: LinkSettings;
   analytics: AnalyticsSettings;
   appLinks: AppLinkSettings;
-  stores: StoreSettings;
   activities: ActivitySettings;
   push: PushSettings;
+  stores: StoreSettings;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -261,16 +261,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       appleTeamId: appleTeamId(text(env, 'APPLE_TEAM_ID')),
       appleBundleId: packageName(env, 'APPLE_BUNDLE_ID'),
     },
-    stores: {
-      appStore: {
-        rootCertificateFiles: commaList(text(env, 'APPLE_ROOT_CERTIFICATES')).map((file) => resolvePath(file, cwd)),
-        environment: appleEnvironment(text(env, 'APPLE_ENVIRONMENT')),
-        appAppleId: text(env, 'APPLE_APP_ID') === undefined ? undefined : integer(env, 'APPLE_APP_ID', 0, 1),
-        onlineChecks: text(env, 'APPLE_ONLINE_CHECKS') !== 'false',
-      },
-      playServiceAccountFile: optionalPath(env, 'PLAY_SERVICE_ACCOUNT_FILE', cwd),
-      playApiRootUrl: linkBase(env, 'PLAY_API_ROOT_URL'),
-    },
     activities: {
       profilePrayersPerAccount: integer(env, 'PROFILE_PRAYERS_PER_ACCOUNT', 60, 1),
       profilePrayersPerAddress: integer(env, 'PROFILE_PRAYERS_PER_ADDRESS', 300, 1),
@@ -282,6 +272,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       apiUrl: httpAddress(env, 'PUSH_API_URL') ?? 'https://fcm.googleapis.com',
       windowSeconds: integer(env, 'PUSH_WINDOW_SECONDS', 30, 1, 24 * 60 * 60),
       intervalMs: integer(env, 'PUSH_INTERVAL_MS', 1000, 0, 3_600_000),
+    },
+    stores: {
+      appStore: {
+        rootCertificateFiles: commaList(text(env, 'APPLE_ROOT_CERTIFICATES')).map((file) => resolvePath(file, cwd)),
+        environment: appleEnvironment(text(env, 'APPLE_ENVIRONMENT')),
+        appAppleId: text(env, 'APPLE_APP_ID') === undefined ? undefined : integer(env, 'APPLE_APP_ID', 0, 1),
+        onlineChecks: text(env, 'APPLE_ONLINE_CHECKS') !== 'false',
+      },
+      playServiceAccountFile: optionalPath(env, 'PLAY_SERVICE_ACCOUNT_FILE', cwd),
+      playApiRootUrl: linkBase(env, 'PLAY_API_ROOT_URL'),
     },
   };
 }

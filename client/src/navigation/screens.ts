@@ -22,6 +22,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
  * A screen without an entry is not built yet: opening it does nothing.
  */
 export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
+  profile: () => import('../accounts/profile/profile.page').then((m) => m.ProfilePage),
   marketplace: () => import('../economy/marketplace/marketplace.page').then((m) => m.MarketplacePage),
   leaderboard: () => import('../economy/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
   referral: () => import('../economy/referal/referal.page').then((m) => m.ReferalPage),

@@ -18,6 +18,11 @@ export class FakeHttpClient implements Pick<HttpClientAdapter, keyof HttpClientA
     return answerWith(this.answer, url) as T;
   }
 
+  async getText(url: string): Promise<string> {
+    this.requested.push(url);
+    return answerWith(this.answer, url) as string;
+  }
+
   async postJson<T>(url: string, body: unknown, token?: string | null): Promise<T> {
     this.posted.push(token === undefined ? { url, body } : { url, body, token });
     return answerWith(this.postAnswer, url, body) as T;

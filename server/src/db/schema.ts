@@ -143,7 +143,7 @@ export interface SecretsTable {
   created_at: number;
 }
 
-export interface Database extends PostsDatabase, EventsDatabase, MarketDatabase, ActivitiesDatabase {
+export interface Database extends PostsDatabase, EventsDatabase, ActivitiesDatabase, MarketDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

@@ -11,9 +11,9 @@ export type FunctionDeps = ProfileDeps &
   EconomyDeps &
   PostsDeps &
   EventsDeps &
+  ActivitiesDeps &
   LeaderboardDeps &
-  PurchasesDeps &
-  ActivitiesDeps;
+  PurchasesDeps;
 
 export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
   return {
@@ -21,8 +21,8 @@ export function functionHandlers(deps: FunctionDeps): FunctionHandlers {
     ...economyFunctions(deps),
     ...postFunctions(deps),
     ...eventFunctions(deps),
+    ...activityFunctions(deps),
     ...leaderboardFunctions(deps),
     ...purchaseFunctions(deps),
-    ...activityFunctions(deps),
   };
 }

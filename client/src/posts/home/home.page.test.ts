@@ -1,6 +1,8 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Post, UserProfile } from '@zelvora/protocol';
 import { AuthProvider, type LastAuthMethod } from '../../accounts/auth.provider';
+import { ProfileService } from '../../accounts/profile.service';
 import { AnalyticsService } from '../../core/analytics.service';
 import { WHEN_IDLE } from '../../core/idle';
 import { MessageService } from '../../core/message.service';
@@ -67,6 +69,11 @@ async function setUp(options: Options = {}) {
   let postAgain: Post | Record<string, never> = {};
   const idleTasks: (() => void)[] = [];
   const sliderLoads = { count: 0 };
+  const newActivities = {
+    newActivitiesCount: signal(0),
+    collections: 0,
+    getActivity: async () => (newActivities.collections++, []),
+  };
   const eventContexts: (string | undefined)[] = [];
 
   TestBed.configureTestingModule({
@@ -141,6 +148,7 @@ async function setUp(options: Options = {}) {
         },
       },
       { provide: WHEN_IDLE, useValue: (task: () => void) => idleTasks.push(task) },
+      { provide: ProfileService, useValue: newActivities },
       { provide: SWIPER_REGISTRATION, useValue: async () => void sliderLoads.count++ },
       {
         provide: EventsProvider,
@@ -177,6 +185,7 @@ async function setUp(options: Options = {}) {
     callback,
     idleTasks,
     sliderLoads,
+    newActivities,
     eventContexts,
     answerMethod: () => answerMethod(),
     setPostAgain: (value: Post | Record<string, never>) => (postAgain = value),
@@ -382,5 +391,12 @@ describe('HomePage interstitial and tabs', () => {
       ['events', undefined],
       ['leaderboard', undefined],
     ]);
+  });
+
+  it('collects new activities each time the feed is shown, so the badge counts them without push', async () => {
+    const { home, newActivities } = await setUp();
+    home.ionViewWillEnter();
+    home.ionViewWillEnter();
+    expect(newActivities.collections).toBe(2);
   });
 });

@@ -14,6 +14,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { POST_OPTION_TYPE, VC_ACTION_TYPE, type OwnProfile, type Post } from '@zelvora/protocol';
 import { add } from 'ionicons/icons';
 import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
+import { ProfileService } from '../../accounts/profile.service';
 import { AnalyticsService } from '../../core/analytics.service';
 import { WHEN_IDLE } from '../../core/idle';
 import { MessageService } from '../../core/message.service';
@@ -95,6 +96,7 @@ export class HomePage implements OnInit {
   private readonly ads = inject(AdsService);
   private readonly rewards = inject(RewardActionsService);
   private readonly pages = inject(PageStackService);
+  private readonly profiles = inject(ProfileService);
   private readonly registerSwiper = inject(SWIPER_REGISTRATION);
   private readonly whenIdle = inject(WHEN_IDLE);
   private readonly injector = inject(Injector);
@@ -127,6 +129,8 @@ export class HomePage implements OnInit {
   protected readonly sorts = SORTS;
   protected readonly tabs = HOME_TABS;
   protected readonly addIcon = add;
+  /** The notifications tab's badge: activities that arrived since the member last opened that tab. */
+  protected readonly newActivities = this.profiles.newActivitiesCount;
   /** Failures of loads started from the template show as the error notice. */
   protected readonly ignore = () => undefined;
   protected readonly tabActions: Record<HomeTab['tab'], () => void> = {
@@ -151,6 +155,7 @@ export class HomePage implements OnInit {
   ionViewWillEnter(): void {
     this.analytics.trackView('home');
     this.maybeShowInterstitial();
+    this.collectActivities();
     if (this.backToTop) void this.content()?.scrollToTop(0);
   }
 
@@ -159,6 +164,18 @@ export class HomePage implements OnInit {
     if (!this.backToTop) return;
     this.backToTop = false;
     void this.content()?.scrollToTop(0);
+  }
+
+  /** The web build gets no push messages: the badge counts what the server holds when the feed is shown. */
+  private collectActivities(): void {
+    this.profiles.getActivity(true).catch(() => undefined);
+  }
+
+  /** The notifications tab also names how many are new. */
+  protected tabLabel(tab: HomeTab): string {
+    const label = tab.lines.join(' ');
+    const count = tab.tab === 'notifications' ? this.newActivities() : 0;
+    return count > 0 ? `${label} (${count})` : label;
   }
 
   loadNewPosts(context: FeedContext): Promise<readonly FeedSlot[]> {

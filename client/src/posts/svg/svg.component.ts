@@ -1,4 +1,6 @@
-import { Component, ElementRef, effect, inject, input, viewChild } from '@angular/core';
+import { Component, effect, inject, input, signal } from '@angular/core';
+import { DomSanitizer, type SafeUrl } from '@angular/platform-browser';
+import { HttpClientAdapter } from '../../platform/http-client';
 import { RandomSource } from '../../platform/random-source';
 
 export const WORLD_MAP = 'assets/imgs/world.svg';
@@ -23,7 +25,11 @@ export function paintCountries(map: Document, codes: readonly string[], drawColo
   return painted;
 }
 
-/** The world map with the countries named by the keys of `countries` coloured at random. */
+/**
+ * The world map with the countries named by the keys of `countries` coloured at random. The map is
+ * recoloured as a document of its own and shown as a picture: its thousands of outlines stay out of this
+ * view, and the page's policy allows no embedded documents.
+ */
 @Component({
   selector: 'country-map',
   templateUrl: './svg.component.html',
@@ -31,36 +37,37 @@ export function paintCountries(map: Document, codes: readonly string[], drawColo
 })
 export class SvgComponent {
   private readonly random = inject(RandomSource);
+  private readonly http = inject(HttpClientAdapter);
+  private readonly sanitizer = inject(DomSanitizer);
 
   /** Its keys are the country codes to colour; the values are not read. */
   readonly countries = input<Record<string, unknown> | null | undefined>();
 
-  private readonly picture = viewChild<ElementRef<HTMLObjectElement>>('picture');
-  private painted: SVGElement[] = [];
+  protected readonly picture = signal<SafeUrl | null>(null);
+  private map: Promise<string> | null = null;
+  /** Only the latest drawing is shown when the countries change while one is being made. */
+  private drawing = 0;
 
   constructor() {
-    // The map often loads before the profile that names the countries: paint again when they change.
-    effect(() => {
-      this.countries();
-      this.paint();
-    });
+    effect(() => void this.draw(Object.keys(this.countries() ?? {})));
   }
 
-  /** The map loaded: fresh colours each time. */
-  protected onMapLoaded(): void {
-    this.painted = [];
-    this.paint();
-  }
-
-  private paint(): void {
-    // Null while the map is not loaded, or when its document cannot be reached.
-    const map = this.picture()?.nativeElement.contentDocument;
-    if (!map) return;
-    for (const shape of this.painted) {
-      shape.removeAttribute('fill');
-      shape.style.removeProperty('fill');
+  private async draw(codes: readonly string[]): Promise<void> {
+    const drawing = ++this.drawing;
+    this.map ??= this.http.getText(WORLD_MAP);
+    let source: string;
+    try {
+      source = await this.map;
+    } catch {
+      this.map = null;
+      console.warn('map: the world map could not be loaded');
+      return;
     }
-    const codes = Object.keys(this.countries() ?? {});
-    this.painted = paintCountries(map, codes, () => `#${this.random.randomString(6, HEX_DIGITS)}`);
+    if (drawing !== this.drawing) return;
+    const map = new DOMParser().parseFromString(source, 'image/svg+xml');
+    paintCountries(map, codes, () => `#${this.random.randomString(6, HEX_DIGITS)}`);
+    const address = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(new XMLSerializer().serializeToString(map))}`;
+    // The picture is the app's own map with fill colours set, and a picture runs no script.
+    this.picture.set(this.sanitizer.bypassSecurityTrustUrl(address));
   }
 }

@@ -9,9 +9,9 @@ import { authSessions } from './20260110_0900_auth_sessions.js';
 import { events } from './20260110_0900_events.js';
 import { secrets } from './20261231_0340_secrets.js';
 import { analyticsQuotas } from './20261231_0400_analytics_quotas.js';
+import { activityDeliveryPush } from './20261231_0500_activity_delivery_push.js';
 import { leaderboard } from './20261231_0500_leaderboard.js';
 import { storeReceipts } from './20261231_0510_store_receipts.js';
-import { activityDeliveryPush } from './20261231_0540_activity_delivery_push.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -27,8 +27,8 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20260110_0900_events': events(),
     '20261231_0340_secrets': secrets(),
     '20261231_0400_analytics_quotas': analyticsQuotas(),
+    '20261231_0500_activity_delivery_push': activityDeliveryPush(dialect),
     '20261231_0500_leaderboard': leaderboard(),
     '20261231_0510_store_receipts': storeReceipts(),
-    '20261231_0540_activity_delivery_push': activityDeliveryPush(dialect),
   };
 }
