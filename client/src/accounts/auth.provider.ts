@@ -1,6 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { AuthUser, FunctionResult, OwnProfile, UserProfile } from '@zelvora/protocol';
-import { DOMAIN, LAST_AUTH_CREDENTIALS, LAST_AUTH_METHOD } from '../app/config';
+import { SignedInMember } from '../core/signed-in-member';
+import { DOMAIN } from '../core/deployment';
+import { LAST_AUTH_CREDENTIALS, LAST_AUTH_METHOD } from './sign-in-records';
 import { FunctionsService } from '../core/functions.service';
 import { SyncService } from '../core/sync.service';
 import { AuthBackend, type SignInResult } from '../platform/auth-backend';
@@ -35,7 +37,7 @@ const RANDOM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
  * guest accounts remembered on this device.
  */
 @Injectable({ providedIn: 'root' })
-export class AuthProvider {
+export class AuthProvider implements SignedInMember {
   private readonly backend = inject(AuthBackend);
   private readonly functions = inject(FunctionsService);
   private readonly sync = inject(SyncService);

@@ -5,6 +5,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { AuthProvider } from './auth.provider';
 import { ProfileService } from './profile.service';
+import { SignedInMember } from '../core/signed-in-member';
 
 function activity(id: string, seconds: number | null, text = id): Activity {
   return {
@@ -21,6 +22,7 @@ function setUp() {
   const member = { uid: 'me' as string | null };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
       { provide: AuthProvider, useValue: { getUid: () => member.uid } },
       {

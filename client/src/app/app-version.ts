@@ -1,10 +1,2 @@
-import { Injectable } from '@angular/core';
-
-@Injectable({ providedIn: 'root' })
-export class AppVersion {
-  static readonly appVersion = '1.4.1';
-
-  getAppVersion(): string {
-    return AppVersion.appVersion;
-  }
-}
+// The build's version lives beside the services that report it; start-up reads it from here too.
+export { AppVersion } from '../core/app-version';

@@ -1,4 +1,5 @@
 import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { SignedInMember } from '../core/signed-in-member';
 import { AuthProvider } from '../accounts/auth.provider';
 import { AnalyticsService } from '../core/analytics.service';
 import { FunctionsService } from '../core/functions.service';
@@ -27,6 +28,7 @@ export const AppModule: ApplicationConfig = {
     { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
     AppVersion,
     AuthProvider,
+    { provide: SignedInMember, useExisting: AuthProvider },
     StorageProvider,
     RemoteConfigService,
     SyncService,

@@ -19,6 +19,7 @@ import { HomePage } from '../posts/home/home.page';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { LoadingPage } from './loading/loading.page';
 import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, MyApp, RETRY_LABEL } from './my-app.component';
+import { SignedInMember } from '../core/signed-in-member';
 
 const member: UserProfile = {
   uid: 'u1',
@@ -77,6 +78,7 @@ function setUp() {
 
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: DeviceChrome, useValue: device },
       { provide: AuthProvider, useValue: auth },
       { provide: DynamicLinkService, useValue: { init: record('dynamic links init') } },

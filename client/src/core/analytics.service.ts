@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { avatarFolderAddress, type UserProfile } from '@zelvora/protocol';
-import { AppVersion } from '../app/app-version';
-import { DOMAIN } from '../app/config';
+import { AppVersion } from './app-version';
+import { DOMAIN } from './deployment';
 import { environment } from '../environments/environment';
 import { AnalyticsTarget } from '../platform/analytics-target';
 import { AuthBackend } from '../platform/auth-backend';

@@ -4,12 +4,14 @@ import { AuthProvider } from '../accounts/auth.provider';
 import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { StorageProvider } from './storage.provider';
+import { SignedInMember } from './signed-in-member';
 
 function setUp() {
   const store = new FakeKeyValueStore();
   const member = { uid: 'abc' as string | null };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: KeyValueStore, useValue: store },
       { provide: AuthProvider, useValue: { getUid: () => member.uid } },
     ],

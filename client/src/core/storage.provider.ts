@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Activity, PostMarks } from '@zelvora/protocol';
-import { AuthProvider } from '../accounts/auth.provider';
 import { KeyValueStore } from '../platform/key-value-store';
+import { SignedInMember } from './signed-in-member';
 
 /** Record names of the per-member local store; each lives under `<uid>___<name>`. */
 export const STORAGE_RECORDS = {
@@ -35,7 +35,7 @@ type Keyed<T> = Record<string, T>;
  */
 @Injectable({ providedIn: 'root' })
 export class StorageProvider {
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly store = inject(KeyValueStore);
   private readonly queues = new Map<string, Promise<unknown>>();
 

@@ -5,6 +5,7 @@ import { StorageProvider, type AdsStatus } from '../core/storage.provider';
 import { Advertising } from '../platform/advertising';
 import { FakeAdvertising, FakeDevicePlugin, FakeInstantGames } from '../platform/advertising.fake';
 import { AdsService } from './ads.service';
+import { SignedInMember } from '../core/signed-in-member';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -12,6 +13,7 @@ function setUp(advertising: FakeAdvertising, stored: AdsStatus | null = null) {
   const writes: AdsStatus[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: Advertising, useValue: advertising },
       {
         provide: StorageProvider,
@@ -164,7 +166,10 @@ describe('AdsService', () => {
         isTesting: false,
         autoShow: false,
       });
-      expect(plugin.options['rewardVideo']).toMatchObject({ id: 'unit:ad_units_market_reward_video', userId: 'member-1' });
+      expect(plugin.options['rewardVideo']).toMatchObject({
+        id: 'unit:ad_units_market_reward_video',
+        userId: 'member-1',
+      });
     });
 
     it('reports an interstitial close as true and a video by whether it rewarded', async () => {

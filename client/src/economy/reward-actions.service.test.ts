@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { AuthProvider } from '../accounts/auth.provider';
 import { RemoteConfigService } from '../core/remote-config.service';
 import { RewardActionsService } from './reward-actions.service';
+import { SignedInMember } from '../core/signed-in-member';
 
 function setUp(config: Record<string, unknown>, claimFails = false) {
   const claims: [string, number][] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: RemoteConfigService, useValue: { getRemoteConfig: (key: string) => config[key] } },
       {
         provide: AuthProvider,

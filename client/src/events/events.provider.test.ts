@@ -12,6 +12,7 @@ import { ShareService } from '../sharing/share.service';
 import { COUNTER_EVALUATOR } from './counter-evaluator';
 import type { Event } from './event-record';
 import { EventsProvider } from './events.provider';
+import { SignedInMember } from '../core/signed-in-member';
 
 const NOW_MS = 1_800_000_000_000;
 const EVENTS_KEY = 'me___events';
@@ -38,6 +39,7 @@ function setUp() {
   const link = { fails: false };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: FunctionsTransport, useValue: transport },
       { provide: AuthBackend, useValue: backend },
       { provide: AuthProvider, useValue: { getUid: () => 'me' } },
@@ -157,6 +159,7 @@ describe('EventsProvider with the shared evaluator', () => {
   it('counts what an honest formula gives and 0 for one that reaches for anything else', () => {
     TestBed.configureTestingModule({
       providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
         { provide: SyncService, useValue: { getSyncedTime: () => NOW_MS } },
         { provide: AuthProvider, useValue: { getUid: () => 'me' } },
         { provide: FunctionsTransport, useValue: new FakeFunctionsTransport() },

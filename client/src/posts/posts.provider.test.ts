@@ -10,6 +10,7 @@ import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { ShareService } from '../sharing/share.service';
 import { DEFAULT_SHARE_SUBJECT, PostsProvider } from './posts.provider';
+import { SignedInMember } from '../core/signed-in-member';
 
 const MARKS_KEY = 'me___posts';
 
@@ -35,6 +36,7 @@ function setUp() {
   const shared: unknown[][] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: FunctionsTransport, useValue: transport },
       { provide: AuthBackend, useValue: backend },
       { provide: AuthProvider, useValue: { getUid: () => backend.member?.uid ?? null } },

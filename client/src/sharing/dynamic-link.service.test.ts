@@ -12,6 +12,7 @@ import {
   type DynamicLinkData,
 } from './dynamic-link.service';
 import { LinkSettings } from './link-settings';
+import { SignedInMember } from '../core/signed-in-member';
 
 const settings = {
   DYNAMIC_LINK_PREFIX: 'https://z.app/l/',
@@ -32,6 +33,7 @@ function setUp(options: { apiKey?: string; uid?: string | null } = {}) {
   const incoming = new FakeIncomingLinks();
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: LinkSettings, useValue: { ...settings, apiKey: options.apiKey ?? settings.apiKey } },
       { provide: HttpClientAdapter, useValue: http },
       { provide: IncomingLinks, useValue: incoming },

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CLOUD_PROJECT } from '../app/config';
+import { CLOUD_PROJECT } from '../core/deployment';
 import { environment } from '../environments/environment';
 import { ServiceAddresses } from '../platform/service-addresses';
 

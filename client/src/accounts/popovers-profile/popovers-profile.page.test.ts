@@ -5,6 +5,7 @@ import { MessageService } from '../../core/message.service';
 import { ServiceAddresses } from '../../platform/service-addresses';
 import { AuthProvider } from '../auth.provider';
 import { INCOMPLETE_SUBTITLE, INCOMPLETE_TITLE, PopoversProfilePage } from './popovers-profile.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const folder = 'https://app.example/storage/v0/b/zelvora-media/o/avatars%2F';
 const preset = (file: string) => `${folder}${file}?alt=media`;
@@ -16,6 +17,7 @@ function setUp(authorProfile?: Partial<UserProfile>) {
   const views: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: ServiceAddresses, useValue: { storageUrl: 'https://app.example/storage' } },
       {
         provide: AuthProvider,

@@ -14,6 +14,7 @@ import { SvgComponent } from '../../posts/svg/svg.component';
 import { AuthProvider } from '../auth.provider';
 import { ProfileService, type AuthorProfile } from '../profile.service';
 import { BADGE_RESET_DELAY_MS, ProfilePage } from './profile.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const NOW = Date.UTC(2026, 0, 10, 12);
 const flush = async () => {
@@ -85,6 +86,7 @@ async function setUp(options: Options = {}) {
   const overlays = new FakeOverlayService();
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: AuthProvider,
         useValue: { getUid: () => 'me', currentMember: signal(null), getCurrentUser: () => undefined },

@@ -7,6 +7,7 @@ import { FAILURE_TEXTS } from '../../core/error-texts';
 import { PostsProvider } from '../../posts/posts.provider';
 import { BoostOptionsReader } from './boost-options.reader';
 import { OPTIONS_RENEWED, PopoversBoostMenuPage } from './popovers-boost-menu.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 function profile(remaining?: number): UserProfile {
   return {
@@ -31,6 +32,7 @@ function setUp({
   const boostPost = vi.fn(async (_postId: string, _product: unknown): Promise<unknown> => ({ ok: true }));
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: AuthProvider, useValue: { getCurrentUser: () => cached, refreshCurrentUser: () => reloaded } },
       { provide: PostsProvider, useValue: { boostPost } },
       {

@@ -8,6 +8,7 @@ import { OverlayService } from '../../core/overlay.service';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { LeaderboardPage } from './leaderboard.page';
 import { LeaderboardService } from './leaderboard.service';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const row = (uid: string, total: number, country = 'MA'): LeaderboardEntry => ({
   rank: 0,
@@ -30,6 +31,7 @@ function setUp(board: Promise<LeaderboardResult>, cached = member(3), reloaded =
   const loading = { dismissed: 0 };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: AuthProvider,
         useValue: { currentMember: signal(undefined), getUid: () => 'me', getCurrentUser: () => cached, refreshCurrentUser: () => reloaded },

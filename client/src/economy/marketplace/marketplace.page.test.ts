@@ -16,8 +16,15 @@ import { ShareService } from '../../sharing/share.service';
 import { AdsService, type AdCompletion } from '../ads.service';
 import { IAPService } from '../iap.service';
 import { MarketplacePage } from './marketplace.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
-const member = (vcs?: UserProfile['vcs']): UserProfile => ({ uid: 'me', name: 'سلمى', avatar: 'a', country: 'MA', vcs });
+const member = (vcs?: UserProfile['vcs']): UserProfile => ({
+  uid: 'me',
+  name: 'سلمى',
+  avatar: 'a',
+  country: 'MA',
+  vcs,
+});
 
 interface Options {
   rewards?: Record<string, number>;
@@ -44,6 +51,7 @@ function setUp(options: Options = {}) {
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: AuthProvider,
         useValue: {
@@ -72,7 +80,10 @@ function setUp(options: Options = {}) {
       },
       {
         provide: AnalyticsService,
-        useValue: { trackView: () => undefined, trackEvent: (name: string, params: unknown) => events.push([name, params]) },
+        useValue: {
+          trackView: () => undefined,
+          trackEvent: (name: string, params: unknown) => events.push([name, params]),
+        },
       },
       {
         provide: AdsService,
@@ -94,7 +105,10 @@ function setUp(options: Options = {}) {
       { provide: StorePurchases, useValue: store },
       { provide: DynamicLinkService, useValue: {} },
       { provide: ShareService, useValue: {} },
-      { provide: LinkSettings, useValue: { APP_PACKAGE_ID: 'com.quorrel.zelvora', APP_STORE_ID: '1', SHARE_IMAGE_URL: '' } },
+      {
+        provide: LinkSettings,
+        useValue: { APP_PACKAGE_ID: 'com.quorrel.zelvora', APP_STORE_ID: '1', SHARE_IMAGE_URL: '' },
+      },
       { provide: OverlayService, useValue: {} },
       { provide: PageStackService, useValue: {} },
     ],
@@ -196,7 +210,10 @@ describe('MarketplacePage', () => {
   });
 
   it('claims the configured rating amount once, while card and message say 15', async () => {
-    const current = setUp({ rewards: { ...REWARDED_ACTIONS_DEFAULT, rate_app: 20 }, profile: member({ total: 1, remaining: 1 }) });
+    const current = setUp({
+      rewards: { ...REWARDED_ACTIONS_DEFAULT, rate_app: 20 },
+      profile: member({ total: 1, remaining: 1 }),
+    });
     await current.render();
     current.page.rateApp();
     await current.render();

@@ -12,6 +12,7 @@ import type { Event } from '../event-record';
 import { shownStatus } from '../event-rules';
 import { EventsProvider } from '../events.provider';
 import { EventPage } from './event.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const NOW_MS = 1_800_000_000_000;
 const NOW_S = NOW_MS / 1000;
@@ -41,6 +42,7 @@ async function setUp(event: Event, interactions: () => number = () => 0) {
   const refreshed: number[] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: EventsProvider,
         useValue: {

@@ -7,6 +7,7 @@ import { OverlayService } from '../../core/overlay.service';
 import { PageStackService } from '../page-stack.service';
 import { PopoversHomeMenuPage } from '../popovers-home-menu/popovers-home-menu.page';
 import { NavigationBarComponent } from './navigation-bar.component';
+import { SignedInMember } from '../../core/signed-in-member';
 
 /** A popover that closes when told, or from outside (a tap on the backdrop) through `closeFromOutside`. */
 function fakePopovers() {
@@ -38,6 +39,7 @@ function setUp(inputs: Partial<Record<'hasMenu' | 'title' | 'displayProfile' | '
   const member = signal<UserProfile | undefined>(MEMBER);
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: OverlayService, useValue: popovers.controller },
       { provide: AnalyticsService, useValue: { trackEvent: (name: string, params?: unknown) => events.push([name, params]) } },
       { provide: AuthProvider, useValue: { getCurrentUser: () => member(), currentMember: member } },

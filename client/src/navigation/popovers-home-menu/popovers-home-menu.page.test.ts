@@ -3,6 +3,7 @@ import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { PageStackService } from '../page-stack.service';
 import { PopoversHomeMenuPage } from './popovers-home-menu.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const LABELS = [
   'ملفي الشخصي',
@@ -21,6 +22,7 @@ function setUp(isGuestUser: boolean) {
   const dismissed: unknown[][] = [];
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: AnalyticsService, useValue: { trackEvent: (name: string, params?: unknown) => events.push([name, params]) } },
       { provide: AuthProvider, useValue: { getCurrentUser: () => ({ uid: 'u7' }) } },
       { provide: PageStackService, useValue: { open: async (screen: string, params: unknown) => (opened.push([screen, params]), false) } },

@@ -16,12 +16,17 @@ import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { NewPostPage, type NewPostCallback } from '../new-post/new-post.page';
 import { PostsProvider } from '../posts.provider';
 import { HomePage } from './home.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const NOW = 1_800_000_000_000;
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
 function post(id: string, authorUid = 'other'): Post {
-  return { id, content: { text: `post ${id}` }, author: { uid: authorUid, name: 'n', avatar: '', country: 'SA' } } as Post;
+  return {
+    id,
+    content: { text: `post ${id}` },
+    author: { uid: authorUid, name: 'n', avatar: '', country: 'SA' },
+  } as Post;
 }
 
 function profile(likesOut: number, commentsOut = 0): UserProfile {
@@ -78,6 +83,7 @@ async function setUp(options: Options = {}) {
 
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: AuthProvider,
         useValue: {
@@ -109,7 +115,10 @@ async function setUp(options: Options = {}) {
       },
       {
         provide: AnalyticsService,
-        useValue: { trackView: () => undefined, trackEvent: (name: string, params: unknown) => events.push([name, params]) },
+        useValue: {
+          trackView: () => undefined,
+          trackEvent: (name: string, params: unknown) => events.push([name, params]),
+        },
       },
       {
         provide: MessageService,
@@ -337,7 +346,10 @@ describe('HomePage new-post rule', () => {
   });
 
   it('sends the limit-off figures and lets the composer stay open when the reload fails', async () => {
-    const { home, callback, named } = await setUp({ config: { post_create_limited: false }, pages: [[post('1')], 'fails'] });
+    const { home, callback, named } = await setUp({
+      config: { post_create_limited: false },
+      pages: [[post('1')], 'fails'],
+    });
     await flush();
     await home.gotoNewPost();
     expect(named('new_post')).toEqual([{ locked: false, lastCount: 0, currentCount: 0, remaining: 0 }]);
@@ -352,7 +364,10 @@ describe('HomePage interstitial and tabs', () => {
     [false, 1, [['ads', 1]]],
     [false, 0, []],
   ])('claims the "ads" reward whether or not it was shown (shown: %s, amount %i)', async (shown, amount, claimed) => {
-    const { home, claims, adCalls } = await setUp({ ads: { ready: true, shown }, config: { rewarded_actions: { ads: amount } } });
+    const { home, claims, adCalls } = await setUp({
+      ads: { ready: true, shown },
+      config: { rewarded_actions: { ads: amount } },
+    });
     home.ionViewWillEnter();
     await flush();
     expect(claims).toEqual(claimed);

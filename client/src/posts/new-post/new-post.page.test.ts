@@ -10,6 +10,7 @@ import { PostsProvider, type SavePostOutcome, type SavePostRequest } from '../po
 import { PopoversPublicationTypePage } from '../publication-type/popovers-publication-type.page';
 import { FAILURE_TEXTS } from '../../core/error-texts';
 import { NewPostPage, SAVE_FAILURE_TEXTS, type NewPostCallback } from './new-post.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const CATEGORIES: PostCategory[] = [
   { category_id: 'general', category_name: 'عام' },
@@ -35,6 +36,7 @@ function setUp(options: Options = {}) {
   let popped = 0;
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: PostsProvider,
         useValue: {

@@ -10,6 +10,7 @@ import { PageStackService } from '../../navigation/page-stack.service';
 import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import { PostsProvider } from '../posts.provider';
 import { POST_LOAD_ERROR, SinglePostPage } from './single-post.page';
+import { SignedInMember } from '../../core/signed-in-member';
 
 const PRAYER: PrayerItem = { id: 'pr1', content: 'اللهم اشفه' };
 
@@ -40,6 +41,7 @@ function setUp(post: Post | undefined, myProfile = false, load?: { postId: strin
   };
   TestBed.configureTestingModule({
     providers: [
+      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: PostsProvider, useValue: posts },
       {
         provide: AnalyticsService,
