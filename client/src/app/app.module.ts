@@ -1,5 +1,7 @@
 import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { SignedInMember } from '../core/signed-in-member';
+import { SCREEN_LOADERS } from '../navigation/screens';
+import { SCREENS } from './screens';
 import { AuthProvider } from '../accounts/auth.provider';
 import { AnalyticsService } from '../core/analytics.service';
 import { FunctionsService } from '../core/functions.service';
@@ -31,6 +33,7 @@ export const AppModule: ApplicationConfig = {
     AppVersion,
     AuthProvider,
     { provide: SignedInMember, useExisting: AuthProvider },
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
     StorageProvider,
     RemoteConfigService,
     SyncService,

@@ -19,21 +19,9 @@ export type ScreenName =
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /**
- * Where each screen plugs in, e.g. `settings: () => import('./settings/settings.page').then((m) => m.SettingsPage)`.
- * A screen without an entry is not built yet: opening it does nothing.
+ * Where each screen plugs in. The app provides the table (`app/screens.ts`), so that this floor imports
+ * none of the pages that stand on it; without it every screen opens nothing.
  */
-export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
-  profile: () => import('../accounts/profile/profile.page').then((m) => m.ProfilePage),
-  settings: () => import('./settings/settings.page').then((m) => m.SettingsPage),
-  marketplace: () => import('../economy/marketplace/marketplace.page').then((m) => m.MarketplacePage),
-  leaderboard: () => import('../economy/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
-  referral: () => import('../economy/referal/referal.page').then((m) => m.ReferalPage),
-  events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
-  about: () => import('./about/about.page').then((m) => m.AboutPage),
-  help: () => import('./help/help.page').then((m) => m.HelpPage),
-  applisting: () => import('../sharing/applisting/applisting.page').then((m) => m.ApplistingPage),
-};
-
 export const SCREEN_LOADERS = new InjectionToken<Partial<Record<ScreenName, ScreenLoader>>>('screen loaders', {
-  factory: () => SCREENS,
+  factory: () => ({}),
 });

@@ -34,25 +34,6 @@ const VALID: { [N in FunctionName]: unknown } = {
   deleteAccount: { uid: 'someone' },
 };
 const NAMES = Object.keys(FUNCTIONS) as FunctionName[];
-const BUILT = [
-  ...['loadData', 'getProfile', 'editProfile', 'claimVCs', 'commentProfile', 'getNewActivities'],
-  ...[
-    'getPost',
-    'listPosts',
-    'likePost',
-    'commentPost',
-    'listCategory',
-    'createPost',
-    'deletePost',
-    'reportPost',
-    'boostPost',
-  ],
-  ...['listEvents', 'getEvent', 'joinEvent'],
-  'leaderboard',
-  'verifyPurchase',
-  'deleteAccount',
-];
-const LATER = NAMES.filter((name) => !BUILT.includes(name));
 
 let t: TestApp;
 let session: AuthSession;
@@ -101,13 +82,6 @@ describe('the callable channel', () => {
       });
       expect(errorOf(response)).toMatchObject({ status: 400, code: 'invalid-argument' });
     }
-  });
-
-  it.each(LATER)('validates %s, then answers that it is not available yet', async (name) => {
-    const valid = await callFunction(t.app, session, name, VALID[name]);
-    expect(errorOf(valid)).toEqual({ status: 412, code: 'failed-precondition', message: 'not available yet' });
-    const invalid = await callFunction(t.app, session, name, { unexpected: 1 });
-    expect(errorOf(invalid).code).toBe('invalid-argument');
   });
 
   it('refuses deeply nested requests with 400, before anything walks them', async () => {
@@ -179,10 +153,7 @@ const SAMPLE_POST = {
 
 describe('result shaping', () => {
   const samples: [FunctionName, unknown][] = [
-    ...BUILT.map((name): [FunctionName, unknown] => [
-      name as FunctionName,
-      Value.Create(FUNCTIONS[name as FunctionName].result),
-    ]),
+    ...NAMES.map((name): [FunctionName, unknown] => [name, Value.Create(FUNCTIONS[name].result)]),
     ['listPosts', [SAMPLE_POST, SAMPLE_POST]],
     ['getPost', SAMPLE_POST],
   ];

@@ -1,3 +1,4 @@
+import type { EventRefreshCallback } from '../event-page/event.page';
 import { ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,9 +17,6 @@ export const TAKE_A_LOOK = 'اطلاع';
 export const BE_THERE = 'سأكون في الموعد';
 export const SHARE = 'شارك';
 export const SHARE_LOADING = 'جاري إعداد رابط المشاركة..';
-
-/** Called by the live screen with the number of play-throughs when the member goes back home from it. */
-export type EventRefreshCallback = (playThroughs: number) => void;
 
 const FLY_DELAY_MS = 1000;
 const FLY_MS = 1500;

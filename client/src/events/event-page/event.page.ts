@@ -28,7 +28,6 @@ import { PageStackService } from '../../navigation/page-stack.service';
 import { SWIPER_REGISTRATION } from '../../posts/comment-slider/swiper-element';
 import { FlatNumberPipe } from '../../posts/formatters.pipes';
 import { contentBackground, safeColour } from '../../posts/post/post-display';
-import type { EventRefreshCallback } from '../event-card/event-card.component';
 import { EVENT_STATUS, type Event, type EventFrame } from '../event-record';
 import { HOUR_MS, connectedFigure, frameMillis, liveFrameIndex, timestampToMillis } from '../event-rules';
 import { EventsProvider } from '../events.provider';
@@ -72,6 +71,9 @@ interface Press {
  * page opens, for its whole duration, then the next, to the end popover. Counters grow between fetches
  * from the event's formulas and never go down; hearts rise as the interactions grow.
  */
+/** Called by the live screen with the number of play-throughs when the member goes back home from it. */
+export type EventRefreshCallback = (playThroughs: number) => void;
+
 @Component({
   selector: 'zv-event-page',
   imports: [IonHeader, IonContent, IonIcon, NavigationBarComponent, FlatNumberPipe],
