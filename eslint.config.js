@@ -4,7 +4,18 @@ import globals from 'globals';
 import angular from 'angular-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', '**/android/**', '**/ios/**', 'bench/results/**', '**/test-results/**', '**/playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.angular/**',
+      '**/android/**',
+      '**/ios/**',
+      'bench/results/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -32,7 +43,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: '@ionic/angular', allowTypeImports: true, message: 'Import from @ionic/angular/<component>.' }] },
+        {
+          paths: [
+            { name: '@ionic/angular', allowTypeImports: true, message: 'Import from @ionic/angular/<component>.' },
+          ],
+        },
       ],
     },
   },
@@ -43,7 +58,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*', '@sentry/*'], message: 'Use the adapter in client/src/platform.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*', '@sentry/*'],
+              message: 'Use the adapter in client/src/platform.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -43,6 +43,8 @@ export function requireChromium() {
     const installed = findChromium();
     if (installed) return installed;
   }
-  console.error('Chromium is needed for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  console.error(
+    'Chromium is needed for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
   process.exit(1);
 }

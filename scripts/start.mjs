@@ -22,7 +22,8 @@ function isStale(output, ...sources) {
 }
 
 const protocolSrc = join(root, 'protocol/src');
-if (isStale(join(root, 'protocol/dist/index.js'), protocolSrc)) run('build protocol', 'npm', ['run', 'build', '-w', 'protocol']);
+if (isStale(join(root, 'protocol/dist/index.js'), protocolSrc))
+  run('build protocol', 'npm', ['run', 'build', '-w', 'protocol']);
 if (isStale(join(root, 'server/dist/main.js'), join(root, 'server/src'), protocolSrc))
   run('build server', 'npm', ['run', 'build', '-w', 'server']);
 if (isStale(join(root, 'client/dist/client/browser/index.html'), join(root, 'client/src'), protocolSrc))

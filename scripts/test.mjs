@@ -9,6 +9,7 @@ const env = { CHROMIUM_PATH: chromium };
 run('build protocol', 'npm', ['run', 'build', '-w', 'protocol']);
 run('type checks', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
 run('lint', 'npx', ['eslint', '.']);
+run('format check', 'npx', ['prettier', '--check', '.']);
 run('protocol tests', 'npm', ['test', '-w', 'protocol']);
 if (!process.env.TEST_DATABASE_URL) {
   console.log('\nserver tests: PostgreSQL run skipped (set TEST_DATABASE_URL to a PostgreSQL database to run it too)');
@@ -18,4 +19,5 @@ run('client unit tests', 'npm', ['test', '-w', 'client']);
 run('build web app and server', 'npm', ['run', 'build']);
 run('browser journeys', 'npm', ['test', '-w', 'e2e'], { env });
 console.log('\nAll checks passed.');
-if (!process.env.TEST_DATABASE_URL) console.log('(The server suite ran on SQLite only: TEST_DATABASE_URL was not set.)');
+if (!process.env.TEST_DATABASE_URL)
+  console.log('(The server suite ran on SQLite only: TEST_DATABASE_URL was not set.)');

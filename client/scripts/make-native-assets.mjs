@@ -15,7 +15,13 @@ const CLEAR = { r: 0, g: 0, b: 0, alpha: 0 };
 
 const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 /** Splash sizes of the Android project at mdpi (portrait); landscape swaps them. */
-const ANDROID_SPLASH = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const ANDROID_SPLASH = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 function render(svg, size) {
   return sharp(Buffer.from(svg), { density: Math.max(72, Math.ceil((size / 128) * 72 * 2)) })
@@ -30,7 +36,9 @@ async function squareIcon(size) {
 }
 
 async function roundIcon(size) {
-  const circle = Buffer.from(`<svg width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`);
+  const circle = Buffer.from(
+    `<svg width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`,
+  );
   const square = await (await squareIcon(size)).png().toBuffer();
   return sharp(square).composite([{ input: circle, blend: 'dest-in' }]);
 }
@@ -53,7 +61,9 @@ async function splash(width, height) {
   <rect width="100%" height="100%" fill="url(#g)"/>
 </svg>`);
   const logo = await render(logoSvg, Math.round(Math.min(width, height) * 0.32));
-  return sharp(backdrop).composite([{ input: logo, gravity: 'center' }]).flatten({ background: from });
+  return sharp(backdrop)
+    .composite([{ input: logo, gravity: 'center' }])
+    .flatten({ background: from });
 }
 
 async function write(image, file) {

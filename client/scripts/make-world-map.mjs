@@ -53,7 +53,9 @@ const drawn =
 // Relative path commands with one decimal roughly halve the file; ids and the viewBox must survive.
 const svg = optimize(drawn, {
   floatPrecision: 1,
-  plugins: [{ name: 'preset-default', params: { overrides: { cleanupIds: false, mergePaths: false, collapseGroups: false } } }],
+  plugins: [
+    { name: 'preset-default', params: { overrides: { cleanupIds: false, mergePaths: false, collapseGroups: false } } },
+  ],
 }).data;
 writeFileSync(target, svg);
 console.log(`${outlines.size} countries, ${Math.round(svg.length / 1024)} KiB written to ${target.pathname}`);

@@ -40,5 +40,7 @@ if (firstEntry < 0 || missing.length === 0) {
   console.log('preload: nothing to add');
 } else {
   writeFileSync(indexFile, html.slice(0, firstEntry) + links + html.slice(firstEntry));
-  console.log(`preload: ${missing.length} more start-up modules preloaded (${listed.size + missing.length - entries.length} in all)`);
+  console.log(
+    `preload: ${missing.length} more start-up modules preloaded (${listed.size + missing.length - entries.length} in all)`,
+  );
 }

@@ -345,7 +345,8 @@ export const firstPage = (page: Page) =>
   nextCall(page, 'listPosts', (request) => request.lastDoc === null).then(({ result }) => result);
 
 /** Wire codes and English server texts that must never reach a member's screen. */
-export const WIRE_WORDS = /failed-precondition|invalid-argument|not-found|permission-denied|internal|No such|[A-Z][a-z]+ [a-z]+/;
+export const WIRE_WORDS =
+  /failed-precondition|invalid-argument|not-found|permission-denied|internal|No such|[A-Z][a-z]+ [a-z]+/;
 
 /** The text direction the browser gives an element. */
 export const directionOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).direction);

@@ -74,7 +74,12 @@ test.describe('boost menu', () => {
     const text = supplication(50);
     const post = await publishPost(page, text);
     // The app read the options at start-up; now the largest one is repriced within this member's reach.
-    const renewed = { amount: E2E_SMALL_BOOST_PRICE, min_target: 1400, max_target: 4100, title: 'من  1400 إلى 4100 شخص' };
+    const renewed = {
+      amount: E2E_SMALL_BOOST_PRICE,
+      min_target: 1400,
+      max_target: 4100,
+      title: 'من  1400 إلى 4100 شخص',
+    };
     setBoostOptions({
       ...BOOST_POST_OPTIONS_DEFAULT,
       SMALL: { ...BOOST_POST_OPTIONS_DEFAULT.SMALL, amount: E2E_SMALL_BOOST_PRICE },

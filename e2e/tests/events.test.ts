@@ -27,7 +27,15 @@ test.describe('events list and cards', () => {
     publishEvents(
       { ...live, startIn: -60, endIn: HOUR, target: 1000, interactions: 250, participants: 40 },
       { ...coming, startIn: 2 * HOUR, endIn: 3 * HOUR, target: 500 },
-      { ...done, status: 'completed', startIn: -3 * HOUR, endIn: -HOUR, target: 100, interactions: 130, participants: 12 },
+      {
+        ...done,
+        status: 'completed',
+        startIn: -3 * HOUR,
+        endIn: -HOUR,
+        target: 100,
+        interactions: 130,
+        participants: 12,
+      },
     );
     await signUpAsGuest(page, 'مريم');
     await openEventsList(page);
@@ -62,20 +70,29 @@ test.describe('events list and cards', () => {
     await eventCard(page, 'دعاء الفرج').scrollIntoViewIfNeeded();
     await screenshot(page, 'events-list');
     const demo = (title: string) => eventCard(page, title);
-    for (const [name, card] of [['live', demo('دعاء الفرج')], ['coming', demo('دعاء ليلة الجمعة')], ['completed', seeded]] as const) {
+    for (const [name, card] of [
+      ['live', demo('دعاء الفرج')],
+      ['coming', demo('دعاء ليلة الجمعة')],
+      ['completed', seeded],
+    ] as const) {
       await card.scrollIntoViewIfNeeded();
       await card.screenshot({ path: `test-results/screens/event-card-${name}.png` });
     }
   });
 
-  test('"سأكون في الموعد" joins a coming event and turns outlined; its share link opens the event', async ({ page }) => {
+  test('"سأكون في الموعد" joins a coming event and turns outlined; its share link opens the event', async ({
+    page,
+  }) => {
     const coming = uniqueEvent('join');
     publishEvents({ ...coming, startIn: HOUR, endIn: 2 * HOUR });
     await page.addInitScript(() => {
       const shared: unknown[] = [];
       Object.assign(window, { __shared: shared });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (d: unknown) => void shared.push(d) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: unknown) => void shared.push(d),
+      });
     });
     await signUpAsGuest(page, 'يوسف');
     await openEventsList(page);
@@ -100,7 +117,8 @@ test.describe('events list and cards', () => {
     await expect(card.locator('event-stats .participants bdi')).toHaveText('1');
 
     await card.getByRole('button', { name: EVENT_TEXT.share }).click();
-    const shared = () => page.evaluate(() => (window as unknown as { __shared: { title?: string; url?: string }[] }).__shared);
+    const shared = () =>
+      page.evaluate(() => (window as unknown as { __shared: { title?: string; url?: string }[] }).__shared);
     await expect.poll(shared).toHaveLength(1);
     const [sheet] = await shared();
     expect(sheet!.title).toBe(coming.title);
@@ -114,7 +132,9 @@ test.describe('events list and cards', () => {
 });
 
 test.describe('live play', () => {
-  test('a live card joins and opens at the frame the server clock gives; hearts, end popover, replay and home', async ({ page }) => {
+  test('a live card joins and opens at the frame the server clock gives; hearts, end popover, replay and home', async ({
+    page,
+  }) => {
     const live = uniqueEvent('play');
     await signUpAsGuest(page, 'خديجة');
     // Published just before the list opens, so that the member comes in 25 s or a little more after its start.
@@ -122,7 +142,11 @@ test.describe('live play', () => {
       ...live,
       startIn: -25,
       endIn: HOUR,
-      frames: [frame(10, 'اللهم اغفر لنا'), frame(10, 'اللهم ارحمنا'), frame(30, 'ربنا آتنا في الدنيا حسنة', '#3b2f6b')],
+      frames: [
+        frame(10, 'اللهم اغفر لنا'),
+        frame(10, 'اللهم ارحمنا'),
+        frame(30, 'ربنا آتنا في الدنيا حسنة', '#3b2f6b'),
+      ],
       play: { startTime: true, next: true, previous: true },
       replay: { enabled: true, text: 'تقبل الله منا ومنكم' },
     });
@@ -207,7 +231,9 @@ test.describe('live play', () => {
     await expect.poll(() => activeFrame(page), { timeout: 5000 }).toBe(1);
   });
 
-  test('a completed event shows no connected figure, sends no heart and claims nothing at its end', async ({ page }) => {
+  test('a completed event shows no connected figure, sends no heart and claims nothing at its end', async ({
+    page,
+  }) => {
     const done = uniqueEvent('ended');
     publishEvents({
       ...done,
@@ -237,7 +263,12 @@ test.describe('live play', () => {
 
 test("a live event's share link joins the member and opens its play", async ({ page }) => {
   const live = uniqueEvent('link');
-  publishEvents({ ...live, startIn: -5, endIn: HOUR, frames: [frame(20, 'اللهم اجمعنا على الخير'), frame(20, 'آمين')] });
+  publishEvents({
+    ...live,
+    startIn: -5,
+    endIn: HOUR,
+    frames: [frame(20, 'اللهم اجمعنا على الخير'), frame(20, 'آمين')],
+  });
   await page.addInitScript(() => {
     const shared: unknown[] = [];
     Object.assign(window, { __shared: shared });
@@ -273,7 +304,8 @@ test('the home slider shows the live event and turns by itself', async ({ page }
   await expect(slider.locator('swiper-slide', { hasText: live.title }).first()).toBeAttached();
   const slides = await slider.locator('swiper-slide').count();
   expect(slides).toBeGreaterThan(1);
-  const realIndex = () => slider.evaluate((el) => (el as unknown as { swiper: { realIndex: number } }).swiper.realIndex);
+  const realIndex = () =>
+    slider.evaluate((el) => (el as unknown as { swiper: { realIndex: number } }).swiper.realIndex);
   const first = await realIndex();
   await expect.poll(realIndex, { timeout: 6000 }).not.toBe(first);
   await screenshot(page, 'home-event-slider');

@@ -11,7 +11,9 @@ test.describe('leaderboard', () => {
       { action: 'rate_app', amount: 15 },
       { action: 'rewarded_video', amount: 5 },
     ]);
-    const earlier = await seedMember(page.request, baseURL!, 'Karim the early', 'MA', [{ action: 'rate_app', amount: 15 }]);
+    const earlier = await seedMember(page.request, baseURL!, 'Karim the early', 'MA', [
+      { action: 'rate_app', amount: 15 },
+    ]);
     const me = await signUpAsGuest(page, 'عائشة');
 
     // The member earns as much as the earlier one, later.

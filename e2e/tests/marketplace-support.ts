@@ -56,7 +56,10 @@ export async function injectInstantGamesHost(page: Page, apis = ['getRewardedVid
 }
 
 export async function setVideoEnding(page: Page, ending: VideoEnding): Promise<void> {
-  await page.evaluate((value) => ((window as unknown as { __host: { videoEnding: string } }).__host.videoEnding = value), ending);
+  await page.evaluate(
+    (value) => ((window as unknown as { __host: { videoEnding: string } }).__host.videoEnding = value),
+    ending,
+  );
 }
 
 export async function hostRecord(page: Page): Promise<{ shows: string[]; opened: string[] }> {
@@ -86,12 +89,18 @@ export async function seedMember(
   country: string,
   claims: { action: string; amount: number }[],
 ): Promise<{ uid: string; total: number }> {
-  const credentials = { email: `board.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.test`, password: `sabr-${Math.random().toString(36).slice(2)}` };
+  const credentials = {
+    email: `board.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.test`,
+    password: `sabr-${Math.random().toString(36).slice(2)}`,
+  };
   const signUp = await request.post('/auth/v1/signUp', { data: credentials });
   expect(signUp.status()).toBe(200);
   const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
   const call = async (fn: string, data: unknown) => {
-    const response = await request.post(`/fn/${fn}`, { data: { data }, headers: { authorization: `Bearer ${idToken}` } });
+    const response = await request.post(`/fn/${fn}`, {
+      data: { data },
+      headers: { authorization: `Bearer ${idToken}` },
+    });
     expect(response.status(), `${fn} answered`).toBe(200);
     return ((await response.json()) as { result: unknown }).result;
   };

@@ -62,7 +62,10 @@ test.describe('marketplace', () => {
     const { request, result } = await claimed;
     expect(request).toEqual({ action: 'rewarded_video', amount: VIDEO_AMOUNT });
     expect(result.credited).toBe(VIDEO_AMOUNT);
-    expect(result.vcs).toMatchObject({ total: before.total + VIDEO_AMOUNT, remaining: before.remaining + VIDEO_AMOUNT });
+    expect(result.vcs).toMatchObject({
+      total: before.total + VIDEO_AMOUNT,
+      remaining: before.remaining + VIDEO_AMOUNT,
+    });
     await message.getByRole('button').click();
 
     const after = await reopenMarketplace(page);
@@ -78,7 +81,9 @@ test.describe('marketplace', () => {
     await option(T.adsLow).click();
     const confirmation = dialog(page, T.adsTitle);
     await expect(confirmation).toContainText('هل أنتم متأكدون من تغيير الإعدادات؟');
-    await expect(confirmation).toContainText(`كما تحصل على ${REWARDED_ACTIONS_DEFAULT['ads']} معروف عن كل إعلان تمت مشاهدته.`);
+    await expect(confirmation).toContainText(
+      `كما تحصل على ${REWARDED_ACTIONS_DEFAULT['ads']} معروف عن كل إعلان تمت مشاهدته.`,
+    );
     await screenshot(page, 'marketplace-ads-confirmation');
     await expectAccessible(page);
     await confirmation.getByRole('button', { name: T.change }).click();

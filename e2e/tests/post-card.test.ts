@@ -109,11 +109,18 @@ test.describe('post card', () => {
     await expect(card).toHaveCount(0);
   });
 
-  test('a post picture that cannot be loaded is left out rather than shown broken', async ({ page, request, baseURL }) => {
+  test('a post picture that cannot be loaded is left out rather than shown broken', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
     const post = await neighbourPost(request, baseURL!);
     // The operator gave the post a picture whose file has since gone.
     const db = new Database(join(process.env.E2E_DATA_DIR!, 'zelvora.sqlite'));
-    db.prepare('UPDATE posts SET image = ? WHERE id = ?').run(`${baseURL}/storage/v0/b/zelvora-media/o/gone.png?alt=media`, Number(post.id));
+    db.prepare('UPDATE posts SET image = ? WHERE id = ?').run(
+      `${baseURL}/storage/v0/b/zelvora-media/o/gone.png?alt=media`,
+      Number(post.id),
+    );
     db.close();
     const listed = firstPage(page);
     await signUpAsGuest(page, 'لينة');

@@ -101,7 +101,12 @@ test.describe('share links', () => {
     await expect(homeTitle(page)).toBeVisible();
   });
 
-  test('without a share facility the link is copied and the member told so', async ({ page, context, request, baseURL }) => {
+  test('without a share facility the link is copied and the member told so', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
     const post = await neighbourPost(request, baseURL!);
     // A desktop browser: no Web Share at all.
     await page.addInitScript(() => {

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { TEXT, completeProfile, editor, guestButton, homeTitle, recordTexts, screenshot, signUpAsGuest, textsSeen } from './app.js';
+import {
+  TEXT,
+  completeProfile,
+  editor,
+  guestButton,
+  homeTitle,
+  recordTexts,
+  screenshot,
+  signUpAsGuest,
+  textsSeen,
+} from './app.js';
 
 test.describe('start-up and root pages', () => {
   test('first run shows the loading page, then the sign-in page', async ({ page }) => {
@@ -12,7 +22,9 @@ test.describe('start-up and root pages', () => {
     await screenshot(page, 'sign-in');
   });
 
-  test('a guest is created, must pick a name and an avatar, then lands home; a reload signs in silently', async ({ page }) => {
+  test('a guest is created, must pick a name and an avatar, then lands home; a reload signs in silently', async ({
+    page,
+  }) => {
     const signUps: { email: string; password: string }[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/auth/v1/signUp')) signUps.push(request.postDataJSON());
@@ -71,7 +83,9 @@ test.describe('start-up and root pages', () => {
     expect(signIns).toEqual(['guest1700000000000abcd@zelvora.app']);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // The stored records moved out of the plain store.
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.zelvora_last_auth_credentials'))).toBeNull();
+    expect(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.zelvora_last_auth_credentials')),
+    ).toBeNull();
   });
 
   test('a member whose data cannot be loaded sees the connection-error dialog, and in a browser tries again from it', async ({

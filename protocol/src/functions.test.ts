@@ -14,7 +14,11 @@ describe('function request schemas', () => {
     ['editProfile', { notification: { token: 't', permission: 1, os: 'ios' } }, false],
     ['getNewActivities', null, true],
     ['getNewActivities', { since: 1 }, false],
-    ['editProfile', { name: 'أمينة', avatar: 'a', country: 'MA', uid: 'u1', notification: { token: 't', permission: 'p', os: 'o' } }, false],
+    [
+      'editProfile',
+      { name: 'أمينة', avatar: 'a', country: 'MA', uid: 'u1', notification: { token: 't', permission: 'p', os: 'o' } },
+      false,
+    ],
     ['editProfile', { name: 'أمينة', avatar: 'a', country: 'ma', uid: 'u1' }, false],
     ['listPosts', { lastDoc: null, itemsPerPage: 10, orderBy: 'created_at', orderDir: 'asc', context: '' }, true],
     ['listPosts', { lastDoc: 'p1', itemsPerPage: 10, uid: 'u1', orderDir: 'desc', orderBy: 'created_at' }, true],

@@ -147,7 +147,10 @@ export const FUNCTIONS = {
     request: Type.Object({ postId: Id, comment: PrayerItemRequest, postType: Type.String({ maxLength: 64 }) }, strict),
     result: Type.Object({ count: Type.Integer() }),
   },
-  listCategory: { request: Type.Object({ language: Type.Literal('ar') }, strict), result: Type.Array(PostCategorySchema) },
+  listCategory: {
+    request: Type.Object({ language: Type.Literal('ar') }, strict),
+    result: Type.Array(PostCategorySchema),
+  },
   createPost: {
     request: Type.Object(
       {

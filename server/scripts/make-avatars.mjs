@@ -71,7 +71,10 @@ for (const { file, seed, look, i } of presets) {
     backgroundColor: [backgrounds[i % backgrounds.length]],
     ...look,
   }).toString();
-  await sharp(Buffer.from(svg)).resize(SIZE, SIZE).png({ compressionLevel: 9, palette: true, effort: 10 }).toFile(target);
+  await sharp(Buffer.from(svg))
+    .resize(SIZE, SIZE)
+    .png({ compressionLevel: 9, palette: true, effort: 10 })
+    .toFile(target);
   made += 1;
 }
 console.log(made ? `avatars: generated ${made} preset avatars in ${outDir}` : 'avatars: all presets present');

@@ -41,7 +41,10 @@ export interface AppDeps {
 }
 
 /** The whole server as one plugin: every route, the error shape and the security headers. */
-export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, database, clock, signingKey, ...deps }) => {
+export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
+  app,
+  { settings, database, clock, signingKey, ...deps },
+) => {
   const { db } = database;
   const tokens = new AccessTokens(signingKey, clock, (uid) => findSessionGeneration(db, uid));
   const { signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds } = settings.rateLimits;
@@ -106,7 +109,14 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (app, { settings, d
     windowMs: settings.push.windowSeconds * 1000,
     intervalMs: settings.push.intervalMs,
   });
-  await app.register(linksRoutes, { db, clock, limiter, tokens, apiKey: await loadLinksApiKey(settings, db), settings });
+  await app.register(linksRoutes, {
+    db,
+    clock,
+    limiter,
+    tokens,
+    apiKey: await loadLinksApiKey(settings, db),
+    settings,
+  });
   await app.register(geoRoutes, { defaultCountry: settings.geoDefaultCountry });
   await app.register(analyticsCollector, { db, clock, tokens, settings: settings.analytics });
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });

@@ -24,7 +24,8 @@ export async function buildServer(settings: Settings, options: { terminal?: bool
       options.terminal ? { ...logger, stream: terminalLog() } : logger,
     );
     app.addHook('onClose', () => database.close());
-    database.onConnectionLost = (error) => app.log.warn({ err: error }, 'database connection lost; reconnecting when needed');
+    database.onConnectionLost = (error) =>
+      app.log.warn({ err: error }, 'database connection lost; reconnecting when needed');
     await app.ready();
     return app;
   } catch (error) {

@@ -338,22 +338,24 @@ function resolvePath(path: string, cwd: string): string {
 
 function origins(list: string | undefined): string[] {
   return commaList(list).map((entry) => {
-      let url: URL;
-      try {
-        url = new URL(entry);
-      } catch {
-        throw new SettingsError(`PUBLIC_URL: "${entry}" is not an address`);
-      }
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        throw new SettingsError(`PUBLIC_URL: "${entry}" must be an http or https address`);
-      }
-      return url.origin;
-    });
+    let url: URL;
+    try {
+      url = new URL(entry);
+    } catch {
+      throw new SettingsError(`PUBLIC_URL: "${entry}" is not an address`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingsError(`PUBLIC_URL: "${entry}" must be an http or https address`);
+    }
+    return url.origin;
+  });
 }
 
 function signingKey(key: string | undefined): string | undefined {
   if (key !== undefined && Buffer.byteLength(key, 'utf8') < 32) {
-    throw new SettingsError('TOKEN_SIGNING_KEY must be at least 32 bytes long, e.g. the output of: openssl rand -base64 48');
+    throw new SettingsError(
+      'TOKEN_SIGNING_KEY must be at least 32 bytes long, e.g. the output of: openssl rand -base64 48',
+    );
   }
   return key;
 }
@@ -389,12 +391,12 @@ function packageName(env: Env, name: string): string | undefined {
 /** Comma-separated SHA-256 fingerprints; "aa:bb…" and "AABB…" are both accepted and written as "AA:BB:…". */
 function certFingerprints(list: string | undefined): string[] {
   return commaList(list).map((entry) => {
-      const hex = entry.replace(/:/g, '').toUpperCase();
-      if (!/^[0-9A-F]{64}$/.test(hex)) {
-        throw new SettingsError('ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (32 hex pairs)');
-      }
-      return hex.match(/../g)!.join(':');
-    });
+    const hex = entry.replace(/:/g, '').toUpperCase();
+    if (!/^[0-9A-F]{64}$/.test(hex)) {
+      throw new SettingsError('ANDROID_CERT_FINGERPRINTS must hold SHA-256 fingerprints (32 hex pairs)');
+    }
+    return hex.match(/../g)!.join(':');
+  });
 }
 
 function appleTeamId(value: string | undefined): string | undefined {

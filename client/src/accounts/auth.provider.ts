@@ -178,9 +178,10 @@ export class AuthProvider implements SignedInMember {
   async deleteAccount(): Promise<void> {
     await this.functions.call('deleteAccount', { uid: this.requireUid() });
     this.member.set(undefined);
-    await Promise.all([this.secureStore.remove(LAST_AUTH_METHOD), this.secureStore.remove(LAST_AUTH_CREDENTIALS)]).catch(
-      () => console.warn('account: the erased account could not be forgotten on this device'),
-    );
+    await Promise.all([
+      this.secureStore.remove(LAST_AUTH_METHOD),
+      this.secureStore.remove(LAST_AUTH_CREDENTIALS),
+    ]).catch(() => console.warn('account: the erased account could not be forgotten on this device'));
     await this.backend.signOut();
   }
 

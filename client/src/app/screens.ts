@@ -14,4 +14,3 @@ export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
   help: () => import('../navigation/help/help.page').then((m) => m.HelpPage),
   applisting: () => import('../sharing/applisting/applisting.page').then((m) => m.ApplistingPage),
 };
-

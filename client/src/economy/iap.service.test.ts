@@ -11,7 +11,11 @@ import { IAPService, PURCHASE_CANCELLED, PURCHASE_FAILED, PURCHASE_TITLE, WEB_PU
 const SMALL_ID = 'com.quorrel.zelvora.pack.small';
 const MEDIUM_ID = 'com.quorrel.zelvora.pack.medium';
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-const token = (transaction: string): VerifyPurchaseRequest => ({ platform: 'android', productId: SMALL_ID, transaction });
+const token = (transaction: string): VerifyPurchaseRequest => ({
+  platform: 'android',
+  productId: SMALL_ID,
+  transaction,
+});
 
 function setUp(store: FakeStorePurchases, claimable = true) {
   const log: string[] = [];
@@ -42,7 +46,9 @@ function setUp(store: FakeStorePurchases, claimable = true) {
       {
         provide: OverlayService,
         useValue: {
-          createAlert: async (options: AlertOptions) => ({ present: async () => void log.push(`alert ${options.message}`) }),
+          createAlert: async (options: AlertOptions) => ({
+            present: async () => void log.push(`alert ${options.message}`),
+          }),
         },
       },
     ],

@@ -14,8 +14,7 @@ export interface PackProduct {
 }
 
 export const PURCHASE_TITLE = 'شراء قطع ذهبية';
-export const WEB_PURCHASE_TEXT =
-  'خاصية الدفع متاحة حاليا فقط في نسخة الجوال. يمكنك استخدام نفس الحساب لإتمام العملية.';
+export const WEB_PURCHASE_TEXT = 'خاصية الدفع متاحة حاليا فقط في نسخة الجوال. يمكنك استخدام نفس الحساب لإتمام العملية.';
 export const PURCHASE_CANCELLED = 'تم إلغاء العملية';
 export const PURCHASE_FAILED = 'حدث خطأ أثناء العملية';
 const COMPLETING_PURCHASE = 'جاري إتمام العملية';

@@ -33,7 +33,11 @@ export class EventLinkOpener {
     }
     if (status === EVENT_STATUS.ACTIVE) {
       const joined = await new Promise<boolean>((resolve) =>
-        this.events.joinEvent(event, () => resolve(true), () => resolve(false)),
+        this.events.joinEvent(
+          event,
+          () => resolve(true),
+          () => resolve(false),
+        ),
       );
       await loading.dismiss();
       if (!joined) {

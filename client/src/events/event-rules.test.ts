@@ -65,7 +65,7 @@ describe('timestampToMillis', () => {
 });
 
 describe('connectedFigure', () => {
-  it('spans 95 % to 105 % of the last hour\'s joins, plus the member', () => {
+  it("spans 95 % to 105 % of the last hour's joins, plus the member", () => {
     expect(connectedFigure(500, 200, () => 0)).toBe(191);
     expect(connectedFigure(500, 200, () => 0.9999)).toBe(211);
     expect(connectedFigure(500, 200, () => 0.5)).toBe(201);
@@ -96,7 +96,11 @@ describe('share texts', () => {
       short_description: { text: 'عنوان' },
       sharing: { title: 'مشاركة', description: 'وصف <u قصير', image: 'https://example.test/a.png' },
     });
-    expect(eventShareTexts(shared)).toEqual({ title: 'مشاركة', description: 'وصف ', image: 'https://example.test/a.png' });
+    expect(eventShareTexts(shared)).toEqual({
+      title: 'مشاركة',
+      description: 'وصف ',
+      image: 'https://example.test/a.png',
+    });
   });
 });
 

@@ -159,7 +159,7 @@ describe('EventsProvider with the shared evaluator', () => {
   it('counts what an honest formula gives and 0 for one that reaches for anything else', () => {
     TestBed.configureTestingModule({
       providers: [
-      { provide: SignedInMember, useExisting: AuthProvider },
+        { provide: SignedInMember, useExisting: AuthProvider },
         { provide: SyncService, useValue: { getSyncedTime: () => NOW_MS } },
         { provide: AuthProvider, useValue: { getUid: () => 'me' } },
         { provide: FunctionsTransport, useValue: new FakeFunctionsTransport() },
@@ -169,7 +169,13 @@ describe('EventsProvider with the shared evaluator', () => {
     const events = TestBed.inject(EventsProvider);
     const withSim = (pfc: string) => liveEvent('a', { metadata: { status: 'active', sim: { pfc, ifc: pfc } } });
     expect(events.getEventParticipants(withSim('120 + t / 3600000'), 2 * 3_600_000)).toBe(122);
-    for (const hostile of ['t.constructor', 'constructor', 'alert(1)', 'Math.constructor("return 1")()', '('.repeat(400)]) {
+    for (const hostile of [
+      't.constructor',
+      'constructor',
+      'alert(1)',
+      'Math.constructor("return 1")()',
+      '('.repeat(400),
+    ]) {
       expect(events.getEventParticipants(withSim(hostile))).toBe(0);
       expect(events.getEventInteractions(withSim(hostile))).toBe(0);
     }

@@ -62,7 +62,11 @@ export class EventsProvider {
    * Joins the member; on success the time of the join is merged into the events record on this device and
    * `joined` gets that entry once the write is over, whether or not it succeeded.
    */
-  joinEvent(event: Event, joined?: (entry: EventMarks, answer: JoinAnswer) => void, failed?: (error?: unknown) => void): void {
+  joinEvent(
+    event: Event,
+    joined?: (entry: EventMarks, answer: JoinAnswer) => void,
+    failed?: (error?: unknown) => void,
+  ): void {
     this.functions.call('joinEvent', { event_id: event.id }).then(
       ({ data }) => {
         if (!data) {

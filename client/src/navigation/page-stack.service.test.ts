@@ -14,7 +14,9 @@ describe('PageStackService', () => {
     const app = document.body.appendChild(document.createElement('ion-app'));
     const nav = app.appendChild(document.createElement('ion-nav')) as HTMLElement & { push: unknown };
     nav.push = async (...args: unknown[]) => void pushed.push(args);
-    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: { settings: async () => SettingsStandIn } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: SCREEN_LOADERS, useValue: { settings: async () => SettingsStandIn } }],
+    });
     const pages = TestBed.inject(PageStackService);
 
     expect(await pages.open('leaderboard')).toBe(false);

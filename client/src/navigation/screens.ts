@@ -5,15 +5,7 @@ import { InjectionToken, type Type } from '@angular/core';
  * apps, which can be opened as pages although no control of this version leads to them.
  */
 export type ScreenName =
-  | 'profile'
-  | 'settings'
-  | 'marketplace'
-  | 'events'
-  | 'leaderboard'
-  | 'about'
-  | 'help'
-  | 'referral'
-  | 'applisting';
+  'profile' | 'settings' | 'marketplace' | 'events' | 'leaderboard' | 'about' | 'help' | 'referral' | 'applisting';
 
 /** Loads a screen's page on first use, which keeps it out of the first bundle and avoids import cycles. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

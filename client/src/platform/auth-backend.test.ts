@@ -30,7 +30,8 @@ class AuthServer {
       if (!this.live.delete(token)) return this.json(401, { error: { code: 'unauthenticated', message: 'revoked' } });
       return this.json(200, this.session());
     }
-    if (path === '/auth/v1/updateProfile') return this.json(200, { user: { ...user, displayName: body['displayName'] } });
+    if (path === '/auth/v1/updateProfile')
+      return this.json(200, { user: { ...user, displayName: body['displayName'] } });
     if (path === '/auth/v1/signOut') {
       this.live.delete(body['refreshToken'] ?? '');
       return this.json(200, {});
@@ -55,7 +56,10 @@ class SharedLocks implements LockRequester {
 
   request(name: string, callback: () => Promise<unknown>): Promise<unknown> {
     const held = (this.tails.get(name) ?? Promise.resolve()).then(callback);
-    this.tails.set(name, held.catch(() => undefined));
+    this.tails.set(
+      name,
+      held.catch(() => undefined),
+    );
     return held;
   }
 }

@@ -238,7 +238,11 @@ export class AuthBackend {
   /** The session another tab renewed and saved. */
   private adoptStored(stored: StoredSession): void {
     this.member = stored.user;
-    this.session = { refreshToken: stored.refreshToken, idToken: stored.idToken ?? null, expiresAt: stored.expiresAt ?? 0 };
+    this.session = {
+      refreshToken: stored.refreshToken,
+      idToken: stored.idToken ?? null,
+      expiresAt: stored.expiresAt ?? 0,
+    };
     this.scheduleRenewal(this.session.expiresAt);
   }
 

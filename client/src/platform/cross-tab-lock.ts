@@ -21,7 +21,10 @@ export class CrossTabLock {
   run<T>(name: string, work: () => Promise<T>): Promise<T> {
     if (this.locks) return this.locks.request(name, work) as Promise<T>;
     const result = (this.tails.get(name) ?? Promise.resolve()).then(work);
-    this.tails.set(name, result.catch(() => undefined));
+    this.tails.set(
+      name,
+      result.catch(() => undefined),
+    );
     return result;
   }
 }

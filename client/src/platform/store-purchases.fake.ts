@@ -1,5 +1,11 @@
 import type { StorePlatform, VerifyPurchaseRequest } from '@zelvora/protocol';
-import type { ProductHandlers, PurchaseValidator, StoreHandlers, StorePurchases, StoreTransaction } from './store-purchases';
+import type {
+  ProductHandlers,
+  PurchaseValidator,
+  StoreHandlers,
+  StorePurchases,
+  StoreTransaction,
+} from './store-purchases';
 
 /** A store whose events a test fires by hand; it records what it was asked, in order. */
 export class FakeStorePurchases implements StorePurchases {

@@ -122,7 +122,11 @@ class DeviceStorePurchases extends StorePurchases {
   private connect(module: PurchaseModule): void {
     const { store } = module;
     const of = (productId: string | undefined) => (productId ? this.products.get(productId) : undefined);
-    const wrap = (transaction: { products: { id: string }[]; verify(): Promise<unknown>; finish(): Promise<unknown> }) => ({
+    const wrap = (transaction: {
+      products: { id: string }[];
+      verify(): Promise<unknown>;
+      finish(): Promise<unknown>;
+    }) => ({
       productId: transaction.products[0]?.id ?? '',
       verify: async () => void (await transaction.verify()),
       finish: async () => void (await transaction.finish()),

@@ -206,7 +206,9 @@ describe('DynamicLinkService incoming links', () => {
   it('in a browser reads the address the page was opened at, and keeps the event for after sign-in', () => {
     const { links, incoming } = setUp({ uid: null });
     incoming.device = false;
-    incoming.pageLink = { deepLink: 'https://z.app/?data=%7B%22feature%22%3A%22EVENT%22%2C%22eventID%22%3A%22e9%22%7D' };
+    incoming.pageLink = {
+      deepLink: 'https://z.app/?data=%7B%22feature%22%3A%22EVENT%22%2C%22eventID%22%3A%22e9%22%7D',
+    };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     links.init();
     expect(incoming.listeners).toBe(0);

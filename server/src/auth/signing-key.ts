@@ -21,7 +21,9 @@ export async function loadSigningKey(
   });
   const key = Buffer.from(value, 'utf8');
   if (!isLongEnough(value)) {
-    throw new Error(`The stored token signing key is shorter than ${MIN_SIGNING_KEY_BYTES} bytes; set TOKEN_SIGNING_KEY`);
+    throw new Error(
+      `The stored token signing key is shorter than ${MIN_SIGNING_KEY_BYTES} bytes; set TOKEN_SIGNING_KEY`,
+    );
   }
   return key;
 }

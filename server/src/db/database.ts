@@ -24,8 +24,7 @@ export interface AppDatabase {
 }
 
 export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string; busyTimeoutMs?: number }
-  | { kind: 'postgres'; url: string; poolMax?: number };
+  { kind: 'sqlite'; file: string; busyTimeoutMs?: number } | { kind: 'postgres'; url: string; poolMax?: number };
 
 /**
  * Connections per process. Several processes share the server's `max_connections` (100 by default), and a
@@ -164,7 +163,12 @@ const CONNECTION_LOST_MESSAGES = [
  */
 export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
   if (typeof error !== 'object' || error === null || depth > 5) return false;
-  const { code, message, cause, errors } = error as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
+  const { code, message, cause, errors } = error as {
+    code?: unknown;
+    message?: unknown;
+    cause?: unknown;
+    errors?: unknown;
+  };
   if (typeof code === 'string') {
     if (UNREACHABLE_SOCKET_CODES.has(code) || UNAVAILABLE_SQLSTATES.has(code)) return true;
     if (/^08[0-9A-Z]{3}$/.test(code)) return true;

@@ -52,7 +52,11 @@ export function placeOnBoard(db: Db, uid: string): Promise<BoardPlace | undefine
  */
 export function aheadOfQueries(db: Db, place: BoardPlace) {
   const { vcs_total: total, uid } = place.row;
-  const count = () => db.selectFrom('profiles').select((eb) => eb.fn.countAll<number>().as('ahead')).where(onBoard);
+  const count = () =>
+    db
+      .selectFrom('profiles')
+      .select((eb) => eb.fn.countAll<number>().as('ahead'))
+      .where(onBoard);
   return {
     higher: count().where('vcs_total', '>', total),
     earlier: count()

@@ -29,7 +29,11 @@ export async function recordStoreTransaction(db: Db, transaction: NewStoreTransa
     .where('platform', '=', transaction.platform)
     .where('transaction_id', '=', transaction.transaction_id)
     .executeTakeFirstOrThrow();
-  return { ...row, verified_at: Number(row.verified_at), claimed_at: row.claimed_at === null ? null : Number(row.claimed_at) };
+  return {
+    ...row,
+    verified_at: Number(row.verified_at),
+    claimed_at: row.claimed_at === null ? null : Number(row.claimed_at),
+  };
 }
 
 /**
@@ -37,7 +41,12 @@ export async function recordStoreTransaction(db: Db, transaction: NewStoreTransa
  * and answers its ledger reference; undefined when there is none. The mark is a conditional update, so of
  * two claims racing for one transaction only one ever marks it.
  */
-export async function claimStoreTransaction(trx: Db, uid: string, pack: PackName, now: number): Promise<string | undefined> {
+export async function claimStoreTransaction(
+  trx: Db,
+  uid: string,
+  pack: PackName,
+  now: number,
+): Promise<string | undefined> {
   const oldest = await trx
     .selectFrom('store_transactions')
     .select(['platform', 'transaction_id'])

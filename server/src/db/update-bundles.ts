@@ -3,7 +3,16 @@ import type { UpdateBundlesTable } from './schema.js';
 
 export type BundleSummary = Omit<UpdateBundlesTable, 'archive'>;
 
-const SUMMARY = ['bundle_id', 'channel', 'app_version', 'checksum', 'signature', 'size', 'mandatory', 'published_at'] as const;
+const SUMMARY = [
+  'bundle_id',
+  'channel',
+  'app_version',
+  'checksum',
+  'signature',
+  'size',
+  'mandatory',
+  'published_at',
+] as const;
 
 export async function insertBundle(db: Db, bundle: UpdateBundlesTable): Promise<void> {
   await db.insertInto('update_bundles').values(bundle).execute();

@@ -107,7 +107,12 @@ describe('the authorisation matrix', () => {
   it.each(Object.keys(FUNCTIONS) as FunctionName[])("lets a stranger's %s touch only what it may", async (name) => {
     const row = MATRIX[name];
     const before = await victimsOwn();
-    const response = await call(t, stranger, name, row.request({ uid: victim.uid, post: victimPost, spare: sparePost }));
+    const response = await call(
+      t,
+      stranger,
+      name,
+      row.request({ uid: victim.uid, post: victimPost, spare: sparePost }),
+    );
     expect(response.status, JSON.stringify(response.error)).toBe(row.status);
     expect(await victimsOwn()).toEqual(before);
   });
@@ -123,9 +128,14 @@ describe('the authorisation matrix', () => {
   it("lists the victim on a stranger's leaderboard with public fields only", async () => {
     const response = await call(t, stranger, 'leaderboard', {});
     const rows = (response.result as { rows: Record<string, unknown>[] }).rows;
-    expect(Object.keys(rows.find((row) => row.uid === victim.uid)!).sort()).toEqual(
-      ['avatar', 'country', 'name', 'rank', 'uid', 'vcs'],
-    );
+    expect(Object.keys(rows.find((row) => row.uid === victim.uid)!).sort()).toEqual([
+      'avatar',
+      'country',
+      'name',
+      'rank',
+      'uid',
+      'vcs',
+    ]);
     expect(JSON.stringify(response.result)).not.toContain('victim-push-token');
   });
 });

@@ -45,7 +45,7 @@ describe('leaderboard', () => {
     expect(own).toEqual(rows[1]);
   });
 
-  it("gives a caller below the top their own rank, and none to a caller who is not ranked", async () => {
+  it('gives a caller below the top their own rank, and none to a caller who is not ranked', async () => {
     const [, , , d, e, f] = members as [Member, Member, Member, Member, Member, Member];
     expect((await board(d)).own).toMatchObject({ rank: 4, uid: d.uid, vcs: { total: 10 } });
     expect((await board(e)).own).toBeNull();
@@ -102,7 +102,7 @@ describe('leaderboard query plans', () => {
     }
   });
 
-  it("counts the members ahead of a caller from index ranges of the board index", async () => {
+  it('counts the members ahead of a caller from index ranges of the board index', async () => {
     // A member high on the board, as a rank count that a large table must answer from the index.
     const row = await topOfBoardQuery(t.db, 50).execute();
     const place = await placeOnBoard(t.db, row.at(-1)!.uid);

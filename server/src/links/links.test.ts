@@ -166,7 +166,11 @@ describe('short links', () => {
   });
 
   it('generates the key once into the database', async () => {
-    const stored = await t.db.selectFrom('secrets').select('value').where('name', '=', 'links-api-key').executeTakeFirst();
+    const stored = await t.db
+      .selectFrom('secrets')
+      .select('value')
+      .where('name', '=', 'links-api-key')
+      .executeTakeFirst();
     expect(stored?.value).toBe(key);
     expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
   });

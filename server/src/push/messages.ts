@@ -7,7 +7,12 @@ const TITLE = 'تقبل الله دعاءكم';
  * name or prayer text waits in a notification tray; the app shows the details in its notifications tab.
  */
 export function activityMessage(token: string, count: number): PushMessage {
-  return { token, title: TITLE, body: `لديك ${countPhrase(count)}`, data: { kind: 'activities', count: String(count) } };
+  return {
+    token,
+    title: TITLE,
+    body: `لديك ${countPhrase(count)}`,
+    data: { kind: 'activities', count: String(count) },
+  };
 }
 
 /** Arabic number agreement: 1 and 2 have their own forms, 3–10 take the plural, 11 and above the singular. */

@@ -26,7 +26,11 @@ class FakeMessaging {
   async start() {
     this.server = createServer(async (request, response) => {
       const body = JSON.parse(await readBody(request)) as { message: Received['message'] };
-      this.received.push({ path: request.url ?? '', authorization: request.headers.authorization, message: body.message });
+      this.received.push({
+        path: request.url ?? '',
+        authorization: request.headers.authorization,
+        message: body.message,
+      });
       const reply = this.replies.shift() ?? { status: 200, body: { name: 'projects/test-project/messages/1' } };
       response.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body));
     });

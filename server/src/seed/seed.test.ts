@@ -102,13 +102,18 @@ describe('seed', () => {
     ]);
     const [live] = events;
     expect(live!.content.length).toBeGreaterThan(0);
-    expect(live!.content.every((frame) => /^(#|http:\/\/localhost:8080\/assets\/imgs\/events\/)/.test(frame.background))).toBe(true);
+    expect(
+      live!.content.every((frame) => /^(#|http:\/\/localhost:8080\/assets\/imgs\/events\/)/.test(frame.background)),
+    ).toBe(true);
     for (const event of events) {
       const { participants_count, interactions_count, sim } = event.metadata;
       const joins = await t.db.selectFrom('event_joins').select('uid').where('event_id', '=', event.id).execute();
       const plays = await t.db.selectFrom('event_plays').select('uid').where('event_id', '=', event.id).execute();
       expect([participants_count, interactions_count]).toEqual([joins.length, plays.length]);
-      expect([evaluateFormula(sim.pfc, now), evaluateFormula(sim.ifc, now)]).toEqual([participants_count, interactions_count]);
+      expect([evaluateFormula(sim.pfc, now), evaluateFormula(sim.ifc, now)]).toEqual([
+        participants_count,
+        interactions_count,
+      ]);
     }
     // A newcomer joins the live event and is credited once a run of its frames has ended.
     expect((await call(t, member!, 'joinEvent', { event_id: 'duaa-al-faraj' })).status).toBe(200);

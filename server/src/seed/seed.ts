@@ -210,7 +210,7 @@ async function insertEvents(trx: Db, uids: string[], options: SeedOptions, rewar
     const until = Math.min(options.now, event.end_at ?? options.now);
     const joiners = [...uids.slice(index * 7), ...uids.slice(0, index * 7)].slice(0, members);
     for (const [i, uid] of joiners.entries()) {
-      const joinedAt = from + Math.floor(((i / members) * (until - from)) * 0.7);
+      const joinedAt = from + Math.floor((i / members) * (until - from) * 0.7);
       await recordJoin(trx, event.id, uid, joinedAt);
       const firstRun = Math.floor((joinedAt - event.start_at) / run);
       for (let k = 0; k < runsEach; k += 1) {
@@ -218,7 +218,13 @@ async function insertEvents(trx: Db, uids: string[], options: SeedOptions, rewar
         const endedAt = event.start_at + (played + 1) * run;
         await recordPlay(trx, event.id, uid, played, endedAt);
         if (reward > 0) {
-          await credit(trx, { uid, action: VC_ACTION_TYPE.PLAY_EVENT, amount: reward, ref: `event:${event.id}:${played}`, at: endedAt });
+          await credit(trx, {
+            uid,
+            action: VC_ACTION_TYPE.PLAY_EVENT,
+            amount: reward,
+            ref: `event:${event.id}:${played}`,
+            at: endedAt,
+          });
         }
       }
     }

@@ -33,7 +33,10 @@ export class AppStoreVerifier implements StoreVerifier {
     try {
       payload = await this.verifier.verifyAndDecodeTransaction(transaction);
     } catch (error) {
-      if (error instanceof VerificationException && error.status === VerificationStatus.RETRYABLE_VERIFICATION_FAILURE) {
+      if (
+        error instanceof VerificationException &&
+        error.status === VerificationStatus.RETRYABLE_VERIFICATION_FAILURE
+      ) {
         throw new AppError('failed-precondition', 'The App Store could not be reached; try again');
       }
       throw new AppError('permission-denied', 'The App Store does not confirm this transaction');

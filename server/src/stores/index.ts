@@ -21,7 +21,11 @@ export function storeVerifiers(settings: Pick<Settings, 'stores' | 'appLinks'>):
     if (appStore.environment === 'Production' && appStore.appAppleId === undefined) {
       throw new SettingsError('APPLE_ROOT_CERTIFICATES in Production needs APPLE_APP_ID');
     }
-    verifiers.ios = new AppStoreVerifier({ ...appStore, bundleId: appleBundleId, roots: loadCertificates(appStore.rootCertificateFiles) });
+    verifiers.ios = new AppStoreVerifier({
+      ...appStore,
+      bundleId: appleBundleId,
+      roots: loadCertificates(appStore.rootCertificateFiles),
+    });
   }
   if (playServiceAccountFile) {
     if (!androidPackageName) throw new SettingsError('PLAY_SERVICE_ACCOUNT_FILE needs ANDROID_PACKAGE_NAME');

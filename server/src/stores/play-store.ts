@@ -62,7 +62,8 @@ export class PlayStoreVerifier implements StoreVerifier {
       });
       return response.data;
     } catch (error) {
-      const status = (error as { status?: number; response?: { status?: number } }).status ??
+      const status =
+        (error as { status?: number; response?: { status?: number } }).status ??
         (error as { response?: { status?: number } }).response?.status;
       if (status !== undefined && status >= 400 && status < 500 && status !== 401 && status !== 403 && status !== 429) {
         throw new AppError('permission-denied', 'The Play store does not know this purchase');

@@ -34,7 +34,10 @@ describe('store verifiers from the settings', () => {
   it.each([
     ['root certificates without the bundle id', { APPLE_ROOT_CERTIFICATES: root, APPLE_APP_ID: '1' }],
     ['production without the app id', { APPLE_ROOT_CERTIFICATES: root, APPLE_BUNDLE_ID: 'com.quorrel.zelvora' }],
-    ['a root certificate file that is not one', { APPLE_ROOT_CERTIFICATES: account, APPLE_BUNDLE_ID: 'a.b', APPLE_APP_ID: '1' }],
+    [
+      'a root certificate file that is not one',
+      { APPLE_ROOT_CERTIFICATES: account, APPLE_BUNDLE_ID: 'a.b', APPLE_APP_ID: '1' },
+    ],
     ['a service account without the package name', { PLAY_SERVICE_ACCOUNT_FILE: account }],
   ])('refuses %s at start', (_name, env) => {
     expect(() => storeVerifiers(loadSettings(env, dir))).toThrow(SettingsError);

@@ -108,7 +108,9 @@ export async function createPostgresTestDatabase(): Promise<{ url: string; drop:
  */
 async function waitForDisconnects(admin: Kysely<unknown>, database: string): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt += 1) {
-    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = ${database}`.execute(admin);
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*)::int as n from pg_stat_activity where datname = ${database}`.execute(admin);
     if (rows[0]?.n === 0) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -57,15 +57,31 @@ export function appStoreKeyChain() {
   const intermediate = ecKeys();
   const leaf = ecKeys();
   const rootPem = certificate({
-    serial: 1, subject: '/CN=Test Root', issuer: '/CN=Test Root', publicKey: root.publicKey, signer: root.privateKey, ca: true, marker: null,
+    serial: 1,
+    subject: '/CN=Test Root',
+    issuer: '/CN=Test Root',
+    publicKey: root.publicKey,
+    signer: root.privateKey,
+    ca: true,
+    marker: null,
   });
   const intermediatePem = certificate({
-    serial: 2, subject: '/CN=Test Intermediate', issuer: '/CN=Test Root', publicKey: intermediate.publicKey,
-    signer: root.privateKey, ca: true, marker: INTERMEDIATE_MARKER,
+    serial: 2,
+    subject: '/CN=Test Intermediate',
+    issuer: '/CN=Test Root',
+    publicKey: intermediate.publicKey,
+    signer: root.privateKey,
+    ca: true,
+    marker: INTERMEDIATE_MARKER,
   });
   const leafPem = certificate({
-    serial: 3, subject: '/CN=Test Leaf', issuer: '/CN=Test Intermediate', publicKey: leaf.publicKey,
-    signer: intermediate.privateKey, ca: false, marker: LEAF_MARKER,
+    serial: 3,
+    subject: '/CN=Test Leaf',
+    issuer: '/CN=Test Intermediate',
+    publicKey: leaf.publicKey,
+    signer: intermediate.privateKey,
+    ca: false,
+    marker: LEAF_MARKER,
   });
   const chain = [der(leafPem), der(intermediatePem), der(rootPem)];
   return {
@@ -81,7 +97,12 @@ export function appStoreKeyChain() {
 }
 
 /** A consumable's transaction as the App Store's payload has it. */
-export function appStoreTransaction(fields: { transactionId: string; productId: string; bundleId: string; at: number }) {
+export function appStoreTransaction(fields: {
+  transactionId: string;
+  productId: string;
+  bundleId: string;
+  at: number;
+}) {
   return {
     transactionId: fields.transactionId,
     originalTransactionId: fields.transactionId,
@@ -116,7 +137,9 @@ export async function fakePlayApi(packageName: string) {
   const ACCESS_TOKEN = 'fake-play-access-token';
   const purchases = new Map<string, FakePlayPurchase>();
   const state = { down: false, requests: 0 };
-  const route = new RegExp(`^/androidpublisher/v3/applications/${packageName}/purchases/products/([^/]+)/tokens/([^/?]+)`);
+  const route = new RegExp(
+    `^/androidpublisher/v3/applications/${packageName}/purchases/products/([^/]+)/tokens/([^/?]+)`,
+  );
   const server: Server = createServer((request, response) => {
     state.requests += 1;
     const reply = (status: number, body: unknown) => {

@@ -9,7 +9,18 @@ export interface WebRoutesOptions {
 }
 
 /** Paths that belong to the server's APIs: these never fall back to the app page. */
-const API_PREFIXES = ['/fn/', '/auth/', '/config/', '/analytics/', '/links/', '/l/', '/geo/', '/storage/', '/healthz', '/updates/'];
+const API_PREFIXES = [
+  '/fn/',
+  '/auth/',
+  '/config/',
+  '/analytics/',
+  '/links/',
+  '/l/',
+  '/geo/',
+  '/storage/',
+  '/healthz',
+  '/updates/',
+];
 /** Angular names its bundles `name-HASH.ext`, so they may be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 /** The build writes `file.br` and `file.gz` beside each file; the header rules follow the original name. */
@@ -17,7 +28,15 @@ const COMPRESSED_COPY = /\.(?:br|gz)$/;
 const NOT_BUILT = 'The web app is not built yet: run `npm run build` in the repository, then reload this page.\n';
 
 /** The APIs the native apps call from their own origins (capacitor://localhost, http://localhost). */
-const CROSS_ORIGIN_PREFIXES = ['/fn/', '/auth/', '/config/', '/analytics/', '/links/v1/', '/geo/', '/updates/v1/latest'];
+const CROSS_ORIGIN_PREFIXES = [
+  '/fn/',
+  '/auth/',
+  '/config/',
+  '/analytics/',
+  '/links/v1/',
+  '/geo/',
+  '/updates/v1/latest',
+];
 
 function startsWithAny(url: string, prefixes: readonly string[]): boolean {
   const path = url.split('?')[0] ?? '';

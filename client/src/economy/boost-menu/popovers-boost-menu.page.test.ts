@@ -165,9 +165,17 @@ describe('PopoversBoostMenuPage', () => {
   });
 
   it.each([
-    ['a balance the server finds short', { code: 'failed-precondition', message: 'Not enough' }, 'حصيلتكم المتاحة من المعروف غير كافية'],
+    [
+      'a balance the server finds short',
+      { code: 'failed-precondition', message: 'Not enough' },
+      'حصيلتكم المتاحة من المعروف غير كافية',
+    ],
     ['an internal failure', { code: 'internal', message: 'SQLITE_BUSY' }, FAILURE_TEXTS.internal],
-    ['an unreachable server', { code: 'unavailable', message: 'The server could not be reached' }, 'لقد حدث خطأ أثناء الإتصال'],
+    [
+      'an unreachable server',
+      { code: 'unavailable', message: 'The server could not be reached' },
+      'لقد حدث خطأ أثناء الإتصال',
+    ],
     ['a rejection without a record', undefined, 'لقد حدث خطأ أثناء الإتصال'],
   ])('a refusal for %s stays open and shows its Arabic text, never the server message', async (_case, error, text) => {
     const { menu, boostPost, events, messages, answers, loadings } = setUp({
@@ -192,7 +200,12 @@ describe('PopoversBoostMenuPage', () => {
     expect(options().map((button) => button.querySelector('.amount')?.textContent)).toEqual(['150']);
   });
 
-  const renamed = { ...BOOST_POST_OPTIONS_DEFAULT.SMALL, title: 'من 300 إلى 800 شخص', min_target: 300, max_target: 800 };
+  const renamed = {
+    ...BOOST_POST_OPTIONS_DEFAULT.SMALL,
+    title: 'من 300 إلى 800 شخص',
+    min_target: 300,
+    max_target: 800,
+  };
   const repriced = { ...BOOST_POST_OPTIONS_DEFAULT.SMALL, amount: 250 };
   const noSuchOption = { code: 'invalid-argument', message: 'No such boost option' };
 

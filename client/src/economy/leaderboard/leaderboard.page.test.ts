@@ -34,7 +34,12 @@ function setUp(board: Promise<LeaderboardResult>, cached = member(3), reloaded =
       { provide: SignedInMember, useExisting: AuthProvider },
       {
         provide: AuthProvider,
-        useValue: { currentMember: signal(undefined), getUid: () => 'me', getCurrentUser: () => cached, refreshCurrentUser: () => reloaded },
+        useValue: {
+          currentMember: signal(undefined),
+          getUid: () => 'me',
+          getCurrentUser: () => cached,
+          refreshCurrentUser: () => reloaded,
+        },
       },
       { provide: LeaderboardService, useValue: { getLeaderboard: () => board } },
       { provide: AnalyticsService, useValue: { trackView: () => undefined, trackEvent: () => undefined } },
@@ -42,7 +47,10 @@ function setUp(board: Promise<LeaderboardResult>, cached = member(3), reloaded =
         provide: MessageService,
         useValue: { showLoading: async () => ({ dismiss: async () => void loading.dismissed++ }) },
       },
-      { provide: PageStackService, useValue: { open: async (screen: string, params: unknown) => (opened.push([screen, params]), true) } },
+      {
+        provide: PageStackService,
+        useValue: { open: async (screen: string, params: unknown) => (opened.push([screen, params]), true) },
+      },
       { provide: OverlayService, useValue: {} },
     ],
   });

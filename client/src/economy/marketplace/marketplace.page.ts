@@ -34,7 +34,8 @@ export const ADS_OPTIONS: readonly { value: AdsStatus; label: string }[] = [
 
 /** The confirmation asked before fewer advertisements; the middle sentence only while ads earn ma'ruf. */
 export function adsConfirmationText(adsAmount: number): string {
-  const reward = adsAmount > 0 ? `كما تحصل على <strong>${adsAmount} معروف</strong> عن كل إعلان تمت مشاهدته.<br><br>` : '';
+  const reward =
+    adsAmount > 0 ? `كما تحصل على <strong>${adsAmount} معروف</strong> عن كل إعلان تمت مشاهدته.<br><br>` : '';
   return (
     'نسبة من عائدات الإعلانات تذهب في أوجه الخير، و تساعد في استمرارية التطبيق.<br><br>' +
     reward +

@@ -48,7 +48,10 @@ function setUp(event: Event, join: { ok: boolean; count?: number } = { ok: true 
         },
       },
       { provide: MessageService, useValue: { showLoading: async () => ({ dismiss: async () => undefined }) } },
-      { provide: AnalyticsService, useValue: { trackEvent: (name: string, params: unknown) => tracked.push([name, params]) } },
+      {
+        provide: AnalyticsService,
+        useValue: { trackEvent: (name: string, params: unknown) => tracked.push([name, params]) },
+      },
       { provide: PageStackService, useValue: { push: async (...args: unknown[]) => void pushed.push(args) } },
     ],
   });

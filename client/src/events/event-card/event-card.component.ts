@@ -84,7 +84,11 @@ export class EventComponent {
   async shareEvent(): Promise<void> {
     const event = this.event();
     if (!event) return;
-    this.analytics.trackEvent('share_event', { eventId: event.id, from: 'events-list', eventStatus: this.status(event) });
+    this.analytics.trackEvent('share_event', {
+      eventId: event.id,
+      from: 'events-list',
+      eventStatus: this.status(event),
+    });
     const loading = this.messages.showLoading(SHARE_LOADING);
     this.events.shareEvent(event, () => void loading.then((handle) => handle.dismiss()));
   }

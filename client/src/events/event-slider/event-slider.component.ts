@@ -37,7 +37,9 @@ function sliderOptions(count: number): SwiperOptions {
       paginationBulletMessage: 'انتقل إلى الحملة {{index}}',
       slideLabelMessage: '{{index}} من {{slidesLength}}',
     },
-    injectStyles: [':host { --swiper-pagination-bottom: 2px; --swiper-pagination-color: #ffffff; padding-block-end: 18px; }'],
+    injectStyles: [
+      ':host { --swiper-pagination-bottom: 2px; --swiper-pagination-color: #ffffff; padding-block-end: 18px; }',
+    ],
   };
 }
 

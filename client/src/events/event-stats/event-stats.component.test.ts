@@ -21,8 +21,14 @@ function render(metadata: EventMetadata, joined = false): HTMLElement {
   return fixture.nativeElement as HTMLElement;
 }
 
-const text = (host: HTMLElement, selector: string) => host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-const live = { status: 'active', start_at: { _seconds: NOW_S - 60 }, end_at: { _seconds: NOW_S + 300 }, interactions_unit: 'دعاء' };
+const text = (host: HTMLElement, selector: string) =>
+  host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+const live = {
+  status: 'active',
+  start_at: { _seconds: NOW_S - 60 },
+  end_at: { _seconds: NOW_S + 300 },
+  interactions_unit: 'دعاء',
+};
 
 describe('EventStatsComponent', () => {
   it.each([

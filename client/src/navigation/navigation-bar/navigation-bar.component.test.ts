@@ -11,7 +11,12 @@ import { SignedInMember } from '../../core/signed-in-member';
 
 /** A popover that closes when told, or from outside (a tap on the backdrop) through `closeFromOutside`. */
 function fakePopovers() {
-  const created: { options: Record<string, unknown>; presented: boolean; dismissed: boolean; closeFromOutside: () => void }[] = [];
+  const created: {
+    options: Record<string, unknown>;
+    presented: boolean;
+    dismissed: boolean;
+    closeFromOutside: () => void;
+  }[] = [];
   const controller = {
     createPopover: async (options: Record<string, unknown>) => {
       let closed!: () => void;
@@ -41,7 +46,10 @@ function setUp(inputs: Partial<Record<'hasMenu' | 'title' | 'displayProfile' | '
     providers: [
       { provide: SignedInMember, useExisting: AuthProvider },
       { provide: OverlayService, useValue: popovers.controller },
-      { provide: AnalyticsService, useValue: { trackEvent: (name: string, params?: unknown) => events.push([name, params]) } },
+      {
+        provide: AnalyticsService,
+        useValue: { trackEvent: (name: string, params?: unknown) => events.push([name, params]) },
+      },
       { provide: AuthProvider, useValue: { getCurrentUser: () => member(), currentMember: member } },
       {
         provide: PageStackService,

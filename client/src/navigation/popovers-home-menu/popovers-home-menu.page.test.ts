@@ -23,14 +23,22 @@ function setUp(isGuestUser: boolean) {
   TestBed.configureTestingModule({
     providers: [
       { provide: SignedInMember, useExisting: AuthProvider },
-      { provide: AnalyticsService, useValue: { trackEvent: (name: string, params?: unknown) => events.push([name, params]) } },
+      {
+        provide: AnalyticsService,
+        useValue: { trackEvent: (name: string, params?: unknown) => events.push([name, params]) },
+      },
       { provide: AuthProvider, useValue: { getCurrentUser: () => ({ uid: 'u7' }) } },
-      { provide: PageStackService, useValue: { open: async (screen: string, params: unknown) => (opened.push([screen, params]), false) } },
+      {
+        provide: PageStackService,
+        useValue: { open: async (screen: string, params: unknown) => (opened.push([screen, params]), false) },
+      },
     ],
   });
   const fixture = TestBed.createComponent(PopoversHomeMenuPage);
   fixture.componentRef.setInput('isGuestUser', isGuestUser);
-  const popover = document.createElement('ion-popover') as HTMLElement & { dismiss: (...args: unknown[]) => Promise<boolean> };
+  const popover = document.createElement('ion-popover') as HTMLElement & {
+    dismiss: (...args: unknown[]) => Promise<boolean>;
+  };
   popover.dismiss = async (...args) => (dismissed.push(args), true);
   popover.appendChild(fixture.nativeElement);
   fixture.detectChanges();
@@ -42,7 +50,8 @@ describe('PopoversHomeMenuPage', () => {
   it.each([false, true])('lists the same seven entries in order, each with an icon (guest: %s)', (guest) => {
     const { items } = setUp(guest);
     expect(items.map((item) => item.textContent?.trim())).toEqual(LABELS);
-    for (const item of items) expect(item.querySelector('ion-icon')).toHaveProperty('icon', expect.stringMatching(/^data:image\/svg/));
+    for (const item of items)
+      expect(item.querySelector('ion-icon')).toHaveProperty('icon', expect.stringMatching(/^data:image\/svg/));
   });
 
   it.each(TYPES.map((type, index) => [type, index] as const))(

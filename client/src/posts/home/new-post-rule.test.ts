@@ -26,7 +26,9 @@ describe('new-post rule under the built-in limit (5 interactions or one hour)', 
   });
 
   it('counts the amens and prayers given, missing parts as 0', () => {
-    expect(interactionCount({ likes: { likes_in: 9, likes_out: 4 }, comments: { comments_in: 9, comments_out: 3 } })).toBe(7);
+    expect(
+      interactionCount({ likes: { likes_in: 9, likes_out: 4 }, comments: { comments_in: 9, comments_out: 3 } }),
+    ).toBe(7);
     expect(interactionCount({ likes: { likes_in: 2, likes_out: 2 } })).toBe(2);
     expect(interactionCount(undefined)).toBe(0);
   });

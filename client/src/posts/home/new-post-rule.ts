@@ -17,7 +17,12 @@ export function interactionCount(profile: Pick<UserProfile, 'likes' | 'comments'
 }
 
 /** True when enough time has passed since the last post, or enough interactions were given since. */
-export function mayPublish(last: StoredLastPost | null, limit: NewPostLimit, currentCount: number, now: number): boolean {
+export function mayPublish(
+  last: StoredLastPost | null,
+  limit: NewPostLimit,
+  currentCount: number,
+  now: number,
+): boolean {
   if (!last) return true;
   if (last.timestamp + limit.minTime <= now) return true;
   return last.count !== undefined && last.count + limit.minCount <= currentCount;

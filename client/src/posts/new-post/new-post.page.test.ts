@@ -50,7 +50,8 @@ function setUp(options: Options = {}) {
       {
         provide: MessageService,
         useValue: {
-          showMessage: async (title: string, message: string, ok?: () => void) => void dialogs.push({ title, message, ok }),
+          showMessage: async (title: string, message: string, ok?: () => void) =>
+            void dialogs.push({ title, message, ok }),
           showLoading: async () => ({ dismiss: async () => undefined }),
         },
       },
@@ -80,7 +81,20 @@ function setUp(options: Options = {}) {
   };
   const sendButton = () => host.querySelector<HTMLElement & { disabled: boolean }>('ion-button.send')!;
   const counter = () => host.querySelector('.counter')!.textContent!.replace('الأحرف المتبقية', '').trim();
-  return { fixture, page, host, type, sendButton, counter, saved, dialogs, events, views, menus: overlays.popovers, popped: () => popped };
+  return {
+    fixture,
+    page,
+    host,
+    type,
+    sendButton,
+    counter,
+    saved,
+    dialogs,
+    events,
+    views,
+    menus: overlays.popovers,
+    popped: () => popped,
+  };
 }
 
 function ownPost(): Post {
@@ -120,7 +134,10 @@ describe('NewPostPage saving', () => {
   it('sends 25 blanks unchanged as a "general" post without postID, then hands the request back', async () => {
     let release!: () => void;
     const handedBack: SavePostRequest[] = [];
-    const callback: NewPostCallback = (request) => (handedBack.push(request), new Promise<void>((resolve) => (release = resolve)));
+    const callback: NewPostCallback = (request) => (
+      handedBack.push(request),
+      new Promise<void>((resolve) => (release = resolve))
+    );
     const { page, type, saved, dialogs, events, views, popped } = setUp({ callback });
     expect(views).toEqual(['new_post']);
     type(' '.repeat(25));
@@ -195,7 +212,9 @@ describe('NewPostPage saving', () => {
   });
 
   it('stays open, ready to send again, when the opener cannot refresh', async () => {
-    const { page, type, saved, dialogs, popped } = setUp({ callback: async () => Promise.reject(new Error('offline')) });
+    const { page, type, saved, dialogs, popped } = setUp({
+      callback: async () => Promise.reject(new Error('offline')),
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     type('م'.repeat(30));
     await page.savePost();

@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, booleanAttribute, computed, inject, input, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';

@@ -90,7 +90,8 @@ describe('commentProfile', () => {
     try {
       const [giver, ...targets] = await addMembers(app, 4);
       const statuses = [];
-      for (const target of targets) statuses.push((await call(app, giver!, 'commentProfile', { uid: target.uid })).status);
+      for (const target of targets)
+        statuses.push((await call(app, giver!, 'commentProfile', { uid: target.uid })).status);
       expect(statuses).toEqual([200, 200, 429]);
     } finally {
       await app.close();

@@ -50,7 +50,11 @@ const CLAIMABLE: readonly VcActionType[] = [
 export function claimRule(action: string, settings: EconomySettings): ClaimRule {
   const pack = packOfAction(action);
   if (pack) {
-    return { action: PACK_ACTION[pack], amount: (config) => config.iap_products[pack]?.amount ?? 0, proof: provePackPurchase(pack) };
+    return {
+      action: PACK_ACTION[pack],
+      amount: (config) => config.iap_products[pack]?.amount ?? 0,
+      proof: provePackPurchase(pack),
+    };
   }
   if (!isVcActionType(action)) throw new AppError('invalid-argument', `Unknown action ${JSON.stringify(action)}`);
   if (!CLAIMABLE.includes(action)) {

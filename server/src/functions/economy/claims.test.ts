@@ -38,7 +38,7 @@ const claimed = async (member: AuthSession, data: unknown) => (await claim(membe
 const sums = (member: AuthSession) => ledgerSums(t.db, member.user.uid);
 
 describe('claimVCs', () => {
-  it("credits nothing to a fresh account until its profile has a name and an avatar", async () => {
+  it('credits nothing to a fresh account until its profile has a name and an avatar', async () => {
     const member = await signUp(t.app);
     for (const action of ['rate_app', 'ads', 'rewarded_video', 'play_event']) {
       expect(errorOf(await claim(member, { action })).code).toBe('failed-precondition');

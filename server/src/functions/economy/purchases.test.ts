@@ -128,7 +128,12 @@ describe('a transaction the store does not confirm', () => {
     [
       'a signed transaction with a forged signature',
       async () => {
-        const payload = appStoreTransaction({ transactionId: 'forged', productId: SMALL, bundleId: APP_ID, at: t.clock.now() });
+        const payload = appStoreTransaction({
+          transactionId: 'forged',
+          productId: SMALL,
+          bundleId: APP_ID,
+          at: t.clock.now(),
+        });
         return { platform: 'ios', productId: SMALL, transaction: await apple.sign(payload, apple.otherKey) };
       },
       'permission-denied',
@@ -138,7 +143,12 @@ describe('a transaction the store does not confirm', () => {
       async () => {
         const { transaction } = await bought('ios');
         const [header, , signature] = transaction.split('.');
-        const payload = appStoreTransaction({ transactionId: 'changed', productId: SMALL, bundleId: APP_ID, at: t.clock.now() });
+        const payload = appStoreTransaction({
+          transactionId: 'changed',
+          productId: SMALL,
+          bundleId: APP_ID,
+          at: t.clock.now(),
+        });
         const body = Buffer.from(JSON.stringify(payload)).toString('base64url');
         return { platform: 'ios', productId: SMALL, transaction: `${header}.${body}.${signature}` };
       },
@@ -147,7 +157,12 @@ describe('a transaction the store does not confirm', () => {
     [
       "another app's signed transaction",
       async () => {
-        const payload = appStoreTransaction({ transactionId: 'other-app', productId: SMALL, bundleId: 'com.other.app', at: t.clock.now() });
+        const payload = appStoreTransaction({
+          transactionId: 'other-app',
+          productId: SMALL,
+          bundleId: 'com.other.app',
+          at: t.clock.now(),
+        });
         return { platform: 'ios', productId: SMALL, transaction: await apple.sign(payload) };
       },
       'permission-denied',

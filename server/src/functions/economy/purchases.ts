@@ -51,7 +51,8 @@ export function purchaseFunctions(deps: PurchasesDeps): Pick<FunctionHandlers, '
         product_id: verified.productId,
         verified_at: deps.clock.now(),
       });
-      if (record.uid !== caller.uid) throw new AppError('permission-denied', 'This transaction belongs to another member');
+      if (record.uid !== caller.uid)
+        throw new AppError('permission-denied', 'This transaction belongs to another member');
       return { pack: record.pack, transactionId: record.transaction_id, claimable: record.claimed_at === null };
     },
   };

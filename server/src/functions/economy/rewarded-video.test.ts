@@ -21,7 +21,8 @@ describe('rewarded videos with signed callbacks', () => {
   });
   afterAll(() => t.close());
 
-  const report = (query: string) => t.app.inject({ method: 'GET', url: `${MARKET_ROUTES.rewardedVideoCallback}?${query}` });
+  const report = (query: string) =>
+    t.app.inject({ method: 'GET', url: `${MARKET_ROUTES.rewardedVideoCallback}?${query}` });
   const watched = (member: Member) => {
     serial += 1;
     return network.callback({ transactionId: `video-${serial}`, uid: member.uid, timestamp: t.clock.now() });
@@ -51,7 +52,11 @@ describe('rewarded videos with signed callbacks', () => {
   });
 
   it.each([
-    ['another member put in after signing', (q: string, thief: Member) => q.replace(/user_id=[^&]+/, `user_id=${thief.uid}`), 403],
+    [
+      'another member put in after signing',
+      (q: string, thief: Member) => q.replace(/user_id=[^&]+/, `user_id=${thief.uid}`),
+      403,
+    ],
     ['a changed transaction id', (q: string) => q.replace(/transaction_id=[^&]+/, 'transaction_id=forged'), 403],
     ['a key the network did not publish', (q: string) => q.replace(/key_id=\d+/, 'key_id=1'), 403],
     ['a signature cut short', (q: string) => q.replace(/signature=([^&]{10})[^&]+/, 'signature=$1'), 403],
@@ -66,8 +71,15 @@ describe('rewarded videos with signed callbacks', () => {
 
   it('refuses a callback signed with another key, or long ago', async () => {
     const [viewer] = await addMembers(t, 1);
-    const forged = network.callback({ transactionId: 'forged-key', uid: viewer!.uid, timestamp: t.clock.now() }, network.otherKey);
-    const stale = network.callback({ transactionId: 'stale', uid: viewer!.uid, timestamp: t.clock.now() - 2 * 60 * MINUTE });
+    const forged = network.callback(
+      { transactionId: 'forged-key', uid: viewer!.uid, timestamp: t.clock.now() },
+      network.otherKey,
+    );
+    const stale = network.callback({
+      transactionId: 'stale',
+      uid: viewer!.uid,
+      timestamp: t.clock.now() - 2 * 60 * MINUTE,
+    });
     for (const query of [forged, stale]) expect((await report(query)).statusCode).toBe(403);
     expect((await claimVideo(viewer!)).status).toBe(412);
   });
@@ -82,7 +94,11 @@ describe('rewarded videos without the network keys', () => {
 
   it('refuses callbacks, and credits claims within the caps as before', async () => {
     const [viewer] = await addMembers(t, 1);
-    const callback = rewardedVideoNetwork().callback({ transactionId: 'v1', uid: viewer!.uid, timestamp: t.clock.now() });
+    const callback = rewardedVideoNetwork().callback({
+      transactionId: 'v1',
+      uid: viewer!.uid,
+      timestamp: t.clock.now(),
+    });
     const response = await t.app.inject({ method: 'GET', url: `${MARKET_ROUTES.rewardedVideoCallback}?${callback}` });
     expect(response.statusCode).toBe(412);
     expect((await call(t, viewer!, 'claimVCs', { action: 'rewarded_video' })).result).toMatchObject({ credited: 5 });

@@ -27,7 +27,10 @@ export class RewardedVideoVerifier {
   static fromFile(file: string, maxAgeMs: number): RewardedVideoVerifier {
     try {
       const { keys } = JSON.parse(readFileSync(file, 'utf8')) as { keys: { keyId: number | string; pem: string }[] };
-      return new RewardedVideoVerifier(new Map(keys.map((key) => [String(key.keyId), createPublicKey(key.pem)])), maxAgeMs);
+      return new RewardedVideoVerifier(
+        new Map(keys.map((key) => [String(key.keyId), createPublicKey(key.pem)])),
+        maxAgeMs,
+      );
     } catch {
       throw new SettingsError(`REWARDED_VIDEO_KEYS_FILE: ${file} is not a readable list of verifier keys`);
     }
@@ -54,7 +57,12 @@ export class RewardedVideoVerifier {
     if (timestamp < now - this.maxAgeMs || timestamp > now + FUTURE_SLACK_MS) {
       throw new AppError('permission-denied', 'The callback is out of date');
     }
-    return { transaction_id: transactionId, uid, ad_unit: (signed.get('ad_unit') ?? '').slice(0, ID_MAX_LENGTH), received_at: now };
+    return {
+      transaction_id: transactionId,
+      uid,
+      ad_unit: (signed.get('ad_unit') ?? '').slice(0, ID_MAX_LENGTH),
+      received_at: now,
+    };
   }
 }
 
@@ -81,7 +89,10 @@ export interface RewardedVideoRoutesOptions {
  * The network's callback: a verified, new transaction is recorded for its member and answered 200; a
  * replay is answered 409 and records nothing, so each watched video can be credited once.
  */
-export const rewardedVideoRoutes: FastifyPluginAsync<RewardedVideoRoutesOptions> = async (app, { db, clock, verifier }) => {
+export const rewardedVideoRoutes: FastifyPluginAsync<RewardedVideoRoutesOptions> = async (
+  app,
+  { db, clock, verifier },
+) => {
   app.get(MARKET_ROUTES.rewardedVideoCallback, async (request, reply) => {
     if (!verifier) throw new AppError('failed-precondition', 'Rewarded videos are not verified here');
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';

@@ -100,7 +100,10 @@ describe('reportPost', () => {
       ],
     });
     expect(pending?.reporters.map((reporter) => reporter.uid).sort()).toEqual(
-      reporters.slice(0, 3).map((reporter) => reporter.uid).sort(),
+      reporters
+        .slice(0, 3)
+        .map((reporter) => reporter.uid)
+        .sort(),
     );
   });
 
