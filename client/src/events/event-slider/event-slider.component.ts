@@ -38,7 +38,9 @@ function sliderOptions(count: number): SwiperOptions {
       slideLabelMessage: '{{index}} من {{slidesLength}}',
     },
     injectStyles: [
-      ':host { --swiper-pagination-bottom: 2px; --swiper-pagination-color: #ffffff; padding-block-end: 18px; }',
+      // Bullets a finger can tell apart: 24 px and more from one to the next.
+      ':host { --swiper-pagination-bottom: 2px; --swiper-pagination-color: #ffffff; padding-block-end: 18px;' +
+        ' --swiper-pagination-bullet-size: 10px; --swiper-pagination-bullet-horizontal-gap: 9px; }',
     ],
   };
 }
