@@ -18,12 +18,45 @@ export interface PendingCount {
   comments: number;
 }
 
+/** The pending counts a group transaction keeps back until its end (see `GroupCommit`), by transaction. */
+const heldCounts = new WeakMap<Db, PendingCount[]>();
+
+/** From now on `addPendingCount` in `trx` adds to `held` instead of writing; `exactCounts` includes them. */
+export function holdPendingCounts(trx: Db, held: PendingCount[]): void {
+  heldCounts.set(trx, held);
+}
+
+/**
+ * Writes held counts summed by post and country, in key order: every group locks the shard rows it writes in
+ * the same order, so two groups never wait for each other in a circle.
+ */
+export async function writeHeldCounts(trx: Db, held: PendingCount[]): Promise<void> {
+  heldCounts.delete(trx);
+  const sums = new Map<string, PendingCount>();
+  for (const pending of held) {
+    const key = `${pending.postId}\u0000${pending.country}`;
+    const sum = sums.get(key) ?? { postId: pending.postId, country: pending.country, likes: 0, comments: 0 };
+    sum.likes += pending.likes;
+    sum.comments += pending.comments;
+    sums.set(key, sum);
+  }
+  const shard = randomInt(SHARDS);
+  const ordered = [...sums.values()].sort((a, b) => a.postId - b.postId || (a.country < b.country ? -1 : 1));
+  for (const sum of ordered) await writePendingCount(trx, sum, shard);
+}
+
 export async function addPendingCount(trx: Db, pending: PendingCount): Promise<void> {
+  const held = heldCounts.get(trx);
+  if (held) held.push(pending);
+  else await writePendingCount(trx, pending, randomInt(SHARDS));
+}
+
+async function writePendingCount(trx: Db, pending: PendingCount, shard: number): Promise<void> {
   await trx
     .insertInto('post_count_shards')
     .values({
       post_id: pending.postId,
-      shard: randomInt(SHARDS),
+      shard,
       country: pending.country,
       likes: pending.likes,
       comments: pending.comments,
@@ -49,7 +82,11 @@ export async function exactCounts(db: Db, postId: number): Promise<{ likes: numb
     .select([exactCount('likes').as('likes'), exactCount('comments').as('comments')])
     .where('posts.id', '=', postId)
     .executeTakeFirstOrThrow();
-  return { likes: Number(row.likes), comments: Number(row.comments) };
+  const held = (heldCounts.get(db) ?? []).filter((pending) => pending.postId === postId);
+  return {
+    likes: Number(row.likes) + held.reduce((sum, pending) => sum + pending.likes, 0),
+    comments: Number(row.comments) + held.reduce((sum, pending) => sum + pending.comments, 0),
+  };
 }
 
 /**

@@ -115,6 +115,32 @@ describe('likePost', () => {
     }
     expect(await findProfile(t.db, member!.uid)).toMatchObject({ likes_out: 0, vcs_total: 0 });
   });
+
+  it('refuses amens and prayers arriving among others without failing the others', async () => {
+    const postId = await newPost();
+    const members = await addMembers(t, 6);
+    const prayer = (await packOf(postId, members[0]!))[0];
+    const answers = await Promise.all([
+      ...members.slice(0, 3).map((member) => amen(member, postId)),
+      amen(author, postId),
+      amen(members[3]!, '987654321'),
+      pray(members[4]!, postId, { ...prayer, content: 'غير ذلك' }),
+      pray(members[5]!, postId, prayer),
+    ]);
+    expect(answers.map((answer) => answer.error?.code ?? answer.status)).toEqual([
+      200,
+      200,
+      200,
+      'failed-precondition',
+      'not-found',
+      'invalid-argument',
+      200,
+    ]);
+    expect((await call(t, members[0]!, 'getPost', { id: postId })).result).toMatchObject({
+      likes: { count: 3 },
+      comments: { count: 1 },
+    });
+  });
 });
 
 describe('commentPost', () => {

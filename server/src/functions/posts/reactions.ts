@@ -2,6 +2,7 @@ import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
 import type { Db } from '../../db/database.js';
 import { prayerPacks } from '../../db/post-categories.js';
 import { exactCounts } from '../../db/post-counts.js';
+import { GroupCommit } from '../../db/group-commit.js';
 import { findAnswerTarget, type AnswerTarget } from '../../db/post-reactions.js';
 import { AppError } from '../../errors.js';
 import type { FunctionHandlers } from '../types.js';
@@ -17,10 +18,12 @@ type ReactionFunctions = Pick<FunctionHandlers, 'likePost' | 'commentPost'>;
  * client's copy of the post's type and is not needed.
  */
 export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
+  // One flush for the amens and prayers that arrive together, rather than one each.
+  const group = new GroupCommit(deps.db);
   return {
     async likePost({ postId }, caller) {
       const now = deps.clock.now();
-      return deps.db.transaction().execute(async (trx) => {
+      return group.run(async (trx) => {
         const post = await requireOthersPost(trx, postId, caller.uid);
         const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.LIKE, post.config_version, trx);
         await recordAmen(trx, { postId: post.id, author: post.author_uid, actor: caller.uid, reward, now });
@@ -30,7 +33,7 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
 
     async commentPost({ postId, comment }, caller) {
       const now = deps.clock.now();
-      return deps.db.transaction().execute(async (trx) => {
+      return group.run(async (trx) => {
         const post = await requireOthersPost(trx, postId, caller.uid);
         const prayer = await requirePrayerOf(trx, post, comment);
         const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.COMMENT_POST, post.config_version, trx);
