@@ -1,4 +1,5 @@
 import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
+import { SqliteAdapter } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { prayerPacks } from '../../db/post-categories.js';
 import { exactCounts } from '../../db/post-counts.js';
@@ -18,12 +19,16 @@ type ReactionFunctions = Pick<FunctionHandlers, 'likePost' | 'commentPost'>;
  * client's copy of the post's type and is not needed.
  */
 export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
-  // One flush for the amens and prayers that arrive together, rather than one each.
-  const group = new GroupCommit(deps.db);
+  // SQLite takes one writer at a time anyway, so amens arriving together share a transaction and its commit.
+  // PostgreSQL already overlaps concurrent commits and runs transactions side by side, which a group's
+  // one-after-another statements measured slower than.
+  const group = deps.db.getExecutor().adapter instanceof SqliteAdapter ? new GroupCommit(deps.db) : undefined;
+  const write = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    group ? group.run(work) : deps.db.transaction().execute(work);
   return {
     async likePost({ postId }, caller) {
       const now = deps.clock.now();
-      return group.run(async (trx) => {
+      return write(async (trx) => {
         const post = await requireOthersPost(trx, postId, caller.uid);
         const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.LIKE, post.config_version, trx);
         await recordAmen(trx, { postId: post.id, author: post.author_uid, actor: caller.uid, reward, now });
@@ -33,7 +38,7 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
 
     async commentPost({ postId, comment }, caller) {
       const now = deps.clock.now();
-      return group.run(async (trx) => {
+      return write(async (trx) => {
         const post = await requireOthersPost(trx, postId, caller.uid);
         const prayer = await requirePrayerOf(trx, post, comment);
         const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.COMMENT_POST, post.config_version, trx);
