@@ -7,6 +7,7 @@ import {
   effect,
   inject,
   input,
+  signal,
   untracked,
   viewChild,
 } from '@angular/core';
@@ -60,6 +61,8 @@ export class EventSliderComponent {
   private readonly injector = inject(Injector);
 
   readonly events = input<readonly Event[]>([]);
+  /** Set once the slider has laid its slides out side by side. */
+  protected readonly ready = signal(false);
   private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
 
   constructor() {
@@ -119,5 +122,6 @@ export class EventSliderComponent {
     container.initialize();
     // The slider measures itself left to right at first, whatever the page direction.
     container.swiper.changeLanguageDirection('rtl');
+    this.ready.set(true);
   }
 }

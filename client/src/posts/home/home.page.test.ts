@@ -49,6 +49,8 @@ interface Options {
   ads?: { ready: boolean; elapsed?: boolean; shown?: boolean };
   readMethodLater?: boolean;
   eventList?: { data?: { id: string }[] } | 'fails';
+  /** Answers the event list when the test says so. */
+  eventAnswer?: Promise<{ data?: { id: string }[] }>;
 }
 
 async function setUp(options: Options = {}) {
@@ -164,6 +166,7 @@ async function setUp(options: Options = {}) {
         useValue: {
           getEventList: async (context?: string) => {
             eventContexts.push(context);
+            if (options.eventAnswer) return options.eventAnswer;
             if (options.eventList === 'fails') throw { code: 'unavailable', message: 'offline' };
             return options.eventList ?? { data: [] };
           },
@@ -261,6 +264,26 @@ describe('HomePage event slider', () => {
     await flush();
     expect(failing.home.events()).toEqual([]);
     expect(failing.dialogs).toEqual([]);
+  });
+});
+
+describe('HomePage slider space', () => {
+  it('keeps the slider’s place while the first events are on the way, and gives it back when there are none', async () => {
+    let answer: (list: { data: { id: string }[] }) => void = () => undefined;
+    const eventAnswer = new Promise<{ data: { id: string }[] }>((resolve) => (answer = resolve));
+    const { home } = await setUp({ eventAnswer });
+    await flush();
+    expect(home.eventsPending()).toBe(true);
+
+    answer({ data: [] });
+    await flush();
+    expect(home.eventsPending()).toBe(false);
+    expect(home.events()).toEqual([]);
+
+    TestBed.resetTestingModule();
+    const failing = await setUp({ eventList: 'fails' });
+    await flush();
+    expect(failing.home.eventsPending()).toBe(false);
   });
 });
 

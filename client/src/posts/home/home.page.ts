@@ -114,6 +114,8 @@ export class HomePage implements OnInit {
   private pickerPrefetched = false;
   /** The events of the slider. */
   readonly events = signal<Event[]>([]);
+  /** The first list of events is on its way: the slider's place is kept so the page does not jump. */
+  readonly eventsPending = signal(false);
 
   readonly feed = new PostFeed(
     (request) =>
@@ -202,11 +204,14 @@ export class HomePage implements OnInit {
   /** Only while events are switched on; a failure keeps the slider as it was. */
   async loadEvents(): Promise<void> {
     if (!this.remoteConfig.getRemoteConfig('enable_events')) return;
+    if (!this.events().length) this.eventsPending.set(true);
     try {
       const answer = await this.eventsProvider.getEventList('home');
       this.events.set(answer?.data ?? []);
     } catch {
       // No slider change: a failed event load is silent.
+    } finally {
+      this.eventsPending.set(false);
     }
   }
 
