@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db, DialectName } from '../db/database.js';
 import { expireAnalytics } from '../db/analytics.js';
+import { runPeriodically } from '../jobs/periodic-job.js';
 import type { AnalyticsSettings } from '../settings.js';
 
 export interface AnalyticsExpiryOptions {
@@ -19,31 +20,18 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export const analyticsExpiry: FastifyPluginAsync<AnalyticsExpiryOptions> = async (app, options) => {
   const { db, dialect, clock, settings } = options;
-  if (settings.expiryIntervalMs <= 0) return;
-  let running: Promise<void> | undefined;
-  const tick = () => {
-    if (running) return;
-    const now = clock.now();
-    running = expireAnalytics(db, dialect, {
-      dataBefore: now - settings.retentionDays * DAY_MS,
-      windowsBefore: now - settings.windowSeconds * 1000,
-    })
-      .then((events) => {
-        if (events > 0) app.log.info({ events }, 'expired old analytics events');
-      })
-      .catch((error: unknown) => app.log.error({ err: error }, 'expiring analytics failed'))
-      .finally(() => {
-        running = undefined;
+  runPeriodically(app, {
+    intervalMs: settings.expiryIntervalMs,
+    runAtStart: true,
+    failure: 'expiring analytics failed',
+    waiting: 'expiring analytics waits for the database',
+    work: async () => {
+      const now = clock.now();
+      const events = await expireAnalytics(db, dialect, {
+        dataBefore: now - settings.retentionDays * DAY_MS,
+        windowsBefore: now - settings.windowSeconds * 1000,
       });
-  };
-  let timer: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    tick();
-    timer = setInterval(tick, settings.expiryIntervalMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
+      if (events > 0) app.log.info({ events }, 'expired old analytics events');
+    },
   });
 };

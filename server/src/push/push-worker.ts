@@ -9,7 +9,8 @@ import {
   takeSendSlot,
   type ClaimedPush,
 } from '../db/activities-push.js';
-import { isDatabaseUnavailable, type DialectName, type Db } from '../db/database.js';
+import type { DialectName, Db } from '../db/database.js';
+import { runPeriodically } from '../jobs/periodic-job.js';
 import { activityMessage } from './messages.js';
 import type { PushSender } from './sender.js';
 
@@ -72,33 +73,10 @@ export const pushWorker: FastifyPluginAsync<Omit<PushWorkerDeps, 'log'> & { inte
   app,
   { intervalMs, ...deps },
 ) => {
-  if (intervalMs <= 0) return;
-  let running: Promise<void> | undefined;
-  // While the database is away every tick fails alike: one warning for the outage, not a stack a second.
-  let outage = false;
-  const reportFailure = (error: unknown) => {
-    if (!isDatabaseUnavailable(error)) return app.log.error({ err: error }, 'sending push messages failed');
-    if (!outage) app.log.warn('push messages wait for the database');
-    outage = true;
-  };
-  const tick = () => {
-    if (running) return;
-    running = sendOwedPushes({ ...deps, log: app.log })
-      .then(() => {
-        outage = false;
-      })
-      .catch((error: unknown) => reportFailure(error))
-      .finally(() => {
-        running = undefined;
-      });
-  };
-  let timer: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(tick, intervalMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
+  runPeriodically(app, {
+    intervalMs,
+    failure: 'sending push messages failed',
+    waiting: 'push messages wait for the database',
+    work: () => sendOwedPushes({ ...deps, log: app.log }),
   });
 };

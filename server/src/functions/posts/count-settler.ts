@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isDatabaseUnavailable, type Db } from '../../db/database.js';
+import type { Db } from '../../db/database.js';
 import { settlePendingCounts } from '../../db/post-counts.js';
+import { runPeriodically } from '../../jobs/periodic-job.js';
 
 export interface CountSettlerOptions {
   db: Db;
@@ -14,33 +15,10 @@ export interface CountSettlerOptions {
  * same post twice at once moves each count only once.
  */
 export const countSettler: FastifyPluginAsync<CountSettlerOptions> = async (app, { db, intervalMs }) => {
-  if (intervalMs <= 0) return;
-  let running: Promise<void> | undefined;
-  // While the database is away every tick fails alike: one warning for the outage, not a stack a second.
-  let outage = false;
-  const reportFailure = (error: unknown) => {
-    if (!isDatabaseUnavailable(error)) return app.log.error({ err: error }, 'settling post counts failed');
-    if (!outage) app.log.warn('settling post counts waits for the database');
-    outage = true;
-  };
-  const tick = () => {
-    if (running) return;
-    running = settlePendingCounts(db)
-      .then(() => {
-        outage = false;
-      })
-      .catch((error: unknown) => reportFailure(error))
-      .finally(() => {
-        running = undefined;
-      });
-  };
-  let timer: ReturnType<typeof setInterval> | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(tick, intervalMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
+  runPeriodically(app, {
+    intervalMs,
+    failure: 'settling post counts failed',
+    waiting: 'settling post counts waits for the database',
+    work: () => settlePendingCounts(db).then(() => undefined),
   });
 };
