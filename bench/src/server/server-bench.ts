@@ -12,11 +12,18 @@ import { postgresBenchDb, sqliteBenchDb, type BenchDb, type Order } from './benc
 import { FULL_SIZE, memberUid, poolUid } from './dataset.js';
 import { cachedSqlite, copySqlite, seededPostgres, type Seeded } from './datasets.js';
 import { FULL_LOAD, load, QUICK_LOAD, type LoadResult, type LoadSettings } from './load.js';
+import {
+  FIXED_RATE_P99_BUDGET_MS,
+  fixedRateFigures,
+  fixedRateLoad,
+  FULL_FIXED_RATE,
+  QUICK_FIXED_RATE,
+  type FixedRateSettings,
+} from './fixed-rate.js';
 import { formatPlans, postgresPlans, sqlitePlans, type PlanReport } from './plans.js';
 import { amenScenario, pageScenarios, profileScenario, type Scenario } from './scenarios.js';
 import { runSigningKey, signTokens } from './tokens.js';
 
-const PAGE_P99_BUDGET_MS = 25;
 const ANCHOR_RATIO_BUDGET = 0.65;
 const HOT_POST_AMENS_BUDGET = 5000;
 const CONCURRENT_AMENS = 1000;
@@ -28,6 +35,7 @@ type DatabaseKind = 'sqlite' | 'postgres';
 
 interface RunContext {
   settings: LoadSettings;
+  fixedRate: FixedRateSettings;
   signingKey: string;
   viewerTokens: string[];
   poolTokens: string[];
@@ -60,13 +68,8 @@ function pageFigures(
       rule: scenario.anchored && oneProcess && onePass.db === 'sqlite' ? ratioAtLeast(ANCHOR_RATIO_BUDGET) : undefined,
       note: failed,
     }),
-    figure({
-      name: `${prefix}.${scenario.name}.p99`,
-      value: result.p99,
-      unit: 'ms',
-      anchor: anchor?.p99 ?? null,
-      rule: scenario.anchored && oneProcess ? atMost(PAGE_P99_BUDGET_MS) : undefined,
-    }),
+    // At saturation p99 is about connections ÷ throughput: printed, but the budget is the fixed-rate run's.
+    figure({ name: `${prefix}.${scenario.name}.p99`, value: result.p99, unit: 'ms', anchor: anchor?.p99 ?? null }),
   ];
 }
 
@@ -86,6 +89,19 @@ async function runAnchors(file: string, context: RunContext): Promise<Figure[]> 
     }
   } finally {
     await anchor.stop();
+  }
+  return figures;
+}
+
+/** The feed's pages at a fixed offered rate, for their latency. */
+async function runFixedRate(prefix: string, server: RunningServer, context: RunContext): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  for (const scenario of pageScenarios(context.viewerTokens, context.deepIds)) {
+    const result = await fixedRateLoad(server.origin, scenario.path, context.fixedRate, scenario.next);
+    console.log(
+      `  ${prefix} ${scenario.name} at ${result.offered} req/s: achieved ${result.achieved.toFixed(0)} req/s, p50 ${result.p50.toFixed(1)} ms, p99 ${result.p99.toFixed(1)} ms${result.failed ? `, ${result.failed} failed` : ''}`,
+    );
+    figures.push(...fixedRateFigures(prefix, scenario, result));
   }
   return figures;
 }
@@ -111,6 +127,7 @@ async function runSetup(
     );
     figures.push(...pageFigures(prefix, scenario, result, context, { db, processes }));
   }
+  if (processes === 1) figures.push(...(await runFixedRate(prefix, server, context)));
 
   const hot = await benchDb.insertHotPost(memberUid(1));
   const warm = await benchDb.insertHotPost(memberUid(2));
@@ -235,6 +252,9 @@ async function runDatabase(
 function skippedPostgres(reason: string, processCounts: number[]): Figure[] {
   return processCounts.flatMap((processes) => [
     skipped(`server.postgres.p${processes}.listPosts`, 'req/s', reason),
+    ...(processes === 1
+      ? [skipped(`server.postgres.p1.listPosts.fixed-rate.p99`, 'ms', reason, atMost(FIXED_RATE_P99_BUDGET_MS))]
+      : []),
     skipped(`server.postgres.p${processes}.likePost.hot.rps`, 'req/s', reason, atLeast(HOT_POST_AMENS_BUDGET)),
     skipped(`server.postgres.p${processes}.amens-${CONCURRENT_AMENS}.count`, 'amens', reason, equals(CONCURRENT_AMENS)),
   ]);
@@ -273,6 +293,7 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
 
   const context: RunContext = {
     settings: options.quick ? QUICK_LOAD : FULL_LOAD,
+    fixedRate: options.quick ? QUICK_FIXED_RATE : FULL_FIXED_RATE,
     signingKey,
     viewerTokens,
     poolTokens,
