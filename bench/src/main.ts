@@ -5,7 +5,7 @@
  */
 import { statSync } from 'node:fs';
 import { availableParallelism, cpus, totalmem } from 'node:os';
-import { skipped, type Figure } from './report/figures.js';
+import { overBudget, skipped, type Figure } from './report/figures.js';
 import type { BenchOptions } from './support/options.js';
 import { readFigures, saveFigures, RESULTS_FILE } from './report/results-file.js';
 import { updateReadmeFigures } from './report/readme-figures.js';
@@ -68,7 +68,7 @@ async function main(argv: string[]): Promise<number> {
   console.log(`\n${formatTable(figures)}\n`);
   saveFigures(figures, names);
   updateReadmeFigures(readFigures(), machineLine());
-  const failing = figures.filter((figure) => figure.holds === false).length;
+  const failing = overBudget(figures).length;
   console.log(`${figures.length} figures written to ${RESULTS_FILE}; ${failing} over budget.`);
   return broken ? 1 : 0;
 }

@@ -12,6 +12,8 @@ export interface Member {
   email: string;
   password: string;
   uid: string;
+  /** The access token of the sign-up, for the bench's own calls; never handed to a browser or printed. */
+  idToken: string;
 }
 
 export interface SeededApp {
@@ -26,7 +28,7 @@ export const GUEST_RECORDS = {
   credentials: 'CapacitorStorage.zelvora_last_auth_credentials',
 } as const;
 
-async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
+export async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -50,7 +52,7 @@ async function createMember(origin: string): Promise<Member> {
     { data: { uid: session.user.uid, name: 'عضو الاختبار', avatar, country: 'MA' } },
     session.idToken,
   );
-  return { email, password, uid: session.user.uid };
+  return { email, password, uid: session.user.uid, idToken: session.idToken };
 }
 
 /**

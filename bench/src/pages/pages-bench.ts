@@ -1,16 +1,21 @@
 import { startSeededApp, GUEST_RECORDS } from '../browser/seeded-app.js';
-import { atLeast, atMost, figure, skipped, type Figure } from '../report/figures.js';
+import { atLeast, atMost, equals, figure, skipped, type Figure } from '../report/figures.js';
 import { ensureBuilt } from '../support/build.js';
 import { chromiumPath } from '../support/chromium.js';
 import type { BenchOptions } from '../support/options.js';
 import { audit, median, type LighthouseRun } from './lighthouse.js';
+import { liveEventLink } from './live-event.js';
 
-const BUDGETS = { performance: 90, accessibility: 95, bestPractices: 95, lcpMs: 2500, tbtMs: 150 };
+const BUDGETS = { performance: 90, accessibility: 100, bestPractices: 100, lcpMs: 2000, tbtMs: 150, cls: 0.02 };
 
-function pageFigures(page: string, runs: LighthouseRun[]): Figure[] {
+/**
+ * The page's median figures. A `reported` page is shown against the same budgets for reading, but does not
+ * count as over budget.
+ */
+function pageFigures(page: string, runs: LighthouseRun[], reported = false): Figure[] {
   const middle = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
-  const note = `median of ${runs.length} runs`;
-  return [
+  const note = `median of ${runs.length} runs${reported ? '; reported against the page budgets, not held to them' : ''}`;
+  const figures = [
     figure({
       name: `pages.${page}.performance`,
       value: middle((run) => run.performance),
@@ -22,20 +27,21 @@ function pageFigures(page: string, runs: LighthouseRun[]): Figure[] {
       name: `pages.${page}.accessibility`,
       value: middle((run) => run.accessibility),
       unit: 'score',
-      rule: atLeast(BUDGETS.accessibility),
+      rule: equals(BUDGETS.accessibility),
     }),
     figure({
       name: `pages.${page}.best-practices`,
       value: middle((run) => run.bestPractices),
       unit: 'score',
-      rule: atLeast(BUDGETS.bestPractices),
+      rule: equals(BUDGETS.bestPractices),
     }),
     figure({ name: `pages.${page}.lcp`, value: middle((run) => run.lcp), unit: 'ms', rule: atMost(BUDGETS.lcpMs) }),
     figure({ name: `pages.${page}.tbt`, value: middle((run) => run.tbt), unit: 'ms', rule: atMost(BUDGETS.tbtMs) }),
     figure({ name: `pages.${page}.fcp`, value: middle((run) => run.fcp), unit: 'ms' }),
-    figure({ name: `pages.${page}.cls`, value: middle((run) => run.cls), unit: 'score' }),
+    figure({ name: `pages.${page}.cls`, value: middle((run) => run.cls), unit: 'score', rule: atMost(BUDGETS.cls) }),
     figure({ name: `pages.${page}.transfer`, value: middle((run) => run.transferKb), unit: 'kB' }),
   ];
+  return reported ? figures.map((one) => (one.budget ? { ...one, reported: true as const } : one)) : figures;
 }
 
 function printLosing(page: string, runs: LighthouseRun[]): void {
@@ -60,17 +66,19 @@ export async function runPagesBench(options: BenchOptions): Promise<Figure[]> {
     const url = `${app.origin}/`;
     const signIn = audit({ url, runs, chromePath });
     printLosing('sign-in', signIn);
-    const home = audit({
-      url,
-      runs,
-      chromePath,
-      member: { email: app.member.email, password: app.member.password, records: GUEST_RECORDS },
-    });
+    const member = { email: app.member.email, password: app.member.password, records: GUEST_RECORDS };
+    const home = audit({ url, runs, chromePath, member });
     printLosing('home', home);
     // A load that never asked for the feed audited some other screen (the member was not signed in).
     if (home.some((run) => !run.paths.includes('/fn/listPosts')))
       throw new Error('The audited home load did not show the feed');
-    return [...pageFigures('sign-in', signIn), ...pageFigures('home', home)];
+    const live = await liveEventLink(app);
+    const event = audit({ url: live.url, runs, chromePath, member });
+    printLosing(`event (${live.eventId})`, event);
+    // The app joins a live event before it plays it: a load without the join never opened the player.
+    if (event.some((run) => !run.paths.includes('/fn/joinEvent')))
+      throw new Error('The audited event link did not open the live event');
+    return [...pageFigures('sign-in', signIn), ...pageFigures('home', home), ...pageFigures('event', event, true)];
   } finally {
     await app.stop();
   }

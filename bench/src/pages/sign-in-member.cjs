@@ -1,4 +1,4 @@
-// Lighthouse CI runs this before each audit of the home feed (its `puppeteerScript`). It leaves the browser
+// Lighthouse CI runs this before each audit of a signed-in page (its `puppeteerScript`). It leaves the browser
 // as a returning member's: signed in, with the session sealed in the app's own store, and a cold HTTP cache.
 // The member's e-mail and password come from BENCH_MEMBER; they are never printed.
 'use strict';
@@ -26,7 +26,8 @@ module.exports = async (browser, { url }) => {
   const { email, password, records } = JSON.parse(process.env.BENCH_MEMBER);
   const page = await browser.newPage();
   try {
-    await page.goto(url, { waitUntil: 'load' });
+    // The app's own address: the audited one may be a shared link, which must open in the audit, not here.
+    await page.goto(new URL('/', url).href, { waitUntil: 'load' });
     if ((await whatShows(page)) !== 'feed') {
       // The sign-in records an older build kept in the plain store: the app signs in with them silently and
       // moves them into its sealed store, as it does for any member upgrading.

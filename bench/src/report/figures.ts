@@ -12,6 +12,8 @@ export interface Figure {
   holds: boolean | null;
   /** Why a figure has no value (skipped, failed), or what to know when reading it. */
   note?: string;
+  /** Held to a budget for reading only: it does not count as over budget. */
+  reported?: true;
 }
 
 export type Rule =
@@ -32,6 +34,7 @@ export interface FigureInput {
   rule?: Rule;
   anchor?: number | null;
   note?: string;
+  reported?: boolean;
 }
 
 function describe(rule: Rule): string {
@@ -62,7 +65,7 @@ function judge(rule: Rule, value: number, ratio: number | null): boolean | null 
 
 const round = (value: number, digits: number) => Number(value.toFixed(digits));
 
-export function figure({ name, value, unit, rule, anchor = null, note }: FigureInput): Figure {
+export function figure({ name, value, unit, rule, anchor = null, note, reported }: FigureInput): Figure {
   const ratio = value !== null && anchor ? round(value / anchor, 3) : null;
   const holds = rule && value !== null ? judge(rule, value, ratio) : null;
   return {
@@ -74,7 +77,13 @@ export function figure({ name, value, unit, rule, anchor = null, note }: FigureI
     ratio,
     holds,
     ...(note ? { note } : {}),
+    ...(reported ? { reported: true as const } : {}),
   };
+}
+
+/** The figures that count as over budget: a reported figure never does. */
+export function overBudget(figures: Figure[]): Figure[] {
+  return figures.filter((figure) => figure.holds === false && !figure.reported);
 }
 
 /** A figure that could not be measured this run, printed with the reason instead of a value. */

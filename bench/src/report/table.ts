@@ -3,7 +3,8 @@ import type { Figure } from './figures.js';
 const HEADERS = ['figure', 'value', 'unit', 'budget', 'anchor', 'ratio', 'holds'];
 
 function cells(figure: Figure): string[] {
-  const holds = figure.holds === null ? '' : figure.holds ? 'yes' : 'NO';
+  const verdict = figure.holds === null ? '' : figure.holds ? 'yes' : 'NO';
+  const holds = figure.reported && verdict ? `${verdict.toLowerCase()} (reported)` : verdict;
   return [
     figure.name,
     figure.value === null ? '—' : String(figure.value),

@@ -6,6 +6,9 @@ export interface ScrollResult {
   seconds: number;
   heapUsedMb: number;
   domNodes: number;
+  /** The DOM node count when the page first held `EARLY_POSTS` posts, to show how the DOM grows. */
+  earlyPosts: number;
+  earlyDomNodes: number;
   longestTaskMs: number;
   longTasks: number;
 }
@@ -14,6 +17,8 @@ const FEED_ITEM = '.feed-item';
 const GUEST_BUTTON = 'ضيف';
 const STEP_PX = 600;
 const STEP_MS = 40;
+/** Where the node count is read on the way, besides the end. */
+export const EARLY_POSTS = 100;
 
 /** Records every long task from the first script on; the scroll reads only those after its start mark. */
 function watchLongTasks(): void {
@@ -52,16 +57,48 @@ async function signIn(page: Page, app: SeededApp): Promise<void> {
   if ((await whatShows(page)) !== 'feed') throw new Error('The member could not be signed in');
 }
 
-/** One step down the feed's scroller, as a thumb would; answers how many posts are in the page now. */
-function scrollStep(step: number): Promise<number> {
+/** One step down the feed's scroller, as a thumb would. */
+function scrollStep(step: number): Promise<void> {
   return (async () => {
     const content = document.querySelector('ion-content') as
       (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
     const scroller = await content!.getScrollElement();
     scroller.scrollBy(0, step);
-    return document.querySelectorAll('.feed-item').length;
   })();
 }
+
+/**
+ * The posts the feed has loaded, counted from the feed pages the server sent (not an author's pages): a
+ * windowed feed keeps only some of them in the DOM, so the DOM cannot say how far the scroll went.
+ */
+function countFeedPosts(page: Page): Set<string> {
+  const ids = new Set<string>();
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname !== '/fn/listPosts' || !response.ok()) return;
+    const request = response.request().postDataJSON() as { data?: { uid?: string } } | null;
+    if (request?.data?.uid) return;
+    response.json().then(
+      (answer: { result?: { id?: unknown }[] }) => {
+        for (const post of answer.result ?? []) if (post.id !== undefined) ids.add(String(post.id));
+      },
+      () => undefined,
+    );
+  });
+  return ids;
+}
+
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** Collects garbage (detached nodes count until then) and reads the page's metrics. */
+async function metricsAfterGc(page: Page, cdp: Cdp): Promise<(name: string) => number> {
+  await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+}
+
+const now = (page: Page) => page.evaluate(() => performance.now());
 
 export async function longScroll(app: SeededApp, chromePath: string, targetPosts: number): Promise<ScrollResult> {
   const browser = await chromium.launch({
@@ -85,38 +122,48 @@ export async function longScroll(app: SeededApp, chromePath: string, targetPosts
     });
     await context.addInitScript(watchLongTasks);
     const page = await context.newPage();
+    const loaded = countFeedPosts(page);
     await signIn(page, app);
     await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
 
-    const scrollStart = await page.evaluate(() => performance.now());
+    const scrollStart = await now(page);
     const started = Date.now();
     let posts = 0;
+    let early: { posts: number; nodes: number } | undefined;
+    // The collection and reading on the way are not the scroll's tasks.
+    let pause = { from: Number.POSITIVE_INFINITY, to: Number.POSITIVE_INFINITY };
     const deadline = started + 180_000;
     while (posts < targetPosts) {
       if (Date.now() > deadline) throw new Error(`The feed stopped growing at ${posts} posts`);
-      posts = await page.evaluate(scrollStep, STEP_PX);
+      await page.evaluate(scrollStep, STEP_PX);
+      posts = loaded.size;
+      if (!early && posts >= EARLY_POSTS) {
+        const from = await now(page);
+        early = { posts, nodes: (await metricsAfterGc(page, cdp))('Nodes') };
+        pause = { from, to: await now(page) };
+      }
       await page.waitForTimeout(STEP_MS);
     }
     const seconds = (Date.now() - started) / 1000;
+    const scrollEnd = await now(page);
 
-    const cdp = await context.newCDPSession(page);
-    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+    const metric = await metricsAfterGc(page, cdp);
     const tasks = await page.evaluate(
-      (start) =>
+      ([start, end, pauseFrom, pauseTo]) =>
         (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
-          (task) => task.start >= start,
+          (task) =>
+            task.start >= start! && task.start <= end! && !(task.start + task.duration >= pauseFrom! && task.start <= pauseTo!),
         ),
-      scrollStart,
+      [scrollStart, scrollEnd, pause.from, pause.to],
     );
     return {
       posts,
       seconds,
       heapUsedMb: metric('JSHeapUsedSize') / 1_000_000,
       domNodes: metric('Nodes'),
+      earlyPosts: early?.posts ?? posts,
+      earlyDomNodes: early?.nodes ?? metric('Nodes'),
       longestTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
       longTasks: tasks.length,
     };
