@@ -123,7 +123,11 @@ function send(
   outgoing.end(payload);
 }
 
-/** Sends `rate × seconds` requests on schedule and resolves once every one is answered or has failed. */
+/**
+ * Sends `rate × seconds` requests on schedule and resolves once every one is answered or has failed, or, for a
+ * server that stopped answering, a request timeout after the schedule's end: what is still unanswered then
+ * counts as failed.
+ */
 function schedule(origin: string, path: string, rate: number, seconds: number, agent: Agent, next: RequestMaker) {
   const target = new URL(origin);
   const total = Math.max(1, Math.round(rate * seconds));
@@ -132,17 +136,28 @@ function schedule(origin: string, path: string, rate: number, seconds: number, a
   return new Promise<Schedule>((resolve) => {
     const start = performance.now();
     let answered = 0;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(deadline);
+      result.failed += total - answered;
+      resolve(result);
+    };
+    const deadline = setTimeout(close, seconds * 1000 + REQUEST_TIMEOUT_MS);
     const tick = () => {
+      if (closed) return;
       const due = requestsDue(performance.now() - start, rate, total);
       while (result.sent < due) {
         const index = result.sent++;
         const dueAt = start + index * interval;
         send(agent, target, path, next, (ok) => {
+          if (closed) return;
           const now = performance.now();
           if (ok) result.latencies[result.ok++] = now - dueAt;
           else result.failed += 1;
           result.lastAnswerMs = Math.max(result.lastAnswerMs, now - start);
-          if (++answered === total) resolve(result);
+          if (++answered === total) close();
         });
       }
       if (result.sent < total) setTimeout(tick, 1);
