@@ -63,6 +63,8 @@ export async function runPagesBench(options: BenchOptions): Promise<Figure[]> {
   const runs = options.quick ? 1 : 3;
   const app = await startSeededApp();
   try {
+    // Asked for now: after the minutes of the audits, fetch's kept-alive connection may be closed by the server.
+    const live = await liveEventLink(app);
     const url = `${app.origin}/`;
     const signIn = audit({ url, runs, chromePath });
     printLosing('sign-in', signIn);
@@ -72,7 +74,6 @@ export async function runPagesBench(options: BenchOptions): Promise<Figure[]> {
     // A load that never asked for the feed audited some other screen (the member was not signed in).
     if (home.some((run) => !run.paths.includes('/fn/listPosts')))
       throw new Error('The audited home load did not show the feed');
-    const live = await liveEventLink(app);
     const event = audit({ url: live.url, runs, chromePath, member });
     printLosing(`event (${live.eventId})`, event);
     // The app joins a live event before it plays it: a load without the join never opened the player.
