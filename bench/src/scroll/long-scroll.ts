@@ -153,7 +153,9 @@ export async function longScroll(app: SeededApp, chromePath: string, targetPosts
       ([start, end, pauseFrom, pauseTo]) =>
         (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
           (task) =>
-            task.start >= start! && task.start <= end! && !(task.start + task.duration >= pauseFrom! && task.start <= pauseTo!),
+            task.start >= start! &&
+            task.start <= end! &&
+            !(task.start + task.duration >= pauseFrom! && task.start <= pauseTo!),
         ),
       [scrollStart, scrollEnd, pause.from, pause.to],
     );

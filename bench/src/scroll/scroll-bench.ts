@@ -11,7 +11,7 @@ const EXTRA_POSTS = 600;
 const HEAP_BUDGET_MB = 40;
 const LONGEST_TASK_BUDGET_MS = 50;
 /**
- * A feed that keeps every card holds about 115 nodes a post (59,000 after 500 posts); a windowed one holds
+ * A feed that keeps every card holds about 120 nodes a post (59,000 after 500 posts); a windowed one holds
  * the cards near the viewport whatever the length, so it stays well under this bound.
  */
 const DOM_NODES_BUDGET = 15_000;

@@ -19,7 +19,9 @@ describe('fixed-rate holding rule', () => {
 
   it('says why a run that fell behind does not hold', () => {
     const verdict = judgeFixedRate({ ...keptUp, achieved: 640, failed: 12 }, 25);
-    expect(verdict.note).toBe('not held: 12 of 10000 requests failed; the server kept up with 640 of the 1000 req/s offered');
+    expect(verdict.note).toBe(
+      'not held: 12 of 10000 requests failed; the server kept up with 640 of the 1000 req/s offered',
+    );
   });
 });
 

@@ -83,13 +83,7 @@ interface Schedule {
   lastAnswerMs: number;
 }
 
-function send(
-  agent: Agent,
-  target: URL,
-  path: string,
-  next: RequestMaker,
-  done: (ok: boolean) => void,
-): void {
+function send(agent: Agent, target: URL, path: string, next: RequestMaker, done: (ok: boolean) => void): void {
   const { body, token } = next();
   const payload = JSON.stringify(body);
   let settled = false;
@@ -176,8 +170,7 @@ export async function fixedRateLoad(
   if (new URL(origin).hostname !== '127.0.0.1') throw new Error('Load is only ever sent to 127.0.0.1');
   const agent = new Agent({ keepAlive: true, maxSockets: settings.connections });
   try {
-    if (settings.warmupSeconds > 0)
-      await schedule(origin, path, settings.rate, settings.warmupSeconds, agent, next);
+    if (settings.warmupSeconds > 0) await schedule(origin, path, settings.rate, settings.warmupSeconds, agent, next);
     const run = await schedule(origin, path, settings.rate, settings.seconds, agent, next);
     const latencies = run.latencies.subarray(0, run.ok);
     return {
