@@ -30,6 +30,7 @@ import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import type { NewPostCallback } from '../new-post/new-post.page';
 import { PostComponent, type PostChange } from '../post/post.component';
 import { PostsProvider } from '../posts.provider';
+import { InlineIconComponent } from '../../ui/inline-icon.component';
 import { HOME_TABS, type HomeTab } from './home-tabs';
 import {
   interactionCount,
@@ -81,6 +82,7 @@ interface NewPostCheck {
     NavigationBarComponent,
     PostComponent,
     EventSliderComponent,
+    InlineIconComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
