@@ -17,6 +17,7 @@ import { StatsComponent } from '../stats/stats.component';
 import {
   amenLabel,
   authorInfoLine,
+  cardLabel,
   contentBackground,
   createdAtMillis,
   isBoosted,
@@ -69,7 +70,15 @@ export class PostComponent {
     boost: rocketOutline,
     share: shareSocialOutline,
   };
-  protected readonly display = { amenLabel, prayerLabel, offersPrayers, showsAuthorInfo, isBoosted, createdAtMillis };
+  protected readonly display = {
+    amenLabel,
+    prayerLabel,
+    offersPrayers,
+    showsAuthorInfo,
+    isBoosted,
+    createdAtMillis,
+    cardLabel,
+  };
 
   /** Age, then country. */
   protected infoLine(age: string, country: string): string {
