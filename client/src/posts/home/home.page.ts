@@ -1,10 +1,18 @@
-import { Component, Injector, afterNextRender, inject, signal, viewChild, type OnInit } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -29,7 +37,9 @@ import type { ScreenName } from '../../navigation/screens';
 import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
 import type { NewPostCallback } from '../new-post/new-post.page';
 import { PostComponent, type PostChange } from '../post/post.component';
+import { cardLabel } from '../post/post-display';
 import { PostsProvider } from '../posts.provider';
+import { InlineIconComponent } from '../../ui/inline-icon.component';
 import { HOME_TABS, type HomeTab } from './home-tabs';
 import {
   interactionCount,
@@ -42,6 +52,7 @@ import {
 import { EventSliderComponent } from '../../events/event-slider/event-slider.component';
 import type { Event } from '../../events/event-record';
 import { EventsProvider } from '../../events/events.provider';
+import { FeedWindow, FeedWindowItem } from './feed-window';
 import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
 
 export const APP_TITLE = 'Zelvora';
@@ -73,7 +84,6 @@ interface NewPostCheck {
     IonRefresherContent,
     IonSpinner,
     IonButton,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFab,
@@ -81,6 +91,8 @@ interface NewPostCheck {
     NavigationBarComponent,
     PostComponent,
     EventSliderComponent,
+    InlineIconComponent,
+    FeedWindowItem,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -131,6 +143,10 @@ export class HomePage implements OnInit {
   protected readonly sorts = SORTS;
   protected readonly tabs = HOME_TABS;
   protected readonly addIcon = add;
+  /** The feed's cards are drawn only near the visible part of the page, but the first two at once. */
+  protected readonly cardWindow = new FeedWindow();
+  protected readonly drawnAtOnce = 2;
+  protected readonly cardLabel = cardLabel;
   /** The notifications tab's badge: activities that arrived since the member last opened that tab. */
   protected readonly newActivities = this.profiles.newActivitiesCount;
   /** Failures of loads started from the template show as the error notice. */
@@ -141,6 +157,11 @@ export class HomePage implements OnInit {
     events: () => this.showEvents(),
     leaderboard: () => this.showLeaderboard(),
   };
+
+  constructor() {
+    afterNextRender(() => void this.watchCards());
+    inject(DestroyRef).onDestroy(() => this.cardWindow.detach());
+  }
 
   ngOnInit(): void {
     this.auth.getLastAuthMethod((method) => {
@@ -166,6 +187,11 @@ export class HomePage implements OnInit {
     if (!this.backToTop) return;
     this.backToTop = false;
     void this.content()?.scrollToTop(0);
+  }
+
+  private async watchCards(): Promise<void> {
+    const scroller = await this.content()?.getScrollElement();
+    if (scroller) this.cardWindow.attach(scroller);
   }
 
   /** The web build gets no push messages: the badge counts what the server holds when the feed is shown. */

@@ -74,3 +74,8 @@ export function isBoosted(post: Post): boolean {
 export function authorInfoLine(parts: readonly string[], separator = '، '): string {
   return parts.filter((part) => part !== '').join(separator);
 }
+
+/** What a card is called for assistive tools, wherever it stands. */
+export function cardLabel(post: Post): string {
+  return `طلب دعاء من ${post.author?.name ?? ''}`;
+}

@@ -197,7 +197,7 @@ describe('PostComponent prayer', () => {
 
 describe('PostComponent display', () => {
   const buttons = (host: HTMLElement) =>
-    [...host.querySelectorAll<HTMLElement>('.post-actions ion-button')].map((button) => button.textContent?.trim());
+    [...host.querySelectorAll<HTMLElement>('.post-actions button')].map((button) => button.textContent?.trim());
 
   it.each([
     ['another member’s post', makePost(), false, ['آمين', 'دعاء', 'شارك']],

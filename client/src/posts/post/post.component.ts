@@ -1,6 +1,4 @@
 import { ChangeDetectorRef, Component, booleanAttribute, inject, input, output, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { POST_OPTION_TYPE, type Post, type PostOptionType } from '@zelvora/protocol';
 import { ellipsisVertical, heart, heartOutline, rocketOutline, shareSocialOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics.service';
@@ -14,10 +12,12 @@ import type { NewPostCallback } from '../new-post/new-post.page';
 import type { PostOptionsResult } from '../post-options/popovers-post-options.page';
 import { PostActionsService } from '../post-actions.service';
 import { PostsProvider } from '../posts.provider';
+import { InlineIconComponent } from '../../ui/inline-icon.component';
 import { StatsComponent } from '../stats/stats.component';
 import {
   amenLabel,
   authorInfoLine,
+  cardLabel,
   contentBackground,
   createdAtMillis,
   isBoosted,
@@ -40,7 +40,7 @@ export interface PostChange {
  */
 @Component({
   selector: 'post',
-  imports: [IonButton, IonIcon, StatsComponent, CountryNamePipe, ElapsedTimePipe],
+  imports: [InlineIconComponent, StatsComponent, CountryNamePipe, ElapsedTimePipe],
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',
 })
@@ -70,7 +70,15 @@ export class PostComponent {
     boost: rocketOutline,
     share: shareSocialOutline,
   };
-  protected readonly display = { amenLabel, prayerLabel, offersPrayers, showsAuthorInfo, isBoosted, createdAtMillis };
+  protected readonly display = {
+    amenLabel,
+    prayerLabel,
+    offersPrayers,
+    showsAuthorInfo,
+    isBoosted,
+    createdAtMillis,
+    cardLabel,
+  };
 
   /** Age, then country. */
   protected infoLine(age: string, country: string): string {

@@ -2,6 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { heart } from 'ionicons/icons';
 import { HANDS_IMAGE, StatsComponent } from './stats.component';
 
+const heartPath = /d='([^']+)'/.exec(decodeURIComponent(heart))![1];
+const drawnPath = (column: HTMLElement) => column.querySelector('inline-icon svg path')?.getAttribute('d');
+
 function render(inputs: Partial<Record<keyof StatsComponent, unknown>>) {
   const fixture = TestBed.createComponent(StatsComponent);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -17,7 +20,8 @@ describe('StatsComponent', () => {
     expect(column('comments').querySelector('.count')?.textContent).toBe('0\u00a0');
     expect(column('comments').querySelector('img')?.getAttribute('src')).toBe(HANDS_IMAGE);
     expect(column('likes').querySelector('.count')?.textContent).toBe('1.2k\u00a0');
-    expect(column('likes').querySelector('ion-icon')).toHaveProperty('icon', heart);
+    expect(drawnPath(column('likes'))).toBe(heartPath);
+    expect(column('likes').querySelector('inline-icon')?.getAttribute('aria-label')).toBe('آمين');
   });
 
   it.each([
@@ -36,8 +40,8 @@ describe('StatsComponent', () => {
   it('shows a named icon instead of the hands, and maps older platform names', () => {
     const { column } = render({ comments: 3, commentsIcon: 'md-heart', likes: 2, likesIcon: 'no-such-icon' });
     expect(column('comments').querySelector('img')).toBeNull();
-    expect(column('comments').querySelector('ion-icon')).toHaveProperty('icon', heart);
+    expect(drawnPath(column('comments'))).toBe(heartPath);
     expect(column('likes').querySelector('.count')?.textContent).toBe('2\u00a0');
-    expect(column('likes').querySelector('ion-icon')).toHaveProperty('icon', undefined);
+    expect(column('likes').querySelector('inline-icon')?.childElementCount).toBe(0);
   });
 });

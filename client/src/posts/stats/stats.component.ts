@@ -1,5 +1,5 @@
 import { Component, computed, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { InlineIconComponent } from '../../ui/inline-icon.component';
 import { ToQuantityPipe } from '../formatters.pipes';
 import { statsIcon } from './stats-icons';
 
@@ -8,7 +8,7 @@ export const HANDS_IMAGE = 'assets/imgs/icons/hands-small-2.png';
 /** A post's prayer and amen counts in one row of two centred columns. */
 @Component({
   selector: 'stats',
-  imports: [IonIcon, ToQuantityPipe],
+  imports: [InlineIconComponent, ToQuantityPipe],
   templateUrl: './stats.component.html',
   styleUrl: './stats.component.scss',
 })
