@@ -202,8 +202,7 @@ describe('MyApp root decisions', () => {
     expect(app.rootPage()).toBe(LoadingPage);
 
     report(member);
-    await settle();
-    expect(app.rootPage()).toBe(HomePage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
   });
 
   it('falls back to the sign-in page without a message when the stored guest is refused', async () => {
@@ -219,9 +218,8 @@ describe('MyApp root decisions', () => {
   it('tells every service about a reported member, then makes home the root without the editor', async () => {
     const { app, calls, report, modals } = await started();
     report(member);
-    await settle();
+    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
     expect(calls).toEqual(['user id u1', 'user properties', 'notification token', 'session u1', 'ads init']);
-    expect(app.rootPage()).toBe(HomePage);
     expect(modals.presented).toBe(0);
   });
 
@@ -245,10 +243,11 @@ describe('MyApp root decisions', () => {
     [undefined, true],
     [true, false],
   ])('with "enable_sentry_service" %s crash reporting is switched off after home: %s', async (flag, off) => {
-    const { report, state, crashReporter } = await started();
+    const { app, report, state, crashReporter } = await started();
     state.sentryEnabled = flag;
     crashReporter.captureException(new Error('before home'));
     report(member);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
     await settle();
     crashReporter.captureException(new Error('after home'));
     expect(crashReporter.closed).toBe(off);
