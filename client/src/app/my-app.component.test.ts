@@ -17,6 +17,7 @@ import { DeviceChrome } from '../platform/device-chrome';
 import { FakeDeviceChrome } from '../platform/device-chrome.fake';
 import { HomePage } from '../posts/home/home.page';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
+import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { LoadingPage } from './loading/loading.page';
 import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, MyApp, RETRY_LABEL } from './my-app.component';
 import { SignedInMember } from '../core/signed-in-member';
@@ -143,7 +144,7 @@ describe('MyApp start-up', () => {
     const { app, calls, device } = setUp();
     await settle();
     expect(calls).toEqual([]);
-    expect(app.rootPage()).toBe(LoadingPage);
+    expect(app.rootPage()).toBeUndefined();
 
     device.becomeReady();
     await settle();
@@ -161,6 +162,22 @@ describe('MyApp start-up', () => {
     expect(calls).not.toContain('splash hidden');
     vi.advanceTimersByTime(1);
     expect(calls).toContain('splash hidden');
+    // The start-up screen stands for the loading page until the member's data are slow to come.
+    expect(app.rootPage()).toBeUndefined();
+    vi.advanceTimersByTime(LOADING_PAGE_DELAY_MS - SPLASH_SCREEN_DELAY_MS);
+    expect(app.rootPage()).toBe(LoadingPage);
+  });
+
+  it('keeps the first page known when the loading page would be due', async () => {
+    vi.useFakeTimers();
+    const { app, device, report } = setUp();
+    device.becomeReady();
+    await settle();
+    report(undefined);
+    await settle();
+    expect(app.rootPage()).toBe(SignInPage);
+    vi.advanceTimersByTime(LOADING_PAGE_DELAY_MS);
+    expect(app.rootPage()).toBe(SignInPage);
   });
 
   it.each([
@@ -193,13 +210,13 @@ describe('MyApp root decisions', () => {
     expect(messages).toEqual([]);
   });
 
-  it('signs the stored guest in silently and stays on the loading page until the member is reported', async () => {
+  it('signs the stored guest in silently and keeps the start-up screen until the member is reported', async () => {
     const { app, calls, report, state } = await started();
     state.stored = { email: 'guest1@zelvora.app', password: 'abcdefgh' };
     report(undefined);
     await settle();
     expect(calls).toEqual(['sign in guest1@zelvora.app']);
-    expect(app.rootPage()).toBe(LoadingPage);
+    expect(app.rootPage()).toBeUndefined();
 
     report(member);
     await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));

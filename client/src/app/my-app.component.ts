@@ -16,7 +16,7 @@ import { CrashReporter } from '../platform/crash-reporter';
 import { DeviceChrome } from '../platform/device-chrome';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { AppVersion } from './app-version';
-import { SPLASH_SCREEN_DELAY_MS } from './config';
+import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { LoadingPage } from './loading/loading.page';
 import type { UserProfile } from '@zelvora/protocol';
 
@@ -51,7 +51,12 @@ export class MyApp {
   private readonly crashReporter = inject(CrashReporter);
   private readonly injector = inject(Injector);
 
-  readonly rootPage = signal<Type<unknown>>(LoadingPage);
+  /**
+   * No page at first: the start-up screen of index.html looks like the loading page and stays until the first
+   * page is known, so drawing the loading page under it would only lengthen the start. The loading page
+   * comes when the member's data cannot be loaded, or when they are slow to come.
+   */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private readonly nav = viewChild(IonNav);
   /** Home is the root of a signed-in member with a complete profile: incoming links may open above it. */
   private homeReady = false;
@@ -70,6 +75,7 @@ export class MyApp {
     else this.device.hideStatusBar();
     void this.logVersion();
     setTimeout(() => this.device.hideSplashScreen(), SPLASH_SCREEN_DELAY_MS);
+    setTimeout(() => this.showLoadingPage(), LOADING_PAGE_DELAY_MS);
     this.auth.init(
       (member) => this.onAuthState(member),
       () => this.onLoadFailure(),
@@ -197,12 +203,17 @@ export class MyApp {
 
   /** On a device the button ends the app; in a browser it loads the page again, to try once more. */
   private onLoadFailure(): void {
+    this.showLoadingPage();
     if (this.device.isDevice()) {
       void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, () => this.device.exitApp());
     } else {
       const retry = () => this.device.reloadPage();
       void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, retry, RETRY_LABEL);
     }
+  }
+
+  private showLoadingPage(): void {
+    if (!this.rootPage()) this.rootPage.set(LoadingPage);
   }
 
   private async logVersion(): Promise<void> {
