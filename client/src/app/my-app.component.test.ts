@@ -17,6 +17,7 @@ import { DeviceChrome } from '../platform/device-chrome';
 import { FakeDeviceChrome } from '../platform/device-chrome.fake';
 import { HomePage } from '../posts/home/home.page';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
+import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { LoadingPage } from './loading/loading.page';
 import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, MyApp, RETRY_LABEL } from './my-app.component';
 import { SignedInMember } from '../core/signed-in-member';
@@ -143,7 +144,7 @@ describe('MyApp start-up', () => {
     const { app, calls, device } = setUp();
     await settle();
     expect(calls).toEqual([]);
-    expect(app.rootPage()).toBe(LoadingPage);
+    expect(app.rootPage()).toBeUndefined();
 
     device.becomeReady();
     await settle();
@@ -161,6 +162,22 @@ describe('MyApp start-up', () => {
     expect(calls).not.toContain('splash hidden');
     vi.advanceTimersByTime(1);
     expect(calls).toContain('splash hidden');
+    // The start-up screen stands for the loading page until the member's data are slow to come.
+    expect(app.rootPage()).toBeUndefined();
+    vi.advanceTimersByTime(LOADING_PAGE_DELAY_MS - SPLASH_SCREEN_DELAY_MS);
+    expect(app.rootPage()).toBe(LoadingPage);
+  });
+
+  it('keeps the first page known when the loading page would be due', async () => {
+    vi.useFakeTimers();
+    const { app, device, report } = setUp();
+    device.becomeReady();
+    await settle();
+    report(undefined);
+    await settle();
+    expect(app.rootPage()).toBe(SignInPage);
+    vi.advanceTimersByTime(LOADING_PAGE_DELAY_MS);
+    expect(app.rootPage()).toBe(SignInPage);
   });
 
   it.each([
@@ -193,17 +210,16 @@ describe('MyApp root decisions', () => {
     expect(messages).toEqual([]);
   });
 
-  it('signs the stored guest in silently and stays on the loading page until the member is reported', async () => {
+  it('signs the stored guest in silently and keeps the start-up screen until the member is reported', async () => {
     const { app, calls, report, state } = await started();
     state.stored = { email: 'guest1@zelvora.app', password: 'abcdefgh' };
     report(undefined);
     await settle();
     expect(calls).toEqual(['sign in guest1@zelvora.app']);
-    expect(app.rootPage()).toBe(LoadingPage);
+    expect(app.rootPage()).toBeUndefined();
 
     report(member);
-    await settle();
-    expect(app.rootPage()).toBe(HomePage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
   });
 
   it('falls back to the sign-in page without a message when the stored guest is refused', async () => {
@@ -219,9 +235,8 @@ describe('MyApp root decisions', () => {
   it('tells every service about a reported member, then makes home the root without the editor', async () => {
     const { app, calls, report, modals } = await started();
     report(member);
-    await settle();
+    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
     expect(calls).toEqual(['user id u1', 'user properties', 'notification token', 'session u1', 'ads init']);
-    expect(app.rootPage()).toBe(HomePage);
     expect(modals.presented).toBe(0);
   });
 
@@ -245,10 +260,11 @@ describe('MyApp root decisions', () => {
     [undefined, true],
     [true, false],
   ])('with "enable_sentry_service" %s crash reporting is switched off after home: %s', async (flag, off) => {
-    const { report, state, crashReporter } = await started();
+    const { app, report, state, crashReporter } = await started();
     state.sentryEnabled = flag;
     crashReporter.captureException(new Error('before home'));
     report(member);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
     await settle();
     crashReporter.captureException(new Error('after home'));
     expect(crashReporter.closed).toBe(off);

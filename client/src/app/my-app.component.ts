@@ -14,12 +14,14 @@ import { AdsService } from '../economy/ads.service';
 import { NotificationService } from '../notifications/notification.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DeviceChrome } from '../platform/device-chrome';
-import { HomePage } from '../posts/home/home.page';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { AppVersion } from './app-version';
-import { SPLASH_SCREEN_DELAY_MS } from './config';
+import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { LoadingPage } from './loading/loading.page';
 import type { UserProfile } from '@zelvora/protocol';
+
+/** Home brings the feed and its toolkit pieces: loaded only for a signed-in member, never for the sign-in page. */
+const loadHomePage = (): Promise<Type<unknown>> => import('../posts/home/home.page').then((m) => m.HomePage);
 
 export const CONNECTION_ERROR_TITLE = 'خطأ في الاتصال';
 export const CONNECTION_ERROR_MESSAGE =
@@ -49,10 +51,18 @@ export class MyApp {
   private readonly crashReporter = inject(CrashReporter);
   private readonly injector = inject(Injector);
 
-  readonly rootPage = signal<Type<unknown>>(LoadingPage);
+  /**
+   * No page at first: the start-up screen of index.html looks like the loading page and stays until the first
+   * page is known, so drawing the loading page under it would only lengthen the start. The loading page
+   * comes when the member's data cannot be loaded, or when they are slow to come.
+   */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
   private readonly nav = viewChild(IonNav);
   /** Home is the root of a signed-in member with a complete profile: incoming links may open above it. */
   private homeReady = false;
+  /** Home's page once loaded; a failed load is forgotten, so the next sign-in tries again. */
+  private homePage: Promise<Type<unknown>> | undefined;
+  private loadedHomePage: Type<unknown> | undefined;
 
   constructor() {
     void this.start();
@@ -65,6 +75,7 @@ export class MyApp {
     else this.device.hideStatusBar();
     void this.logVersion();
     setTimeout(() => this.device.hideSplashScreen(), SPLASH_SCREEN_DELAY_MS);
+    setTimeout(() => this.showLoadingPage(), LOADING_PAGE_DELAY_MS);
     this.auth.init(
       (member) => this.onAuthState(member),
       () => this.onLoadFailure(),
@@ -95,6 +106,8 @@ export class MyApp {
         this.rootPage.set(SignInPage);
         return;
       }
+      // Home is fetched while the stored guest signs in.
+      void this.loadHome().catch(() => undefined);
       // On success the auth service reports the member, which brings this component back to onAuthState.
       this.auth
         .authenticateWithEmail(credentials.email, credentials.password)
@@ -102,19 +115,40 @@ export class MyApp {
     });
   }
 
-  /** Home becomes the root; the profile editor stays above it until the member has a name and an avatar. */
+  /**
+   * Home becomes the root; the profile editor stays above it until the member has a name and an avatar. When
+   * home's code cannot be fetched (no network) the connection-error dialog offers to start over.
+   */
   private async afterSignIn(): Promise<void> {
+    let home: Type<unknown>;
+    try {
+      home = await this.loadHome();
+    } catch {
+      this.onLoadFailure();
+      return;
+    }
     const user = this.auth.getCurrentUser();
-    if (!user?.name || !user.avatar) void this.presentRegistrationEditor();
-    else this.goHome();
-    this.rootPage.set(HomePage);
+    if (!user?.name || !user.avatar) void this.presentRegistrationEditor(home);
+    else this.goHome(home);
+    this.rootPage.set(home);
     if (!this.remoteConfig.getRemoteConfig('enable_sentry_service')) {
       await this.crashReporter.close().catch(() => undefined);
     }
   }
 
+  private loadHome(): Promise<Type<unknown>> {
+    this.homePage ??= loadHomePage().then(
+      (page) => (this.loadedHomePage = page),
+      (error: unknown) => {
+        this.homePage = undefined;
+        throw error;
+      },
+    );
+    return this.homePage;
+  }
+
   /** The editor is loaded only for a member who still has to complete the registration. */
-  private async presentRegistrationEditor(): Promise<void> {
+  private async presentRegistrationEditor(home: Type<unknown>): Promise<void> {
     const { PopoversProfilePage, INCOMPLETE_TITLE } =
       await import('../accounts/popovers-profile/popovers-profile.page');
     const modal = await this.overlays.createModal({
@@ -123,23 +157,23 @@ export class MyApp {
       htmlAttributes: { 'aria-label': INCOMPLETE_TITLE },
     });
     void modal.onWillDismiss<ProfileEditorResult>().then(({ data }) => {
-      if (data?.type === 'success') this.goHome();
+      if (data?.type === 'success') this.goHome(home);
       else void this.afterSignIn();
     });
     await modal.present();
   }
 
   /** Makes home the root, or brings it back to the top when pages were pushed over it. */
-  private goHome(): void {
+  private goHome(home: Type<unknown>): void {
     this.homeReady = true;
-    if (this.rootPage() !== HomePage) {
-      this.rootPage.set(HomePage);
+    if (this.rootPage() !== home) {
+      this.rootPage.set(home);
       return;
     }
     void this.openIncomingLinks();
     const nav = this.nav();
     void nav?.getActive().then((active) => {
-      if (active && active.component !== HomePage) void nav.setRoot(HomePage);
+      if (active && active.component !== home) void nav.setRoot(home);
     });
   }
 
@@ -150,7 +184,7 @@ export class MyApp {
   async openIncomingLinks(): Promise<void> {
     if (!this.homeReady) return;
     const active = await this.nav()?.getActive();
-    if (active?.component !== HomePage) return;
+    if (!this.loadedHomePage || active?.component !== this.loadedHomePage) return;
     this.dynamicLinks.openPostLinksWith((postId) => void this.openSharedPost(postId));
     this.dynamicLinks.openEventLinksWith((eventId) => void this.openSharedEvent(eventId));
   }
@@ -169,12 +203,17 @@ export class MyApp {
 
   /** On a device the button ends the app; in a browser it loads the page again, to try once more. */
   private onLoadFailure(): void {
+    this.showLoadingPage();
     if (this.device.isDevice()) {
       void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, () => this.device.exitApp());
     } else {
       const retry = () => this.device.reloadPage();
       void this.messages.showMessage(CONNECTION_ERROR_TITLE, CONNECTION_ERROR_MESSAGE, retry, RETRY_LABEL);
     }
+  }
+
+  private showLoadingPage(): void {
+    if (!this.rootPage()) this.rootPage.set(LoadingPage);
   }
 
   private async logVersion(): Promise<void> {

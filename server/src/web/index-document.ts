@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 export interface IndexDocument {
   html: string;
+  /** The page compressed once per build: it is the first request of every visit, so it goes out compressed. */
+  compressed: { br: Buffer; gzip: Buffer };
   /** CSP sources for the inline scripts the build wrote into the page. */
   scriptHashes: string[];
   /** CSP sources for inline event-handler attributes (the build's stylesheet `onload`). */
@@ -55,7 +58,8 @@ export function analyse(html: string): IndexDocument {
   const handlerHashes = [...html.matchAll(EVENT_HANDLER)].map((match) =>
     sha256Source(decodeEntities(match[1] ?? match[2] ?? '')),
   );
-  return { html, scriptHashes: unique(scriptHashes), handlerHashes: unique(handlerHashes) };
+  const compressed = { br: brotliCompressSync(html), gzip: gzipSync(html) };
+  return { html, compressed, scriptHashes: unique(scriptHashes), handlerHashes: unique(handlerHashes) };
 }
 
 function sha256Source(code: string): string {

@@ -1,3 +1,4 @@
+import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors.js';
@@ -25,6 +26,8 @@ const API_PREFIXES = [
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 /** The build writes `file.br` and `file.gz` beside each file; the header rules follow the original name. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
+/** Encodings the app page is kept in, best first. */
+const PAGE_ENCODINGS = new Negotiator({ supportedValues: ['br', 'gzip'] });
 const NOT_BUILT = 'The web app is not built yet: run `npm run build` in the repository, then reload this page.\n';
 
 /** The APIs the native apps call from their own origins (capacitor://localhost, http://localhost). */
@@ -64,7 +67,7 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, { web
       res.setHeader('cache-control', HASHED_ASSET.test(original) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  app.get('/', (_request, reply) => sendAppPage(index, reply));
+  app.get('/', (request, reply) => sendAppPage(index, request, reply));
 };
 
 /** Unknown routes: the app page for page addresses, a JSON not-found for APIs and missing files. */
@@ -74,13 +77,16 @@ export function notFoundHandler(index: IndexDocumentSource) {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.[a-z0-9]+$/i.test(path);
     if (!isPage) throw new AppError('not-found', 'Not found');
-    return sendAppPage(index, reply);
+    return sendAppPage(index, request, reply);
   };
 }
 
-function sendAppPage(index: IndexDocumentSource, reply: FastifyReply): FastifyReply {
+function sendAppPage(index: IndexDocumentSource, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const document = index.load();
   if (!document)
     return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT);
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(document.html);
+  reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
+  const encoding = PAGE_ENCODINGS.negotiate(request.headers['accept-encoding'] ?? '');
+  if (!encoding) return reply.send(document.html);
+  return reply.header('content-encoding', encoding).send(document.compressed[encoding]);
 }

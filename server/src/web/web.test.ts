@@ -51,6 +51,22 @@ describe('web app', () => {
     }
   });
 
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'br;q=0, gzip;q=0.5', encoding: 'gzip', decode: gunzipSync },
+    { accept: 'identity', encoding: undefined, decode: (body: Buffer) => body },
+  ])('sends the app page compressed as the browser accepts: $accept', async ({ accept, encoding, decode }) => {
+    for (const url of ['/', '/home']) {
+      const response = await get(t, url, { 'accept-encoding': accept });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.headers.vary).toContain('accept-encoding');
+      expect(decode(response.rawPayload).toString()).toBe(INDEX);
+    }
+  });
+
   it('caches hashed bundles for good', async () => {
     const response = await get(t, '/main-EFGH5678.js');
     expect(response.statusCode).toBe(200);

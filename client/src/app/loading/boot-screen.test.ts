@@ -1,4 +1,11 @@
-import { BOOT_SCREEN_ID, BOOT_SCREEN_LIMIT_MS, FONT_SHEET, dismissBootScreenOnFirstPage } from './boot-screen';
+import {
+  BOOT_FRAME_LIMIT_MS,
+  BOOT_SCREEN_ID,
+  BOOT_SCREEN_LIMIT_MS,
+  FONT_SHEET,
+  bootScreenShown,
+  dismissBootScreenOnFirstPage,
+} from './boot-screen';
 
 function fontSheets(): number {
   return document.querySelectorAll(`link[rel="stylesheet"][href="${FONT_SHEET}"]`).length;
@@ -50,5 +57,43 @@ describe('the start-up screen', () => {
     expect(bootScreen()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(bootScreen()).toBeNull();
+  });
+});
+
+describe('waiting for the start-up screen to be drawn', () => {
+  afterEach(() => {
+    bootScreen()?.remove();
+    vi.useRealTimers();
+  });
+
+  it('resolves after the frame that draws the decoded logo, or after the limit when no frame comes', async () => {
+    vi.useFakeTimers();
+    const screen = Object.assign(document.createElement('div'), { id: BOOT_SCREEN_ID });
+    const logo = screen.appendChild(document.createElement('img'));
+    let decoded!: () => void;
+    logo.decode = () => new Promise<void>((resolve) => (decoded = resolve));
+    document.body.append(screen);
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+
+    let shown = false;
+    void bootScreenShown().then(() => (shown = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(frames).toHaveLength(0);
+    decoded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames).toHaveLength(1);
+    expect(shown).toBe(false);
+    frames[0]!(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(true);
+
+    // A hidden tab draws no frame: the app starts after the limit anyway.
+    shown = false;
+    void bootScreenShown().then(() => (shown = true));
+    await vi.advanceTimersByTimeAsync(BOOT_FRAME_LIMIT_MS - 1);
+    expect(shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toBe(true);
   });
 });

@@ -4,6 +4,9 @@ export const BOOT_SCREEN_ID = 'zv-boot';
 /** Waiting longer than this for the first page means something else went wrong: the screen goes anyway. */
 export const BOOT_SCREEN_LIMIT_MS = 10_000;
 
+/** Longest wait for the start-up screen's frame (a hidden tab draws none) before the app starts anyway. */
+export const BOOT_FRAME_LIMIT_MS = 100;
+
 /** The font sheet the build writes beside index.html without linking it (see fonts.scss). */
 export const FONT_SHEET = 'fonts.css';
 
@@ -23,6 +26,30 @@ export function dismissBootScreenOnFirstPage(started: Promise<unknown>, doc: Doc
     () => setTimeout(dismiss, BOOT_SCREEN_LIMIT_MS),
     () => dismiss(),
   );
+}
+
+/**
+ * Resolves once the start-up screen, logo included, has been drawn. Building the first page is the longest
+ * task of the start; when the app's script arrives before the first frame, the browser runs that task
+ * first and the logo (the page's largest paint) waits behind it. Starting the app after this keeps the two
+ * apart.
+ */
+export function bootScreenShown(doc: Document = document): Promise<void> {
+  const view = doc.defaultView;
+  if (!view) return Promise.resolve();
+  const logo = doc.getElementById(BOOT_SCREEN_ID)?.querySelector('img');
+  return new Promise<void>((resolve) => {
+    const limit = view.setTimeout(resolve, BOOT_FRAME_LIMIT_MS);
+    // Animation-frame callbacks run just before the frame is drawn; a timer set there runs after it.
+    const afterNextFrame = () =>
+      view.requestAnimationFrame(() =>
+        view.setTimeout(() => {
+          view.clearTimeout(limit);
+          resolve();
+        }),
+      );
+    void (logo ? logo.decode() : Promise.resolve()).catch(() => undefined).then(afterNextFrame);
+  });
 }
 
 function addFontSheet(doc: Document): void {
