@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { AppVersion } from './app/app-version';
-import { bootScreenShown, dismissBootScreenOnFirstPage } from './app/loading/boot-screen';
+import { dismissBootScreenOnFirstPage } from './app/loading/boot-screen';
 import { CRASH_REPORTING_DSN, CRASH_REPORTING_RELEASE_PREFIX } from './app/config';
 import { MyApp } from './app/my-app.component';
 import { crashReporter } from './platform/crash-reporter';
@@ -9,7 +9,8 @@ import { crashReporter } from './platform/crash-reporter';
 // Crash reporting starts before anything else so that start-up errors are reported too.
 crashReporter.init(CRASH_REPORTING_DSN, CRASH_REPORTING_RELEASE_PREFIX + AppVersion.appVersion);
 
-const started = bootScreenShown().then(() => bootstrapApplication(MyApp, AppModule));
+// boot.ts loads this module once the start-up screen has been drawn.
+const started = bootstrapApplication(MyApp, AppModule);
 dismissBootScreenOnFirstPage(started);
 started.catch((error: unknown) => {
   console.error('The app could not start', error);

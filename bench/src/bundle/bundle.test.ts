@@ -15,7 +15,11 @@ describe('what a first visit loads', () => {
       <link rel="stylesheet" href="styles-A.css"><link rel="icon" href="logo.svg"></head>
       <body><link rel="modulepreload" href="chunk-B.js"><script src="main-C.js" type="module"></script>
       <script src="https://cdn.example/x.js"></script></body></html>`;
-    expect(pageEntries(html)).toEqual({ scripts: ['release.js', 'chunk-B.js', 'main-C.js'], styles: ['styles-A.css'] });
+    expect(pageEntries(html)).toEqual({
+      scripts: ['release.js', 'chunk-B.js', 'main-C.js'],
+      loaders: ['release.js', 'main-C.js'],
+      styles: ['styles-A.css'],
+    });
   });
 
   it('follows static imports and re-exports but not import()', () => {
@@ -36,5 +40,23 @@ describe('what a first visit loads', () => {
     };
     for (const [name, code] of Object.entries(files)) writeFileSync(join(dir, name), code);
     expect([...initialScripts(dir, ['main.js'])].sort()).toEqual(['a.js', 'b.js', 'main.js', 'shared.js']);
+  });
+
+  it("counts what the page's loader script imports at start, but not what later code imports on demand", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bundle-test-'));
+    const files: Record<string, string> = {
+      'boot.js': 'import"./frame.js";wait().then(()=>import("./app.js"));',
+      'frame.js': '',
+      'app.js': 'import"./core.js";const page=()=>import("./page.js");',
+      'core.js': '',
+      'page.js': '',
+    };
+    for (const [name, code] of Object.entries(files)) writeFileSync(join(dir, name), code);
+    expect([...initialScripts(dir, ['boot.js'], ['boot.js'])].sort()).toEqual([
+      'app.js',
+      'boot.js',
+      'core.js',
+      'frame.js',
+    ]);
   });
 });

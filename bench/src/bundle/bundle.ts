@@ -30,21 +30,33 @@ function elements(node: Node, found: Element[] = []): Element[] {
 
 const attribute = (element: Element, name: string) => element.attrs.find((attr) => attr.name === name)?.value;
 
-/** Local files named by the page: scripts and module preloads, and its style sheets. */
-export function pageEntries(html: string): { scripts: string[]; styles: string[] } {
+/**
+ * Local files named by the page: scripts and module preloads, and its style sheets. `loaders` are the
+ * `<script>` files themselves: the app's entry is a loader that imports the app once the start-up screen is
+ * drawn, so what a loader imports with `import()` runs at every start too.
+ */
+export function pageEntries(html: string): { scripts: string[]; loaders: string[]; styles: string[] } {
   const scripts: string[] = [];
+  const loaders: string[] = [];
   const styles: string[] = [];
   for (const element of elements(parseHtml(html))) {
     const rel = attribute(element, 'rel')?.toLowerCase().split(/\s+/) ?? [];
     const src = element.tagName === 'script' ? attribute(element, 'src') : undefined;
     const href = element.tagName === 'link' ? attribute(element, 'href') : undefined;
-    if (src) scripts.push(src);
+    if (src) {
+      scripts.push(src);
+      loaders.push(src);
+    }
     if (href && rel.includes('modulepreload')) scripts.push(href);
     if (href && rel.includes('stylesheet')) styles.push(href);
   }
   const local = (url: string) => !/^[a-z]+:|^\/\//i.test(url);
   const clean = (url: string) => posix.normalize(url.replace(/^\//, '').split(/[?#]/)[0]!);
-  return { scripts: scripts.filter(local).map(clean), styles: styles.filter(local).map(clean) };
+  return {
+    scripts: scripts.filter(local).map(clean),
+    loaders: loaders.filter(local).map(clean),
+    styles: styles.filter(local).map(clean),
+  };
 }
 
 /** Files a module imports statically (`import … from "./x.js"`, `export … from`), not `import()`. */
@@ -55,15 +67,28 @@ export function staticImports(file: string, code: string): string[] {
     .map((entry) => posix.normalize(posix.join(posix.dirname(file), entry.n!)));
 }
 
-/** Every script the first visit runs before the app starts: the page's entries and their static imports. */
-export function initialScripts(webDir: string, entries: string[]): Set<string> {
+/** Files a loader imports with `import("./x.js")`: the code it starts unconditionally. */
+export function loadedImports(file: string, code: string): string[] {
+  const [imports] = parseImports(code);
+  return imports
+    .filter((entry) => entry.d > -1 && entry.n !== undefined && entry.n.startsWith('.'))
+    .map((entry) => posix.normalize(posix.join(posix.dirname(file), entry.n!)));
+}
+
+/**
+ * Every script the first visit runs to start the app: the page's entries, what its loaders import, and
+ * their static imports.
+ */
+export function initialScripts(webDir: string, entries: string[], loaders: string[] = []): Set<string> {
   const seen = new Set<string>();
   const pending = [...entries];
   while (pending.length) {
     const file = pending.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
-    pending.push(...staticImports(file, readFileSync(join(webDir, file), 'utf8')));
+    const code = readFileSync(join(webDir, file), 'utf8');
+    pending.push(...staticImports(file, code));
+    if (loaders.includes(file)) pending.push(...loadedImports(file, code));
   }
   return seen;
 }
@@ -82,8 +107,8 @@ function measure(webDir: string, file: string, initial: boolean): Asset {
 
 export async function measureBundle(webDir = WEB_DIR): Promise<{ assets: Asset[]; figures: Figure[] }> {
   await init;
-  const { scripts, styles } = pageEntries(readFileSync(join(webDir, 'index.html'), 'utf8'));
-  const initial = initialScripts(webDir, scripts);
+  const { scripts, loaders, styles } = pageEntries(readFileSync(join(webDir, 'index.html'), 'utf8'));
+  const initial = initialScripts(webDir, scripts, loaders);
   const files = listFiles(webDir);
   const assets = [
     ...files.filter((file) => /\.m?js$/.test(file)).map((file) => measure(webDir, file, initial.has(file))),

@@ -121,6 +121,9 @@ function collect(request: AuditRequest, runs: number): LighthouseRun[] {
     const reports = readdirSync(join(dir, '.lighthouseci')).filter((name) => /^lhr-.*\.json$/.test(name));
     return reports.map((name) => {
       const lhr = JSON.parse(readFileSync(join(dir, '.lighthouseci', name), 'utf8')) as Lhr;
+      // BENCH_LIGHTHOUSE_REPORTS=DIR keeps every report, to read what a figure is made of.
+      const keep = process.env.BENCH_LIGHTHOUSE_REPORTS;
+      if (keep) writeFileSync(join(keep, `${Date.now()}-${name}`), JSON.stringify(lhr));
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
       return toRun(lhr);
     });
