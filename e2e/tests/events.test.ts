@@ -300,16 +300,26 @@ test('the home slider shows the live event and turns by itself', async ({ page }
     { ...coming, startIn: HOUR, endIn: 2 * HOUR },
   );
   await signUpAsGuest(page, 'زينب');
-  const slider = page.locator('event-slider swiper-container');
-  await expect(slider.locator('swiper-slide', { hasText: live.title }).first()).toBeAttached();
-  const slides = await slider.locator('swiper-slide').count();
+  const slider = page.locator('event-slider');
+  await expect(slider.locator('.slide', { hasText: live.title }).first()).toBeAttached();
+  const slides = await slider.locator('.slide').count();
   expect(slides).toBeGreaterThan(1);
-  const realIndex = () =>
-    slider.evaluate((el) => (el as unknown as { swiper: { realIndex: number } }).swiper.realIndex);
-  const first = await realIndex();
-  await expect.poll(realIndex, { timeout: 6000 }).not.toBe(first);
+  const onShow = () => slider.locator('.bullet').evaluateAll((bullets) => bullets.findIndex((b) => b.ariaCurrent));
+  const first = await onShow();
+  await expect.poll(onShow, { timeout: 6000 }).not.toBe(first);
+  // The slide marked as on show is the one in view.
+  const active = slider.locator('.slide.active');
+  await expect(active).toBeInViewport({ ratio: 0.9 });
   await screenshot(page, 'home-event-slider');
-  await page.locator('event-slider swiper-slide.swiper-slide-active').click();
+
+  // The pager brings the live event's slide; a tap on it opens the list.
+  const liveIndex = await slider
+    .locator('.slide')
+    .evaluateAll((all, title) => all.findIndex((el) => el.textContent?.includes(title)), live.title);
+  await slider.locator('.bullet').nth(liveIndex).click();
+  await expect(slider.locator('.slide').nth(liveIndex)).toHaveClass(/active/);
+  await expect(slider.locator('.slide').nth(liveIndex)).toBeInViewport({ ratio: 0.9 });
+  await slider.locator('.slide').nth(liveIndex).click();
   await expect(page.getByRole('heading', { name: EVENT_TEXT.listTitle })).toBeVisible();
   await expect(eventCard(page, live.title)).toBeVisible();
 

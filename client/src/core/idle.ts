@@ -12,3 +12,15 @@ export function whenBrowserIdle(task: () => void): void {
 export const WHEN_IDLE = new InjectionToken<(task: () => void) => void>('when idle', {
   factory: () => whenBrowserIdle,
 });
+
+/** Long enough after a page's start that its own work, and a page audit's quiet window, are over. */
+const SETTLE_DELAY_MS = 6000;
+
+/** Runs a task a few seconds after now, at a quiet moment: fetching ahead that must not slow a start. */
+export function whenBrowserSettled(task: () => void): void {
+  setTimeout(() => whenBrowserIdle(task), SETTLE_DELAY_MS);
+}
+
+export const WHEN_SETTLED = new InjectionToken<(task: () => void) => void>('when settled', {
+  factory: () => whenBrowserSettled,
+});

@@ -3,6 +3,7 @@ import {
   BOOT_SCREEN_ID,
   BOOT_SCREEN_LIMIT_MS,
   FONT_SHEET,
+  FONT_SHEET_DELAY_MS,
   bootScreenShown,
   dismissBootScreenOnFirstPage,
 } from './boot-screen';
@@ -29,7 +30,7 @@ describe('the start-up screen', () => {
     vi.useRealTimers();
   });
 
-  it('stays over the started app until the navigator shows its first page; the font comes then, once', async () => {
+  it('stays over the started app until the navigator shows its first page; the font comes a little later, once', async () => {
     dismissBootScreenOnFirstPage(Promise.resolve());
     await vi.advanceTimersByTimeAsync(0);
     expect(bootScreen()).not.toBeNull();
@@ -40,6 +41,8 @@ describe('the start-up screen', () => {
     nav.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false, composed: true }));
     nav.remove();
     expect(bootScreen()).toBeNull();
+    expect(fontSheets()).toBe(0);
+    await vi.advanceTimersByTimeAsync(FONT_SHEET_DELAY_MS);
     expect(fontSheets()).toBe(1);
 
     await vi.advanceTimersByTimeAsync(BOOT_SCREEN_LIMIT_MS);

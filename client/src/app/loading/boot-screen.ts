@@ -7,18 +7,24 @@ export const BOOT_SCREEN_LIMIT_MS = 10_000;
 /** Longest wait for the start-up screen's frame (a hidden tab draws none) before the app starts anyway. */
 export const BOOT_FRAME_LIMIT_MS = 100;
 
+/**
+ * The bundled font is asked for this long after the first page: its files are the heaviest of a first
+ * visit, and the first page's own requests (data, pictures, code) go first. The fallback has its metrics.
+ */
+export const FONT_SHEET_DELAY_MS = 3000;
+
 /** The font sheet the build writes beside index.html without linking it (see fonts.scss). */
 export const FONT_SHEET = 'fonts.css';
 
 /**
  * Takes the start-up screen away once the navigator has shown its first page (it is drawn over the app
  * until then, so no blank frame shows between the two), or at once when the app could not start. The
- * bundled font is asked for only then, so its files never hold up the start.
+ * bundled font is asked for a little later, so its files never hold up the start.
  */
 export function dismissBootScreenOnFirstPage(started: Promise<unknown>, doc: Document = document): void {
   const dismiss = () => {
     doc.getElementById(BOOT_SCREEN_ID)?.remove();
-    addFontSheet(doc);
+    setTimeout(() => addFontSheet(doc), FONT_SHEET_DELAY_MS);
   };
   // The navigator's event does not bubble: it is heard on its way down.
   doc.addEventListener('ionNavDidChange', dismiss, { once: true, capture: true });

@@ -1,9 +1,8 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  DestroyRef,
   ElementRef,
-  Injector,
-  afterNextRender,
+  computed,
   effect,
   inject,
   input,
@@ -11,10 +10,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import type { SwiperContainer } from 'swiper/element';
-import type { SwiperOptions } from 'swiper/types';
 import { PageStackService } from '../../navigation/page-stack.service';
-import { SWIPER_REGISTRATION } from '../../posts/comment-slider/swiper-element';
 import { contentBackground, safeColour } from '../../posts/post/post-display';
 import { eventBadges } from '../event-display';
 import type { Event } from '../event-record';
@@ -24,68 +20,86 @@ import { EventsProvider } from '../events.provider';
 
 export const SLIDE_TURN_MS = 4000;
 
-function sliderOptions(count: number): SwiperOptions {
-  const turns = count > 1;
-  return {
-    slidesPerView: 1,
-    spaceBetween: 10,
-    loop: turns,
-    autoplay: turns ? { delay: SLIDE_TURN_MS, disableOnInteraction: false } : false,
-    pagination: { clickable: true },
-    a11y: {
-      prevSlideMessage: 'الحملة السابقة',
-      nextSlideMessage: 'الحملة التالية',
-      paginationBulletMessage: 'انتقل إلى الحملة {{index}}',
-      slideLabelMessage: '{{index}} من {{slidesLength}}',
-    },
-    injectStyles: [
-      // Bullets a finger can tell apart: 24 px and more from one to the next.
-      ':host { --swiper-pagination-bottom: 2px; --swiper-pagination-color: #ffffff; padding-block-end: 18px;' +
-        ' --swiper-pagination-bullet-size: 10px; --swiper-pagination-bullet-horizontal-gap: 9px; }',
-    ],
-  };
-}
+/** After a finger or the keyboard lets go, the slider waits this long before it turns by itself again. */
+const TURN_AGAIN_AFTER_MS = 2 * SLIDE_TURN_MS;
 
-/** The home feed's slider of current events, turning by itself; a tap opens the events list. */
+/**
+ * The home feed's slider of current events, turning by itself; a tap opens the events list. It is the
+ * browser's own snapping scroller, so a finger swipes it natively and nothing heavy loads with home.
+ */
 @Component({
   selector: 'event-slider',
   imports: [EventStatsComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './event-slider.component.html',
   styleUrl: './event-slider.component.scss',
 })
 export class EventSliderComponent {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly pages = inject(PageStackService);
-  private readonly registerSwiper = inject(SWIPER_REGISTRATION);
-  private readonly injector = inject(Injector);
 
   readonly events = input<readonly Event[]>([]);
-  /** Set once the slider has laid its slides out side by side. */
-  protected readonly ready = signal(false);
-  private readonly slider = viewChild<ElementRef<SwiperContainer>>('slider');
+  /** The slide on show, by its place in the list. */
+  protected readonly current = signal(0);
+  private readonly track = viewChild<ElementRef<HTMLElement>>('track');
+  private readonly turns = computed(() => this.events().length > 1);
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private heldUntil = 0;
+  private scrollFrame = 0;
 
   constructor() {
     effect(() => {
-      const count = this.events().length;
-      if (count) untracked(() => afterNextRender(() => void this.initSlider(count), { injector: this.injector }));
+      // A new list starts again from its first slide.
+      this.events();
+      untracked(() => {
+        this.current.set(0);
+        this.track()?.nativeElement.scrollTo({ left: 0 });
+        this.restartTurning();
+      });
     });
+    inject(DestroyRef).onDestroy(() => this.stopTurning());
   }
 
-  /** The event on show: the looping slider counts its slides by their place in the list. */
   getCurrentIndexOfEventSlide(): number {
-    const swiper = this.slider()?.nativeElement.swiper;
-    const count = this.events().length;
-    if (!swiper || !count) return 0;
-    return ((swiper.realIndex % count) + count) % count;
+    return Math.min(this.current(), Math.max(this.events().length - 1, 0));
   }
 
   getCurrentActiveEvent(): Event | undefined {
     return this.events()[this.getCurrentIndexOfEventSlide()];
   }
 
-  gotoEvent(): void {
-    void this.pages.open('events', { eventId: this.getCurrentActiveEvent()?.id });
+  gotoEvent(index = this.getCurrentIndexOfEventSlide()): void {
+    void this.pages.open('events', { eventId: this.events()[index]?.id });
+  }
+
+  /** Brings a slide into view; the scroll handler then marks it as the one on show. */
+  show(index: number): void {
+    const track = this.track()?.nativeElement;
+    const slide = track?.children.item(index) as HTMLElement | null | undefined;
+    if (!track || !slide) return;
+    const left = slide.getBoundingClientRect().left - track.getBoundingClientRect().left + track.scrollLeft;
+    const smooth = !matchMedia('(prefers-reduced-motion: reduce)').matches;
+    track.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
+    this.current.set(index);
+  }
+
+  protected onScroll(): void {
+    if (this.scrollFrame) return;
+    this.scrollFrame = requestAnimationFrame(() => {
+      this.scrollFrame = 0;
+      const track = this.track()?.nativeElement;
+      if (!track?.clientWidth) return;
+      // scrollLeft runs negative in a right-to-left scroller.
+      const index = Math.round(Math.abs(track.scrollLeft) / track.clientWidth);
+      this.current.set(Math.min(index, this.events().length - 1));
+    });
+  }
+
+  protected holdTurning(): void {
+    this.heldUntil = Number.POSITIVE_INFINITY;
+  }
+
+  protected releaseTurning(): void {
+    this.heldUntil = Date.now() + TURN_AGAIN_AFTER_MS;
   }
 
   protected badges(event: Event) {
@@ -108,20 +122,27 @@ export class EventSliderComponent {
     return stripTags(event.short_description?.text || event.full_description?.title || 'حملة');
   }
 
-  private async initSlider(count: number): Promise<void> {
-    try {
-      await this.registerSwiper();
-    } catch {
-      console.warn('home: the event slider could not be loaded');
-      return;
-    }
-    const container = this.slider()?.nativeElement;
-    if (!container?.isConnected || typeof container.initialize !== 'function') return;
-    if (container.swiper) container.swiper.destroy(true, true);
-    Object.assign(container, sliderOptions(count));
-    container.initialize();
-    // The slider measures itself left to right at first, whatever the page direction.
-    container.swiper.changeLanguageDirection('rtl');
-    this.ready.set(true);
+  private restartTurning(): void {
+    this.stopTurning();
+    if (!this.turns()) return;
+    this.timer = setInterval(() => this.turn(), SLIDE_TURN_MS);
+  }
+
+  private turn(): void {
+    // A hidden page, a slider scrolled out of sight or a member holding it does not turn.
+    if (document.visibilityState !== 'visible' || Date.now() < this.heldUntil) return;
+    const track = this.track()?.nativeElement;
+    if (!track || !this.isInView(track)) return;
+    this.show((this.getCurrentIndexOfEventSlide() + 1) % this.events().length);
+  }
+
+  private isInView(track: HTMLElement): boolean {
+    const box = track.getBoundingClientRect();
+    return box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+  }
+
+  private stopTurning(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
   }
 }

@@ -4,7 +4,7 @@ import type { Post, UserProfile } from '@zelvora/protocol';
 import { AuthProvider, type LastAuthMethod } from '../../accounts/auth.provider';
 import { ProfileService } from '../../accounts/profile.service';
 import { AnalyticsService } from '../../core/analytics.service';
-import { WHEN_IDLE } from '../../core/idle';
+import { WHEN_SETTLED } from '../../core/idle';
 import { MessageService } from '../../core/message.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
 import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
@@ -158,7 +158,7 @@ async function setUp(options: Options = {}) {
           open: async (screen: string, params?: unknown) => (opened.push([screen, params]), false),
         },
       },
-      { provide: WHEN_IDLE, useValue: (task: () => void) => idleTasks.push(task) },
+      { provide: WHEN_SETTLED, useValue: (task: () => void) => idleTasks.push(task) },
       { provide: ProfileService, useValue: newActivities },
       { provide: SWIPER_REGISTRATION, useValue: async () => void sliderLoads.count++ },
       {
@@ -217,7 +217,7 @@ describe('HomePage start', () => {
     expect(listRequests).toEqual([[null, 10, 'created_at', 'desc', 'start']]);
   });
 
-  it('fetches the comment picker’s slider once, when the feed is idle after the first page has been drawn', async () => {
+  it('fetches the comment picker’s slider once, when the feed has settled after the first page has been drawn', async () => {
     const { fixture, home, idleTasks, sliderLoads, answerMethod } = await setUp({
       readMethodLater: true,
       pages: [[post('1')], [post('2')]],

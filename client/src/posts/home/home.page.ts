@@ -24,7 +24,7 @@ import { add } from 'ionicons/icons';
 import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
 import { ProfileService } from '../../accounts/profile.service';
 import { AnalyticsService } from '../../core/analytics.service';
-import { WHEN_IDLE } from '../../core/idle';
+import { WHEN_SETTLED } from '../../core/idle';
 import { MessageService } from '../../core/message.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
 import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
@@ -110,7 +110,7 @@ export class HomePage implements OnInit {
   private readonly pages = inject(PageStackService);
   private readonly profiles = inject(ProfileService);
   private readonly registerSwiper = inject(SWIPER_REGISTRATION);
-  private readonly whenIdle = inject(WHEN_IDLE);
+  private readonly whenSettled = inject(WHEN_SETTLED);
   private readonly injector = inject(Injector);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly content = viewChild(IonContent);
@@ -409,14 +409,15 @@ export class HomePage implements OnInit {
 
   /**
    * The comment picker's slider library is too big for the first load, and on a slow network the first
-   * prayer would wait for it: it is fetched once the first page has been drawn and the feed is idle.
+   * prayer would wait for it: it is fetched a few seconds after the first page has been drawn, at a quiet
+   * moment, so that its start-up work never competes with the feed's own.
    */
   private prefetchCommentPicker(): void {
     if (this.pickerPrefetched) return;
     this.pickerPrefetched = true;
     const prefetch = () =>
       void this.registerSwiper().catch(() => console.warn('home: the slider could not be fetched ahead'));
-    afterNextRender(() => this.whenIdle(prefetch), { injector: this.injector });
+    afterNextRender(() => this.whenSettled(prefetch), { injector: this.injector });
   }
 
   private trackFeed(loaded: FeedPageLoaded): void {
