@@ -30,6 +30,9 @@ export function provideToolkit(config: ToolkitConfig): EnvironmentProviders {
       // The custom-elements build has no hydration step, so the toolkit's styles expect this class instead.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
+      // Handing back to the browser here splits the start in two tasks, the toolkit's set-up and then the
+      // first page, so that neither holds a slow phone's main thread for long.
+      return new Promise<void>((resolve) => setTimeout(resolve));
     }),
   ]);
 }
