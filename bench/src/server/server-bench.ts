@@ -23,6 +23,8 @@ const CONCURRENT_AMENS = 1000;
 const VIEWERS = 2000;
 const DEEP_PAGES = 16;
 const ANCHOR = benchPath('src/server/anchor-server.ts');
+/** BENCH_SERVER_ONLY=amens runs only the amen scenarios and checks, for trying changes to the write path. */
+const AMENS_ONLY = process.env.BENCH_SERVER_ONLY === 'amens';
 
 type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -100,10 +102,9 @@ async function runSetup(
 ): Promise<Figure[]> {
   const prefix = `server.${db}.p${processes}`;
   const figures: Figure[] = [];
-  const scenarios = [
-    ...pageScenarios(context.viewerTokens, context.deepIds),
-    profileScenario(context.viewerTokens, FULL_SIZE.members),
-  ];
+  const scenarios = AMENS_ONLY
+    ? []
+    : [...pageScenarios(context.viewerTokens, context.deepIds), profileScenario(context.viewerTokens, FULL_SIZE.members)];
   for (const scenario of scenarios) {
     const result = await load(server.origin, scenario.path, context.settings, scenario.next);
     console.log(
@@ -243,7 +244,7 @@ function skippedPostgres(reason: string, processCounts: number[]): Figure[] {
 export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
   ensureBuilt({ server: true });
   const now = Date.now();
-  const processCounts = [1, 8];
+  const processCounts = process.env.BENCH_PROCESSES ? process.env.BENCH_PROCESSES.split(',').map(Number) : [1, 8];
   const sqlite = cachedSqlite(FULL_SIZE, now);
   const sqliteFile = sqlite.file;
   const postgres = await seededPostgres(FULL_SIZE, now);
@@ -280,12 +281,14 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
     anchors: new Map(),
   };
   const figures: Figure[] = [seedFigure('sqlite', sqlite)];
-  figures.push(...planFigures('sqlite', await sqlitePlans(sqliteFile, afters)));
-  figures.push(...(await runAnchors(sqliteFile, context)));
-  figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
+  if (!AMENS_ONLY) {
+    figures.push(...planFigures('sqlite', await sqlitePlans(sqliteFile, afters)));
+    figures.push(...(await runAnchors(sqliteFile, context)));
+  }
+  if (process.env.BENCH_SERVER_DB !== 'postgres') figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
   if ('url' in postgres) {
     figures.push(seedFigure('postgres', postgres));
-    figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
+    if (!AMENS_ONLY) figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
     figures.push(...(await runDatabase('postgres', postgres, context, processCounts)));
   } else {
     console.log(`PostgreSQL rows skipped: ${postgres.skipped}`);

@@ -35,6 +35,42 @@ export async function recordActivity(trx: Db, activity: NewActivity): Promise<vo
 }
 
 /**
+ * As `recordActivity` for many at once: one insert of the activities, one read of which recipients can
+ * receive a push, one insert of their outbox rows (one per activity, as one at a time would write).
+ */
+export async function recordActivities(trx: Db, activities: NewActivity[]): Promise<void> {
+  if (activities.length === 0) return;
+  await trx
+    .insertInto('activities')
+    .values(
+      activities.map((activity) => ({
+        uid: activity.recipient,
+        actor_uid: activity.actor,
+        action_type: activity.type,
+        post_id: activity.postId,
+        comment_id: activity.comment?.id ?? null,
+        comment_content: activity.comment?.content ?? null,
+        created_at: activity.now,
+      })),
+    )
+    .execute();
+  const reachable = await trx
+    .selectFrom('profiles')
+    .select('uid')
+    .where('uid', 'in', [...new Set(activities.map((activity) => activity.recipient))])
+    .where('notification_token', '<>', '')
+    .where('notification_permission', 'in', PERMISSION_ON)
+    .execute();
+  const pushed = new Set(reachable.map((row) => row.uid));
+  const outbox = activities.filter((activity) => pushed.has(activity.recipient));
+  if (outbox.length === 0) return;
+  await trx
+    .insertInto('push_outbox')
+    .values(outbox.map((activity) => ({ uid: activity.recipient, created_at: activity.now })))
+    .execute();
+}
+
+/**
  * One outbox row for the member, written only when they have a device token and allow messages. The
  * profile row is read, never locked, so a popular author's amens do not queue on it.
  */

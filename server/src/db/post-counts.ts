@@ -32,6 +32,14 @@ export function holdPendingCounts(trx: Db, held: PendingCount[]): void {
  */
 export async function writeHeldCounts(trx: Db, held: PendingCount[]): Promise<void> {
   heldCounts.delete(trx);
+  await writePendingCounts(trx, held);
+}
+
+/**
+ * Writes many pending counts at once, summed by post and country into one shard per group, in key order: every
+ * group locks the shard rows it writes in the same order, so two groups never wait for each other in a circle.
+ */
+export async function writePendingCounts(trx: Db, held: PendingCount[]): Promise<void> {
   const sums = new Map<string, PendingCount>();
   for (const pending of held) {
     const key = `${pending.postId}\u0000${pending.country}`;
@@ -87,6 +95,20 @@ export async function exactCounts(db: Db, postId: number): Promise<{ likes: numb
     likes: Number(row.likes) + held.reduce((sum, pending) => sum + pending.likes, 0),
     comments: Number(row.comments) + held.reduce((sum, pending) => sum + pending.comments, 0),
   };
+}
+
+/** The exact amen and prayer counts of each of `postIds` that exists, by post id. */
+export async function exactCountsOf(
+  db: Db,
+  postIds: number[],
+): Promise<Map<number, { likes: number; comments: number }>> {
+  if (postIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('posts')
+    .select(['posts.id', exactCount('likes').as('likes'), exactCount('comments').as('comments')])
+    .where('posts.id', 'in', postIds)
+    .execute();
+  return new Map(rows.map((row) => [Number(row.id), { likes: Number(row.likes), comments: Number(row.comments) }]));
 }
 
 /**
