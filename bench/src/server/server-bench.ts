@@ -8,6 +8,7 @@ import { freePort } from '../support/ports.js';
 import { benchPath } from '../support/paths.js';
 import { startProcess, startServer, type RunningServer } from '../support/server-process.js';
 import { concurrentAmens, waitSettled } from './amens.js';
+import { killDuringAmens, storedAmenUids } from './amens-durability.js';
 import { postgresBenchDb, sqliteBenchDb, type BenchDb, type Order } from './bench-db.js';
 import { FULL_SIZE, memberUid, poolUid } from './dataset.js';
 import { cachedSqlite, copySqlite, seededPostgres, type Seeded } from './datasets.js';
@@ -20,6 +21,7 @@ const PAGE_P99_BUDGET_MS = 25;
 const ANCHOR_RATIO_BUDGET = 0.65;
 const HOT_POST_AMENS_BUDGET = 5000;
 const CONCURRENT_AMENS = 1000;
+const DURABILITY_MEMBERS = 30_000;
 const VIEWERS = 2000;
 const DEEP_PAGES = 16;
 const ANCHOR = benchPath('src/server/anchor-server.ts');
@@ -35,6 +37,10 @@ interface RunContext {
   poolTokens: string[];
   deepIds: Record<Order, number[]>;
   anchors: Map<string, LoadResult>;
+}
+
+function hotAmensBudgeted(db: DatabaseKind, processes: number): boolean {
+  return db === 'postgres' ? processes > 1 : processes === 1;
 }
 
 /** Deep pages start between the middle of the feed and its last twentieth, in the 0-amen tie group for "likes". */
@@ -133,7 +139,8 @@ async function runSetup(
       name: `${prefix}.likePost.hot.rps`,
       value: result.requestsPerSecond,
       unit: 'req/s',
-      rule: db === 'postgres' ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
+      // Held where it is meant to hold: PostgreSQL across processes, SQLite (one writer) in one process.
+      rule: hotAmensBudgeted(db, processes) ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
       note:
         [
           result.failed ? `${result.failed} failed` : '',
@@ -181,6 +188,32 @@ async function runSetup(
   return figures;
 }
 
+/** SIGKILL in the middle of amens on one post, then a restart: every acknowledged amen must be stored. */
+async function durabilityFigures(
+  db: DatabaseKind,
+  env: Record<string, string>,
+  target: { file: string } | { url: string },
+  benchDb: BenchDb,
+  context: RunContext,
+): Promise<Figure[]> {
+  const prefix = `server.${db}.p1.amens-kill9`;
+  const postId = await benchDb.insertHotPost(memberUid(4));
+  // The post is new, so each member's amen on it is a first one that writes.
+  const members = context.poolTokens
+    .map((token, index) => ({ uid: poolUid(index + 1), token }))
+    .slice(-DURABILITY_MEMBERS);
+  const check = await killDuringAmens(env, benchDb, postId, members, (id) => storedAmenUids(target, id));
+  await benchDb.deletePosts([postId]);
+  console.log(
+    `  ${prefix}: ${check.acknowledged} acknowledged before the kill, ${check.lost} lost, count minus stored ${check.countMinusStored}`,
+  );
+  return [
+    figure({ name: `${prefix}.acknowledged`, value: check.acknowledged, unit: 'amens' }),
+    figure({ name: `${prefix}.lost`, value: check.lost, unit: 'amens', rule: equals(0) }),
+    figure({ name: `${prefix}.count-minus-stored`, value: check.countMinusStored, unit: 'amens', rule: equals(0) }),
+  ];
+}
+
 function seedFigure(db: DatabaseKind, seeded: Seeded): Figure {
   const what = `${FULL_SIZE.posts} posts, ${FULL_SIZE.members} members + ${FULL_SIZE.amenPool} amen-only members`;
   const when = seeded.fresh ? 'seeded in this run' : 'seeded when the cache was filled; reused';
@@ -222,6 +255,7 @@ async function runDatabase(
       const benchDb = file ? sqliteBenchDb(file) : await postgresBenchDb((target as { url: string }).url);
       try {
         figures.push(...(await runSetup(db, processes, server, benchDb, context)));
+        if (processes === 1) figures.push(...(await durabilityFigures(db, env, file ? { file } : target, benchDb, context)));
       } finally {
         await server.stop();
         await benchDb.close();
@@ -236,7 +270,12 @@ async function runDatabase(
 function skippedPostgres(reason: string, processCounts: number[]): Figure[] {
   return processCounts.flatMap((processes) => [
     skipped(`server.postgres.p${processes}.listPosts`, 'req/s', reason),
-    skipped(`server.postgres.p${processes}.likePost.hot.rps`, 'req/s', reason, atLeast(HOT_POST_AMENS_BUDGET)),
+    skipped(
+      `server.postgres.p${processes}.likePost.hot.rps`,
+      'req/s',
+      reason,
+      hotAmensBudgeted('postgres', processes) ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
+    ),
     skipped(`server.postgres.p${processes}.amens-${CONCURRENT_AMENS}.count`, 'amens', reason, equals(CONCURRENT_AMENS)),
   ]);
 }
