@@ -110,7 +110,10 @@ async function runSetup(
   const figures: Figure[] = [];
   const scenarios = AMENS_ONLY
     ? []
-    : [...pageScenarios(context.viewerTokens, context.deepIds), profileScenario(context.viewerTokens, FULL_SIZE.members)];
+    : [
+        ...pageScenarios(context.viewerTokens, context.deepIds),
+        profileScenario(context.viewerTokens, FULL_SIZE.members),
+      ];
   for (const scenario of scenarios) {
     const result = await load(server.origin, scenario.path, context.settings, scenario.next);
     console.log(
@@ -255,7 +258,8 @@ async function runDatabase(
       const benchDb = file ? sqliteBenchDb(file) : await postgresBenchDb((target as { url: string }).url);
       try {
         figures.push(...(await runSetup(db, processes, server, benchDb, context)));
-        if (processes === 1) figures.push(...(await durabilityFigures(db, env, file ? { file } : target, benchDb, context)));
+        if (processes === 1)
+          figures.push(...(await durabilityFigures(db, env, file ? { file } : target, benchDb, context)));
       } finally {
         await server.stop();
         await benchDb.close();
@@ -324,7 +328,8 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
     figures.push(...planFigures('sqlite', await sqlitePlans(sqliteFile, afters)));
     figures.push(...(await runAnchors(sqliteFile, context)));
   }
-  if (process.env.BENCH_SERVER_DB !== 'postgres') figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
+  if (process.env.BENCH_SERVER_DB !== 'postgres')
+    figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
   if ('url' in postgres) {
     figures.push(seedFigure('postgres', postgres));
     if (!AMENS_ONLY) figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 
 /**
@@ -125,11 +125,7 @@ export async function settlePost(db: Db, postId: number): Promise<void> {
       .set({ likes_in: sql<number>`likes_in` })
       .where('uid', '=', post.author_uid)
       .execute();
-    const moved = await trx
-      .deleteFrom('post_count_shards')
-      .where('post_id', '=', postId)
-      .returning(['country', 'likes', 'comments'])
-      .execute();
+    const moved = await moveShards(trx, postId);
     if (moved.length === 0) return;
     const likes = moved.reduce((sum, row) => sum + row.likes, 0);
     const comments = moved.reduce((sum, row) => sum + row.comments, 0);
@@ -162,6 +158,43 @@ export async function settlePost(db: Db, postId: number): Promise<void> {
         .execute();
     }
   });
+}
+
+/**
+ * Deletes the post's shard rows and answers what they held. On PostgreSQL the rows are first locked in key
+ * order, the order in which a group of amens writes them, and only those are deleted: a plain delete would take
+ * them in storage order, plus rows that appeared meanwhile, and could wait in a circle with a group that holds
+ * one of them and waits for another.
+ */
+async function moveShards(trx: Db, postId: number) {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) {
+    return trx
+      .deleteFrom('post_count_shards')
+      .where('post_id', '=', postId)
+      .returning(['country', 'likes', 'comments'])
+      .execute();
+  }
+  const locked = await trx
+    .selectFrom('post_count_shards')
+    .select(['shard', 'country'])
+    .where('post_id', '=', postId)
+    .orderBy('shard')
+    .orderBy('country')
+    .forUpdate()
+    .execute();
+  if (locked.length === 0) return [];
+  return trx
+    .deleteFrom('post_count_shards')
+    .where('post_id', '=', postId)
+    .where((eb) =>
+      eb(
+        eb.refTuple('shard', 'country'),
+        'in',
+        locked.map((row) => eb.tuple(row.shard, row.country)),
+      ),
+    )
+    .returning(['country', 'likes', 'comments'])
+    .execute();
 }
 
 function byCountry(rows: { country: string; likes: number; comments: number }[]) {

@@ -29,7 +29,11 @@ export async function ensureProfiles(db: Db, uids: string[], now: number): Promi
   if (uids.length === 0) return;
   await db
     .insertInto('profiles')
-    .values([...new Set(uids)].sort().map((uid) => ({ uid, name: '', avatar: '', country: '', created_at: now, updated_at: now })))
+    .values(
+      [...new Set(uids)]
+        .sort()
+        .map((uid) => ({ uid, name: '', avatar: '', country: '', created_at: now, updated_at: now })),
+    )
     .onConflict((conflict) => conflict.column('uid').doNothing())
     .execute();
 }

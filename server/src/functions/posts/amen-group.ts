@@ -2,7 +2,7 @@ import { VC_ACTION_TYPE } from '@zelvora/protocol';
 import type { Db } from '../../db/database.js';
 import { recordActivities, type NewActivity } from '../../db/activities.js';
 import type { Outcome } from '../../db/group-commit.js';
-import { exactCountsOf, writePendingCounts } from '../../db/post-counts.js';
+import { exactCountsOf, writePendingCounts, type PendingCount } from '../../db/post-counts.js';
 import {
   findAnswerTargets,
   insertLikes,
@@ -42,6 +42,7 @@ export async function writeAmenGroup(
 ): Promise<Outcome<{ count: number }>[]> {
   const checked = await checkTargets(trx, requests);
   const accepted = checked.flatMap((check) => (check.ok ? [check] : []));
+  let pending: PendingCount[] = [];
   if (accepted.length > 0) {
     await ensureProfiles(
       trx,
@@ -59,12 +60,19 @@ export async function writeAmenGroup(
     const firsts = uniqueBy(accepted, (amen) => reportKey(amen.post.id, amen.uid)).filter((amen) =>
       fresh.has(reportKey(amen.post.id, amen.uid)),
     );
-    await recordFirstAmens(deps, trx, firsts);
+    pending = await recordFirstAmens(deps, trx, firsts);
   }
+  // The count is read before the group's own pending counts are written, and those are added to it: the shard
+  // rows, which every other group's amens on the post wait for, are then held only for the commit.
   const counts = await exactCountsOf(trx, [...new Set(accepted.map((amen) => amen.post.id))]);
-  return checked.map((check) =>
-    check.ok ? { ok: true, value: { count: counts.get(check.post.id)?.likes ?? 0 } } : { ok: false, error: check.error },
-  );
+  await writePendingCounts(trx, pending);
+  const added = new Map<number, number>();
+  for (const count of pending) added.set(count.postId, (added.get(count.postId) ?? 0) + count.likes);
+  return checked.map((check) => {
+    if (!check.ok) return { ok: false, error: check.error };
+    const count = (counts.get(check.post.id)?.likes ?? 0) + (added.get(check.post.id) ?? 0);
+    return { ok: true, value: { count } };
+  });
 }
 
 /** Each request's post, when the member may answer it; refusals as `requireOthersPost` words them. */
@@ -75,8 +83,7 @@ async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]
   const reported = await reportedBy(trx, [...posts.keys()], [...new Set(requests.map((request) => request.uid))]);
   return requests.map((request, index) => {
     const post = ids[index] === undefined ? undefined : posts.get(ids[index]!);
-    const seen =
-      post && shownByModerationState(post, request.uid) && !reported.has(reportKey(post.id, request.uid));
+    const seen = post && shownByModerationState(post, request.uid) && !reported.has(reportKey(post.id, request.uid));
     if (!seen) return { ok: false, error: new AppError('not-found', 'No such post') };
     if (post.author_uid === request.uid) {
       return { ok: false, error: new AppError('failed-precondition', 'A member does not answer their own post') };
@@ -87,9 +94,16 @@ async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]
 
 type Accepted = Extract<Checked, { ok: true }>;
 
-/** Everything a first amen changes besides its own row, for all of the group's first amens at once. */
-async function recordFirstAmens(deps: Pick<PostsDeps, 'remoteConfig'>, trx: Db, firsts: Accepted[]): Promise<void> {
-  if (firsts.length === 0) return;
+/**
+ * Everything a first amen changes besides its own row, for all of the group's first amens at once; answers
+ * their pending counts, which the caller writes last.
+ */
+async function recordFirstAmens(
+  deps: Pick<PostsDeps, 'remoteConfig'>,
+  trx: Db,
+  firsts: Accepted[],
+): Promise<PendingCount[]> {
+  if (firsts.length === 0) return [];
   const rewards = new Map<number | null, number>();
   for (const version of new Set(firsts.map((amen) => amen.post.config_version))) {
     rewards.set(version, await rewardAmountAt(deps, VC_ACTION_TYPE.LIKE, version, trx));
@@ -111,22 +125,21 @@ async function recordFirstAmens(deps: Pick<PostsDeps, 'remoteConfig'>, trx: Db, 
   const countries = await countAndCreditMany(trx, 'likes_out', [...givers.values()], firsts[0]!.now);
   await recordActivities(
     trx,
-    firsts.map(
-      (amen): NewActivity => ({
-        recipient: amen.post.author_uid,
-        actor: amen.uid,
-        type: 'LIKES',
-        postId: amen.post.id,
-        comment: null,
-        now: amen.now,
-      }),
-    ),
+    firsts.map((amen): NewActivity => ({
+      recipient: amen.post.author_uid,
+      actor: amen.uid,
+      type: 'LIKES',
+      postId: amen.post.id,
+      comment: null,
+      now: amen.now,
+    })),
   );
-  // The shards last: their row locks, the only ones other members' amens on the post wait for, are held the least.
-  await writePendingCounts(
-    trx,
-    firsts.map((amen) => ({ postId: amen.post.id, country: countries.get(amen.uid) ?? '', likes: 1, comments: 0 })),
-  );
+  return firsts.map((amen) => ({
+    postId: amen.post.id,
+    country: countries.get(amen.uid) ?? '',
+    likes: 1,
+    comments: 0,
+  }));
 }
 
 function uniqueBy<T>(items: T[], key: (item: T) => string): T[] {
