@@ -35,12 +35,12 @@ export async function recordActivity(trx: Db, activity: NewActivity): Promise<vo
 }
 
 /**
- * As `recordActivity` for many at once: one insert of the activities, one read of which recipients can
- * receive a push, one insert of their outbox rows (one per activity, as one at a time would write).
+ * As `recordActivity` for many at once: one insert of the activities, then one insert of the outbox rows of
+ * those whose recipient can receive a push (one per activity, as one at a time would write).
  */
 export async function recordActivities(trx: Db, activities: NewActivity[]): Promise<void> {
   if (activities.length === 0) return;
-  await trx
+  const inserted = await trx
     .insertInto('activities')
     .values(
       activities.map((activity) => ({
@@ -53,20 +53,26 @@ export async function recordActivities(trx: Db, activities: NewActivity[]): Prom
         created_at: activity.now,
       })),
     )
+    .returning('id')
     .execute();
-  const reachable = await trx
-    .selectFrom('profiles')
-    .select('uid')
-    .where('uid', 'in', [...new Set(activities.map((activity) => activity.recipient))])
-    .where('notification_token', '<>', '')
-    .where('notification_permission', 'in', PERMISSION_ON)
-    .execute();
-  const pushed = new Set(reachable.map((row) => row.uid));
-  const outbox = activities.filter((activity) => pushed.has(activity.recipient));
-  if (outbox.length === 0) return;
+  // The profile rows are read, never locked, as in `enqueuePush`.
   await trx
     .insertInto('push_outbox')
-    .values(outbox.map((activity) => ({ uid: activity.recipient, created_at: activity.now })))
+    .columns(['uid', 'created_at'])
+    .expression(
+      trx
+        .selectFrom('activities')
+        .innerJoin('profiles', 'profiles.uid', 'activities.uid')
+        .select(['activities.uid', 'activities.created_at'])
+        .where(
+          'activities.id',
+          'in',
+          inserted.map((row) => row.id),
+        )
+        .where('profiles.notification_token', '<>', '')
+        .where('profiles.notification_permission', 'in', PERMISSION_ON)
+        .orderBy('activities.id'),
+    )
     .execute();
 }
 

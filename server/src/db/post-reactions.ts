@@ -71,20 +71,33 @@ export interface StoredAnswerTarget extends AnswerTarget {
   moderation: string;
 }
 
+/** The posts a group of answers names, and which of them which of its members reported. */
+export interface AnswerTargets {
+  posts: Map<number, StoredAnswerTarget>;
+  /** `reportKey`s of the (post, member) pairs reported. */
+  reported: Set<string>;
+}
+
 /**
- * The live posts among `ids` (not deleted), with what `findAnswerTarget` checks per viewer, in one read:
- * who may see each is then decided by `mayAnswerSee` with the viewer's reports from `reportedBy`.
+ * The live posts among `ids` (not deleted), with what `findAnswerTarget` checks per viewer, and the reports of
+ * `viewers` on them, in one read: who may see each is then decided by `shownByModerationState` and `reported`.
  */
-export async function findAnswerTargets(trx: Db, ids: number[]): Promise<Map<number, StoredAnswerTarget>> {
-  if (ids.length === 0) return new Map();
+export async function findAnswerTargets(trx: Db, ids: number[], viewers: string[]): Promise<AnswerTargets> {
+  const posts = new Map<number, StoredAnswerTarget>();
+  const reported = new Set<string>();
+  if (ids.length === 0) return { posts, reported };
   const rows = await trx
     .selectFrom('posts')
     .innerJoin('post_categories as category', 'category.category_id', 'posts.type')
+    .leftJoin('post_reports as report', (join) =>
+      join.onRef('report.post_id', '=', 'posts.id').on('report.uid', 'in', viewers),
+    )
     .select([
       'posts.id',
       'posts.author_uid',
       'posts.type',
       'posts.moderation',
+      'report.uid as reporter',
       (eb) =>
         eb
           .selectFrom('remote_config_state')
@@ -95,16 +108,12 @@ export async function findAnswerTargets(trx: Db, ids: number[]): Promise<Map<num
     .where('posts.id', 'in', ids)
     .where('posts.deleted_at', 'is', null)
     .execute();
-  return new Map(
-    rows.map((row) => [
-      Number(row.id),
-      {
-        ...row,
-        id: Number(row.id),
-        config_version: row.config_version === null ? null : Number(row.config_version),
-      },
-    ]),
-  );
+  for (const { reporter, ...row } of rows) {
+    const id = Number(row.id);
+    if (reporter !== null) reported.add(reportKey(id, reporter));
+    posts.set(id, { ...row, id, config_version: row.config_version === null ? null : Number(row.config_version) });
+  }
+  return { posts, reported };
 }
 
 /** As `shownByModerationTo`, for a post already read. */
@@ -112,18 +121,6 @@ export function shownByModerationState(post: StoredAnswerTarget, viewer: string)
   return (
     (SHOWN_STATES as string[]).includes(post.moderation) || (post.moderation === 'hidden' && post.author_uid === viewer)
   );
-}
-
-/** The (post, member) pairs among `postIds` × `uids` that the member has reported, as `reportKey`s. */
-export async function reportedBy(trx: Db, postIds: number[], uids: string[]): Promise<Set<string>> {
-  if (postIds.length === 0 || uids.length === 0) return new Set();
-  const rows = await trx
-    .selectFrom('post_reports')
-    .select(['post_id', 'uid'])
-    .where('post_id', 'in', postIds)
-    .where('uid', 'in', uids)
-    .execute();
-  return new Set(rows.map((row) => reportKey(Number(row.post_id), row.uid)));
 }
 
 export function reportKey(postId: number, uid: string): string {

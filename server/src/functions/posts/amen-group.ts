@@ -6,7 +6,6 @@ import { exactCountsOf, writePendingCounts, type PendingCount } from '../../db/p
 import {
   findAnswerTargets,
   insertLikes,
-  reportedBy,
   reportKey,
   shownByModerationState,
   type StoredAnswerTarget,
@@ -79,8 +78,8 @@ export async function writeAmenGroup(
 async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]> {
   const ids = requests.map((request) => parsePostId(request.postId));
   const known = ids.filter((id): id is number => id !== undefined);
-  const posts = await findAnswerTargets(trx, [...new Set(known)]);
-  const reported = await reportedBy(trx, [...posts.keys()], [...new Set(requests.map((request) => request.uid))]);
+  const viewers = [...new Set(requests.map((request) => request.uid))];
+  const { posts, reported } = await findAnswerTargets(trx, [...new Set(known)], viewers);
   return requests.map((request, index) => {
     const post = ids[index] === undefined ? undefined : posts.get(ids[index]!);
     const seen = post && shownByModerationState(post, request.uid) && !reported.has(reportKey(post.id, request.uid));
