@@ -48,17 +48,13 @@ export async function writeAmenGroup(
       accepted.map((amen) => amen.uid),
       accepted[0]!.now,
     );
+    // A member's repeats within the group are answered like replays: only the first is inserted.
+    const distinct = uniqueBy(accepted, (amen) => reportKey(amen.post.id, amen.uid));
     const fresh = await insertLikes(
       trx,
-      uniqueBy(accepted, (amen) => reportKey(amen.post.id, amen.uid)).map((amen) => ({
-        postId: amen.post.id,
-        uid: amen.uid,
-        now: amen.now,
-      })),
+      distinct.map((amen) => ({ postId: amen.post.id, uid: amen.uid, now: amen.now })),
     );
-    const firsts = uniqueBy(accepted, (amen) => reportKey(amen.post.id, amen.uid)).filter((amen) =>
-      fresh.has(reportKey(amen.post.id, amen.uid)),
-    );
+    const firsts = distinct.filter((amen) => fresh.has(reportKey(amen.post.id, amen.uid)));
     pending = await recordFirstAmens(deps, trx, firsts);
   }
   // The count is read before the group's own pending counts are written, and those are added to it: the shard
