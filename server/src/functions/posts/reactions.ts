@@ -15,6 +15,9 @@ import { rewardAmountAt } from './rewards.js';
 
 type ReactionFunctions = Pick<FunctionHandlers, 'likePost' | 'commentPost'>;
 
+/** Enough to spread one commit over many amens, few enough that one group's statements stay small. */
+const AMENS_PER_GROUP = 64;
+
 /**
  * Amens and prayers count once per member and post; a replay answers the current count. `postType` is the
  * client's copy of the post's type and is not needed.
@@ -26,9 +29,14 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
   const write = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
     group ? group.run(work) : deps.db.transaction().execute(work);
   // Amens, the hot path, are written a group at a time with a few statements for the whole group, on both
-  // databases: one commit and a handful of round trips for many amens.
-  const amens = new GroupedWrites<AmenRequest, { count: number }>(deps.db, (trx, requests) =>
-    writeAmenGroup(deps, trx, requests),
+  // databases: one commit and a handful of round trips for many amens. One group at a time per process: the
+  // amens arriving meanwhile make the next group larger, which measured faster than several small groups in
+  // flight (fewer round trips, and fewer transactions of other processes waiting on the same shard rows).
+  const amens = new GroupedWrites<AmenRequest, { count: number }>(
+    deps.db,
+    (trx, requests) => writeAmenGroup(deps, trx, requests),
+    AMENS_PER_GROUP,
+    1,
   );
   return {
     likePost({ postId }, caller) {
