@@ -9,7 +9,7 @@ import { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import { configRoutes } from './config/config.routes.js';
 import { RemoteConfig } from './config/remote-config.js';
-import { findSessionGeneration } from './db/accounts.js';
+import { batchedSessionGenerations } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { functionsChannel } from './functions/channel.js';
 import { functionHandlers } from './functions/index.js';
@@ -46,7 +46,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   { settings, database, clock, signingKey, ...deps },
 ) => {
   const { db } = database;
-  const tokens = new AccessTokens(signingKey, clock, (uid) => findSessionGeneration(db, uid));
+  const tokens = new AccessTokens(signingKey, clock, batchedSessionGenerations(db));
   const { signInWindowSeconds, signUpWindowSeconds, lookupWindowSeconds } = settings.rateLimits;
   const longestWindow = Math.max(
     signInWindowSeconds,

@@ -8,6 +8,7 @@ import { freePort } from '../support/ports.js';
 import { benchPath } from '../support/paths.js';
 import { startProcess, startServer, type RunningServer } from '../support/server-process.js';
 import { concurrentAmens, waitSettled } from './amens.js';
+import { killDuringAmens, storedAmenUids } from './amens-durability.js';
 import { postgresBenchDb, sqliteBenchDb, type BenchDb, type Order } from './bench-db.js';
 import { FULL_SIZE, memberUid, poolUid } from './dataset.js';
 import { cachedSqlite, copySqlite, seededPostgres, type Seeded } from './datasets.js';
@@ -27,9 +28,12 @@ import { runSigningKey, signTokens } from './tokens.js';
 const ANCHOR_RATIO_BUDGET = 0.65;
 const HOT_POST_AMENS_BUDGET = 5000;
 const CONCURRENT_AMENS = 1000;
+const DURABILITY_MEMBERS = 30_000;
 const VIEWERS = 2000;
 const DEEP_PAGES = 16;
 const ANCHOR = benchPath('src/server/anchor-server.ts');
+/** BENCH_SERVER_ONLY=amens runs only the amen scenarios and checks, for trying changes to the write path. */
+const AMENS_ONLY = process.env.BENCH_SERVER_ONLY === 'amens';
 
 type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -41,6 +45,10 @@ interface RunContext {
   poolTokens: string[];
   deepIds: Record<Order, number[]>;
   anchors: Map<string, LoadResult>;
+}
+
+function hotAmensBudgeted(db: DatabaseKind, processes: number): boolean {
+  return db === 'postgres' ? processes > 1 : processes === 1;
 }
 
 /** Deep pages start between the middle of the feed and its last twentieth, in the 0-amen tie group for "likes". */
@@ -116,10 +124,12 @@ async function runSetup(
 ): Promise<Figure[]> {
   const prefix = `server.${db}.p${processes}`;
   const figures: Figure[] = [];
-  const scenarios = [
-    ...pageScenarios(context.viewerTokens, context.deepIds),
-    profileScenario(context.viewerTokens, FULL_SIZE.members),
-  ];
+  const scenarios = AMENS_ONLY
+    ? []
+    : [
+        ...pageScenarios(context.viewerTokens, context.deepIds),
+        profileScenario(context.viewerTokens, FULL_SIZE.members),
+      ];
   for (const scenario of scenarios) {
     const result = await load(server.origin, scenario.path, context.settings, scenario.next);
     console.log(
@@ -149,7 +159,8 @@ async function runSetup(
       name: `${prefix}.likePost.hot.rps`,
       value: result.requestsPerSecond,
       unit: 'req/s',
-      rule: db === 'postgres' ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
+      // Held where it is meant to hold: PostgreSQL across processes, SQLite (one writer) in one process.
+      rule: hotAmensBudgeted(db, processes) ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
       note:
         [
           result.failed ? `${result.failed} failed` : '',
@@ -197,6 +208,32 @@ async function runSetup(
   return figures;
 }
 
+/** SIGKILL in the middle of amens on one post, then a restart: every acknowledged amen must be stored. */
+async function durabilityFigures(
+  db: DatabaseKind,
+  env: Record<string, string>,
+  target: { file: string } | { url: string },
+  benchDb: BenchDb,
+  context: RunContext,
+): Promise<Figure[]> {
+  const prefix = `server.${db}.p1.amens-kill9`;
+  const postId = await benchDb.insertHotPost(memberUid(4));
+  // The post is new, so each member's amen on it is a first one that writes.
+  const members = context.poolTokens
+    .map((token, index) => ({ uid: poolUid(index + 1), token }))
+    .slice(-DURABILITY_MEMBERS);
+  const check = await killDuringAmens(env, benchDb, postId, members, (id) => storedAmenUids(target, id));
+  await benchDb.deletePosts([postId]);
+  console.log(
+    `  ${prefix}: ${check.acknowledged} acknowledged before the kill, ${check.lost} lost, count minus stored ${check.countMinusStored}`,
+  );
+  return [
+    figure({ name: `${prefix}.acknowledged`, value: check.acknowledged, unit: 'amens' }),
+    figure({ name: `${prefix}.lost`, value: check.lost, unit: 'amens', rule: equals(0) }),
+    figure({ name: `${prefix}.count-minus-stored`, value: check.countMinusStored, unit: 'amens', rule: equals(0) }),
+  ];
+}
+
 function seedFigure(db: DatabaseKind, seeded: Seeded): Figure {
   const what = `${FULL_SIZE.posts} posts, ${FULL_SIZE.members} members + ${FULL_SIZE.amenPool} amen-only members`;
   const when = seeded.fresh ? 'seeded in this run' : 'seeded when the cache was filled; reused';
@@ -238,6 +275,8 @@ async function runDatabase(
       const benchDb = file ? sqliteBenchDb(file) : await postgresBenchDb((target as { url: string }).url);
       try {
         figures.push(...(await runSetup(db, processes, server, benchDb, context)));
+        if (processes === 1)
+          figures.push(...(await durabilityFigures(db, env, file ? { file } : target, benchDb, context)));
       } finally {
         await server.stop();
         await benchDb.close();
@@ -255,7 +294,12 @@ function skippedPostgres(reason: string, processCounts: number[]): Figure[] {
     ...(processes === 1
       ? [skipped(`server.postgres.p1.listPosts.fixed-rate.p99`, 'ms', reason, atMost(FIXED_RATE_P99_BUDGET_MS))]
       : []),
-    skipped(`server.postgres.p${processes}.likePost.hot.rps`, 'req/s', reason, atLeast(HOT_POST_AMENS_BUDGET)),
+    skipped(
+      `server.postgres.p${processes}.likePost.hot.rps`,
+      'req/s',
+      reason,
+      hotAmensBudgeted('postgres', processes) ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
+    ),
     skipped(`server.postgres.p${processes}.amens-${CONCURRENT_AMENS}.count`, 'amens', reason, equals(CONCURRENT_AMENS)),
   ]);
 }
@@ -263,7 +307,7 @@ function skippedPostgres(reason: string, processCounts: number[]): Figure[] {
 export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
   ensureBuilt({ server: true });
   const now = Date.now();
-  const processCounts = [1, 8];
+  const processCounts = process.env.BENCH_PROCESSES ? process.env.BENCH_PROCESSES.split(',').map(Number) : [1, 8];
   const sqlite = cachedSqlite(FULL_SIZE, now);
   const sqliteFile = sqlite.file;
   const postgres = await seededPostgres(FULL_SIZE, now);
@@ -301,12 +345,15 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
     anchors: new Map(),
   };
   const figures: Figure[] = [seedFigure('sqlite', sqlite)];
-  figures.push(...planFigures('sqlite', await sqlitePlans(sqliteFile, afters)));
-  figures.push(...(await runAnchors(sqliteFile, context)));
-  figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
+  if (!AMENS_ONLY) {
+    figures.push(...planFigures('sqlite', await sqlitePlans(sqliteFile, afters)));
+    figures.push(...(await runAnchors(sqliteFile, context)));
+  }
+  if (process.env.BENCH_SERVER_DB !== 'postgres')
+    figures.push(...(await runDatabase('sqlite', { file: sqliteFile }, context, processCounts)));
   if ('url' in postgres) {
     figures.push(seedFigure('postgres', postgres));
-    figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
+    if (!AMENS_ONLY) figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
     figures.push(...(await runDatabase('postgres', postgres, context, processCounts)));
   } else {
     console.log(`PostgreSQL rows skipped: ${postgres.skipped}`);

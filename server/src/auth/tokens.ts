@@ -1,5 +1,13 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, webcrypto } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  timingSafeEqual,
+  webcrypto,
+} from 'node:crypto';
+import { decodeJwt, decodeProtectedHeader, SignJWT, type JWTPayload } from 'jose';
 import type { Clock } from '../clock.js';
 
 export const ACCESS_TOKEN_SECONDS = 60 * 60;
@@ -46,26 +54,44 @@ export class AccessTokens {
 
   /** The token's uid, or undefined for any token that is malformed, forged, expired or of an ended session. */
   async verify(token: string): Promise<string | undefined> {
-    const claims = await this.verifySignature(token);
+    const claims = this.verifySignature(token);
     if (!claims || !this.currentGeneration) return claims?.uid;
     return (await this.currentGeneration(claims.uid)) === claims.generation ? claims.uid : undefined;
   }
 
-  private async verifySignature(token: string): Promise<{ uid: string; generation: number } | undefined> {
+  /**
+   * The HS256 signature is checked with a synchronous HMAC: jose's WebCrypto check costs a trip through the
+   * thread pool for every request. The checks are those `jwtVerify` makes with these options: the header names
+   * HS256 and nothing it would have to understand, the signature matches the text signed (compared in constant
+   * time, in its one canonical encoding), the issuer and audience are ours, `exp` lies ahead and `nbf` (when
+   * present) behind, and `sub` and `exp` are present.
+   */
+  private verifySignature(token: string): { uid: string; generation: number } | undefined {
     try {
-      const { payload } = await jwtVerify(token, await this.cryptoKey(), {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        currentDate: new Date(this.clock.now()),
-        requiredClaims: ['sub', 'exp'],
-      });
-      const generation = payload.gen ?? 0;
-      if (typeof payload.sub !== 'string' || !payload.sub || !Number.isInteger(generation)) return undefined;
-      return { uid: payload.sub, generation: generation as number };
+      const [header, payload, signature, ...rest] = token.split('.');
+      if (header === undefined || payload === undefined || signature === undefined || rest.length > 0) return undefined;
+      const protectedHeader = decodeProtectedHeader(token);
+      if (protectedHeader.alg !== 'HS256' || 'crit' in protectedHeader || 'b64' in protectedHeader) return undefined;
+      const expected = Buffer.from(createHmac('sha256', this.key).update(`${header}.${payload}`).digest('base64url'));
+      const given = Buffer.from(signature);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+      const claims = decodeJwt(token);
+      if (!this.claimsHold(claims)) return undefined;
+      const generation = claims.gen ?? 0;
+      if (typeof claims.sub !== 'string' || !claims.sub || !Number.isInteger(generation)) return undefined;
+      return { uid: claims.sub, generation: generation as number };
     } catch {
       return undefined;
     }
+  }
+
+  private claimsHold(claims: JWTPayload): boolean {
+    const now = Math.floor(this.clock.now() / 1000);
+    const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
+    if (claims.iss !== ISSUER || !audiences.includes(AUDIENCE)) return false;
+    if (typeof claims.exp !== 'number' || claims.exp <= now) return false;
+    if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now)) return false;
+    return claims.iat === undefined || typeof claims.iat === 'number';
   }
 }
 

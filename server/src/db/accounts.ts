@@ -23,10 +23,46 @@ export async function updateAccountDetails(
   await db.updateTable('accounts').set(details).where('uid', '=', uid).execute();
 }
 
-/** The account's current session generation; undefined when the account does not exist. */
-export async function findSessionGeneration(db: Db, uid: string): Promise<number | undefined> {
-  const row = await db.selectFrom('accounts').select('session_generation').where('uid', '=', uid).executeTakeFirst();
-  return row?.session_generation;
+/** Most uids read in one statement by `batchedSessionGenerations`. */
+const GENERATIONS_PER_READ = 256;
+
+/**
+ * The account's current session generation (undefined when the account does not exist), for every request
+ * that asks within one turn of the event loop: one read of all their accounts instead of one each. Each request still waits for a read made after it asked, so a session
+ * ended before is seen as ended.
+ */
+export function batchedSessionGenerations(db: Db): (uid: string) => Promise<number | undefined> {
+  let waiting = new Map<string, ((generation: number | undefined) => void)[]>();
+  let failures: ((error: unknown) => void)[] = [];
+  const read = async () => {
+    const asked = waiting;
+    const fail = failures;
+    waiting = new Map();
+    failures = [];
+    try {
+      const uids = [...asked.keys()];
+      const found = new Map<string, number>();
+      for (let start = 0; start < uids.length; start += GENERATIONS_PER_READ) {
+        const rows = await db
+          .selectFrom('accounts')
+          .select(['uid', 'session_generation'])
+          .where('uid', 'in', uids.slice(start, start + GENERATIONS_PER_READ))
+          .execute();
+        for (const row of rows) found.set(row.uid, row.session_generation);
+      }
+      for (const [uid, answers] of asked) for (const answer of answers) answer(found.get(uid));
+    } catch (error) {
+      for (const reject of fail) reject(error);
+    }
+  };
+  return (uid) =>
+    new Promise((resolve, reject) => {
+      if (waiting.size === 0) setImmediate(() => void read());
+      const answers = waiting.get(uid);
+      if (answers) answers.push(resolve);
+      else waiting.set(uid, [resolve]);
+      failures.push(reject);
+    });
 }
 
 /**

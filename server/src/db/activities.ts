@@ -35,6 +35,48 @@ export async function recordActivity(trx: Db, activity: NewActivity): Promise<vo
 }
 
 /**
+ * As `recordActivity` for many at once: one insert of the activities, then one insert of the outbox rows of
+ * those whose recipient can receive a push (one per activity, as one at a time would write).
+ */
+export async function recordActivities(trx: Db, activities: NewActivity[]): Promise<void> {
+  if (activities.length === 0) return;
+  const inserted = await trx
+    .insertInto('activities')
+    .values(
+      activities.map((activity) => ({
+        uid: activity.recipient,
+        actor_uid: activity.actor,
+        action_type: activity.type,
+        post_id: activity.postId,
+        comment_id: activity.comment?.id ?? null,
+        comment_content: activity.comment?.content ?? null,
+        created_at: activity.now,
+      })),
+    )
+    .returning('id')
+    .execute();
+  // The profile rows are read, never locked, as in `enqueuePush`.
+  await trx
+    .insertInto('push_outbox')
+    .columns(['uid', 'created_at'])
+    .expression(
+      trx
+        .selectFrom('activities')
+        .innerJoin('profiles', 'profiles.uid', 'activities.uid')
+        .select(['activities.uid', 'activities.created_at'])
+        .where(
+          'activities.id',
+          'in',
+          inserted.map((row) => row.id),
+        )
+        .where('profiles.notification_token', '<>', '')
+        .where('profiles.notification_permission', 'in', PERMISSION_ON)
+        .orderBy('activities.id'),
+    )
+    .execute();
+}
+
+/**
  * One outbox row for the member, written only when they have a device token and allow messages. The
  * profile row is read, never locked, so a popular author's amens do not queue on it.
  */

@@ -4,13 +4,17 @@ import { holdPendingCounts, writeHeldCounts, type PendingCount } from './post-co
 
 type Work<T> = (trx: Db) => Promise<T>;
 
-interface Queued {
-  work: Work<unknown>;
-  resolve: (value: unknown) => void;
+/** How one write of a group ended: its answer, or the error it is refused with. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Writes a whole group inside one transaction and answers one outcome per item, in the items' order. */
+export type GroupWriter<I, T> = (trx: Db, items: I[]) => Promise<Outcome<T>[]>;
+
+interface Queued<I, T> {
+  item: I;
+  resolve: (value: T) => void;
   reject: (error: unknown) => void;
 }
-
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** Enough to spread one flush over many writes, few enough that the first of a group is not kept long. */
 const GROUP_SIZE = 64;
@@ -20,26 +24,26 @@ const GROUPS_AT_ONCE = 4;
 
 /**
  * Small writes (amens, prayers) that arrive while a group is being written go into the next group: one
- * transaction and one commit flush for all of them. Each runs in its own savepoint, so a refused one is undone
- * alone, and each caller is answered only once its group has committed. The pending counts of a group are held
- * back and written at its end in key order, so that groups in other processes never wait on each other's
- * shard rows in a circle. A few groups are written at once; arrivals while they are being written make the
- * next group larger rather than waiting for a timer.
+ * transaction and one commit flush for all of them, written by `writer`, which answers for each item so that
+ * a refused one does not fail the others. Each caller is answered only once its group has committed. A few
+ * groups are written at once; arrivals while they are being written make the next group larger rather than
+ * waiting for a timer.
  */
-export class GroupCommit {
-  #queue: Queued[] = [];
+export class GroupedWrites<I, T> {
+  #queue: Queued<I, T>[] = [];
   #writers = 0;
   #scheduled = false;
 
   constructor(
     private readonly db: Db,
+    private readonly writer: GroupWriter<I, T>,
     private readonly groupSize = GROUP_SIZE,
     private readonly groupsAtOnce = GROUPS_AT_ONCE,
   ) {}
 
-  run<T>(work: Work<T>): Promise<T> {
+  run(item: I): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.#queue.push({ item, resolve, reject });
       if (this.#scheduled || this.#writers >= this.groupsAtOnce) return;
       this.#scheduled = true;
       // The rest of this turn of the event loop joins the group.
@@ -56,46 +60,61 @@ export class GroupCommit {
     this.#writers -= 1;
   }
 
-  async #write(group: Queued[]): Promise<void> {
-    let outcomes: Outcome[];
+  async #write(group: Queued<I, T>[]): Promise<void> {
+    let outcomes: Outcome<T>[];
     try {
-      outcomes = await this.db.transaction().execute((trx) => runGroup(trx, group));
+      const items = group.map((queued) => queued.item);
+      outcomes = await this.db.transaction().execute((trx) => this.writer(trx, items));
     } catch {
       // The group itself failed (a deadlock with another process, a lost connection): each write is
       // tried again alone, and answers for itself.
-      await Promise.all(group.map((item) => this.#alone(item)));
+      await Promise.all(group.map((queued) => this.#alone(queued)));
       return;
     }
-    outcomes.forEach((outcome, index) => {
-      const item = group[index]!;
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.error);
-    });
+    outcomes.forEach((outcome, index) => settle(group[index]!, outcome));
   }
 
-  async #alone(item: Queued): Promise<void> {
+  async #alone(queued: Queued<I, T>): Promise<void> {
     try {
-      item.resolve(await this.db.transaction().execute((trx) => runGroup(trx, [item]).then(settleAlone)));
+      const [outcome] = await this.db.transaction().execute((trx) => this.writer(trx, [queued.item]));
+      settle(queued, outcome!);
     } catch (error) {
-      item.reject(error);
+      queued.reject(error);
     }
   }
 }
 
-function settleAlone([outcome]: Outcome[]): unknown {
-  if (!outcome!.ok) throw outcome!.error;
-  return outcome!.value;
+function settle<T>(queued: Queued<unknown, T>, outcome: Outcome<T>): void {
+  if (outcome.ok) queued.resolve(outcome.value);
+  else queued.reject(outcome.error);
 }
 
-async function runGroup(trx: Db, group: Queued[]): Promise<Outcome[]> {
+/**
+ * Grouped writes of any shape: each runs as its own code in its own savepoint of the group's transaction, so
+ * a refused one is undone alone. The pending counts of a group are held back and written at its end in key
+ * order, so that groups in other processes never wait on each other's shard rows in a circle.
+ */
+export class GroupCommit {
+  readonly #writes: GroupedWrites<Work<unknown>, unknown>;
+
+  constructor(db: Db, groupSize = GROUP_SIZE, groupsAtOnce = GROUPS_AT_ONCE) {
+    this.#writes = new GroupedWrites(db, runInSavepoints, groupSize, groupsAtOnce);
+  }
+
+  run<T>(work: Work<T>): Promise<T> {
+    return this.#writes.run(work) as Promise<T>;
+  }
+}
+
+async function runInSavepoints(trx: Db, group: Work<unknown>[]): Promise<Outcome<unknown>[]> {
   const held: PendingCount[] = [];
   holdPendingCounts(trx, held);
-  const outcomes: Outcome[] = [];
-  for (const item of group) {
+  const outcomes: Outcome<unknown>[] = [];
+  for (const work of group) {
     const mark = held.length;
     await sql`savepoint group_item`.execute(trx);
     try {
-      const value = await item.work(trx);
+      const value = await work(trx);
       await sql`release savepoint group_item`.execute(trx);
       outcomes.push({ ok: true, value });
     } catch (error) {

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { sql, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 
 /**
@@ -32,6 +32,14 @@ export function holdPendingCounts(trx: Db, held: PendingCount[]): void {
  */
 export async function writeHeldCounts(trx: Db, held: PendingCount[]): Promise<void> {
   heldCounts.delete(trx);
+  await writePendingCounts(trx, held);
+}
+
+/**
+ * Writes many pending counts at once, summed by post and country into one shard per group, in key order: every
+ * group locks the shard rows it writes in the same order, so two groups never wait for each other in a circle.
+ */
+export async function writePendingCounts(trx: Db, held: PendingCount[]): Promise<void> {
   const sums = new Map<string, PendingCount>();
   for (const pending of held) {
     const key = `${pending.postId}\u0000${pending.country}`;
@@ -89,6 +97,20 @@ export async function exactCounts(db: Db, postId: number): Promise<{ likes: numb
   };
 }
 
+/** The exact amen and prayer counts of each of `postIds` that exists, by post id. */
+export async function exactCountsOf(
+  db: Db,
+  postIds: number[],
+): Promise<Map<number, { likes: number; comments: number }>> {
+  if (postIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('posts')
+    .select(['posts.id', exactCount('likes').as('likes'), exactCount('comments').as('comments')])
+    .where('posts.id', 'in', postIds)
+    .execute();
+  return new Map(rows.map((row) => [Number(row.id), { likes: Number(row.likes), comments: Number(row.comments) }]));
+}
+
 /**
  * Moves one post's pending shards into `posts` and into its author's `likes_in`, `comments_in` and
  * per-country `map`. Deleting the shards takes their locks, so two settlers never move the same count.
@@ -103,11 +125,7 @@ export async function settlePost(db: Db, postId: number): Promise<void> {
       .set({ likes_in: sql<number>`likes_in` })
       .where('uid', '=', post.author_uid)
       .execute();
-    const moved = await trx
-      .deleteFrom('post_count_shards')
-      .where('post_id', '=', postId)
-      .returning(['country', 'likes', 'comments'])
-      .execute();
+    const moved = await moveShards(trx, postId);
     if (moved.length === 0) return;
     const likes = moved.reduce((sum, row) => sum + row.likes, 0);
     const comments = moved.reduce((sum, row) => sum + row.comments, 0);
@@ -140,6 +158,43 @@ export async function settlePost(db: Db, postId: number): Promise<void> {
         .execute();
     }
   });
+}
+
+/**
+ * Deletes the post's shard rows and answers what they held. On PostgreSQL the rows are first locked in key
+ * order, the order in which a group of amens writes them, and only those are deleted: a plain delete would take
+ * them in storage order, plus rows that appeared meanwhile, and could wait in a circle with a group that holds
+ * one of them and waits for another.
+ */
+async function moveShards(trx: Db, postId: number) {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) {
+    return trx
+      .deleteFrom('post_count_shards')
+      .where('post_id', '=', postId)
+      .returning(['country', 'likes', 'comments'])
+      .execute();
+  }
+  const locked = await trx
+    .selectFrom('post_count_shards')
+    .select(['shard', 'country'])
+    .where('post_id', '=', postId)
+    .orderBy('shard')
+    .orderBy('country')
+    .forUpdate()
+    .execute();
+  if (locked.length === 0) return [];
+  return trx
+    .deleteFrom('post_count_shards')
+    .where('post_id', '=', postId)
+    .where((eb) =>
+      eb(
+        eb.refTuple('shard', 'country'),
+        'in',
+        locked.map((row) => eb.tuple(row.shard, row.country)),
+      ),
+    )
+    .returning(['country', 'likes', 'comments'])
+    .execute();
 }
 
 function byCountry(rows: { country: string; likes: number; comments: number }[]) {

@@ -1,7 +1,7 @@
 import type { PrayerItem } from '@zelvora/protocol';
 import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { notReportedBy, shownByModerationTo } from './post-visibility.js';
+import { notReportedBy, shownByModerationTo, SHOWN_STATES } from './post-visibility.js';
 
 export interface Actor {
   uid: string;
@@ -64,6 +64,86 @@ export async function findAnswerTarget(trx: Db, id: number, viewer: string): Pro
       config_version: row.config_version === null ? null : Number(row.config_version),
     }
   );
+}
+
+/** An answer target as `findAnswerTargets` reads it, before the viewer's own checks. */
+export interface StoredAnswerTarget extends AnswerTarget {
+  moderation: string;
+}
+
+/** The posts a group of answers names, and which of them which of its members reported. */
+export interface AnswerTargets {
+  posts: Map<number, StoredAnswerTarget>;
+  /** `reportKey`s of the (post, member) pairs reported. */
+  reported: Set<string>;
+}
+
+/**
+ * The live posts among `ids` (not deleted), with what `findAnswerTarget` checks per viewer, and the reports of
+ * `viewers` on them, in one read: who may see each is then decided by `shownByModerationState` and `reported`.
+ */
+export async function findAnswerTargets(trx: Db, ids: number[], viewers: string[]): Promise<AnswerTargets> {
+  const posts = new Map<number, StoredAnswerTarget>();
+  const reported = new Set<string>();
+  if (ids.length === 0) return { posts, reported };
+  const rows = await trx
+    .selectFrom('posts')
+    .innerJoin('post_categories as category', 'category.category_id', 'posts.type')
+    .leftJoin('post_reports as report', (join) =>
+      join.onRef('report.post_id', '=', 'posts.id').on('report.uid', 'in', viewers),
+    )
+    .select([
+      'posts.id',
+      'posts.author_uid',
+      'posts.type',
+      'posts.moderation',
+      'report.uid as reporter',
+      (eb) =>
+        eb
+          .selectFrom('remote_config_state')
+          .select('remote_config_state.version')
+          .where('remote_config_state.id', '=', 1)
+          .as('config_version'),
+    ])
+    .where('posts.id', 'in', ids)
+    .where('posts.deleted_at', 'is', null)
+    .execute();
+  for (const { reporter, ...row } of rows) {
+    const id = Number(row.id);
+    if (reporter !== null) reported.add(reportKey(id, reporter));
+    posts.set(id, { ...row, id, config_version: row.config_version === null ? null : Number(row.config_version) });
+  }
+  return { posts, reported };
+}
+
+/** As `shownByModerationTo`, for a post already read. */
+export function shownByModerationState(post: StoredAnswerTarget, viewer: string): boolean {
+  return (
+    (SHOWN_STATES as string[]).includes(post.moderation) || (post.moderation === 'hidden' && post.author_uid === viewer)
+  );
+}
+
+export function reportKey(postId: number, uid: string): string {
+  return `${postId}\u0000${uid}`;
+}
+
+/**
+ * Inserts many first amens at once, in key order (so that two groups never wait on each other's rows in a
+ * circle); answers the pairs that were new, as `reportKey`s. Replays insert nothing.
+ */
+export async function insertLikes(
+  trx: Db,
+  likes: { postId: number; uid: string; now: number }[],
+): Promise<Set<string>> {
+  if (likes.length === 0) return new Set();
+  const ordered = [...likes].sort((a, b) => a.postId - b.postId || (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+  const rows = await trx
+    .insertInto('post_likes')
+    .values(ordered.map((like) => ({ post_id: like.postId, uid: like.uid, created_at: like.now })))
+    .onConflict((conflict) => conflict.columns(['post_id', 'uid']).doNothing())
+    .returning(['post_id', 'uid'])
+    .execute();
+  return new Set(rows.map((row) => reportKey(Number(row.post_id), row.uid)));
 }
 
 /** True when this is the member's first amen on the post; a replay inserts nothing. */

@@ -24,6 +24,20 @@ export async function ensureProfile(db: Db, uid: string, now: number): Promise<v
     .execute();
 }
 
+/** As `ensureProfile`, for many members in one statement, in uid order. */
+export async function ensureProfiles(db: Db, uids: string[], now: number): Promise<void> {
+  if (uids.length === 0) return;
+  await db
+    .insertInto('profiles')
+    .values(
+      [...new Set(uids)]
+        .sort()
+        .map((uid) => ({ uid, name: '', avatar: '', country: '', created_at: now, updated_at: now })),
+    )
+    .onConflict((conflict) => conflict.column('uid').doNothing())
+    .execute();
+}
+
 export function listProfileMap(db: Db, uid: string): Promise<ProfileMapEntry[]> {
   return db.selectFrom('profile_map').selectAll().where('uid', '=', uid).orderBy('country').execute();
 }

@@ -100,6 +100,77 @@ export async function countAndCredit(
   return { country: row.country };
 }
 
+/** What one member's part of a group of answers adds to their profile: `given` answers, `entries` credited. */
+export interface GivenCount {
+  uid: string;
+  given: number;
+  entries: LedgerEntry[];
+}
+
+/**
+ * As `countAndCredit` for many members in one upsert, in uid order (one row each: a member appears once),
+ * then every entry in one insert. Answers each member's country by uid. Inside the caller's transaction.
+ */
+export async function countAndCreditMany(
+  trx: Db,
+  counter: GivenCounter,
+  changes: GivenCount[],
+  at: number,
+): Promise<Map<string, string>> {
+  if (!trx.isTransaction) throw new Error('The ledger is written only inside a transaction');
+  if (changes.length === 0) return new Map();
+  const entries = changes.flatMap((change) => change.entries);
+  for (const entry of entries) checkEntry(trx, entry);
+  const rows = [...changes]
+    .sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0))
+    .map((change) => {
+      const amount = change.entries.reduce((sum, entry) => sum + entry.amount, 0);
+      return {
+        uid: change.uid,
+        name: '',
+        avatar: '',
+        country: '',
+        [counter]: change.given,
+        vcs_total: amount,
+        vcs_remaining: amount,
+        vcs_total_at: at,
+        created_at: at,
+        updated_at: at,
+      };
+    });
+  // A member credited nothing keeps the times of their balance, as with `countAndCredit`.
+  const credited = sql<boolean>`excluded.vcs_total > 0`;
+  const updated = await trx
+    .insertInto('profiles')
+    .values(rows)
+    .onConflict((conflict) =>
+      conflict.column('uid').doUpdateSet({
+        [counter]: sql<number>`profiles.${sql.ref(counter)} + excluded.${sql.ref(counter)}`,
+        vcs_total: sql<number>`profiles.vcs_total + excluded.vcs_total`,
+        vcs_remaining: sql<number>`profiles.vcs_remaining + excluded.vcs_remaining`,
+        vcs_total_at: sql<number>`case when ${credited} then excluded.vcs_total_at else profiles.vcs_total_at end`,
+        updated_at: sql<number>`case when ${credited} then excluded.updated_at else profiles.updated_at end`,
+      }),
+    )
+    .returning(['uid', 'country'])
+    .execute();
+  if (entries.length > 0) {
+    await trx
+      .insertInto('vcs_ledger')
+      .values(
+        entries.map((entry) => ({
+          uid: entry.uid,
+          action: entry.action,
+          amount: entry.amount,
+          ref: entry.ref ?? null,
+          created_at: entry.at ?? at,
+        })),
+      )
+      .execute();
+  }
+  return new Map(updated.map((row) => [row.uid, row.country]));
+}
+
 /**
  * Lowers `vcs_remaining` only, and only when it holds at least `amount`: the check and the change are one
  * conditional update, so concurrent debits can never take the balance below 0. Answers false (and changes

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RemoteConfig } from '../../config/remote-config.js';
+import { GroupedWrites } from '../../db/group-commit.js';
+import { exactCounts } from '../../db/post-counts.js';
+import { findProfile } from '../../db/profiles.js';
+import { ledgerSums } from '../../test/ledger-sums.js';
+import { addMembers, addPosts, type Member } from '../../test/posts-fixtures.js';
+import { startTestApp, type TestApp } from '../../test/harness.js';
+import { writeAmenGroup, type AmenRequest } from './amen-group.js';
+
+let t: TestApp;
+let amens: GroupedWrites<AmenRequest, { count: number }>;
+beforeAll(async () => {
+  t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0' });
+  const remoteConfig = new RemoteConfig(t.db, t.clock);
+  amens = new GroupedWrites(t.db, (trx, requests) => writeAmenGroup({ remoteConfig }, trx, requests));
+});
+afterAll(() => t.close());
+
+const amen = (member: Member, postId: number | string) =>
+  amens.run({ postId: String(postId), uid: member.uid, now: t.clock.now() });
+
+async function rowsOf(table: 'activities' | 'push_outbox', uid: string): Promise<number> {
+  const row = await t.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+describe('amens written a group at a time', () => {
+  it('answers each amen of a group for itself: refusals alone, replays once, every other the count at the end', async () => {
+    const [reachable, quiet, a, b, c] = await addMembers(t, 5);
+    await t.db
+      .updateTable('profiles')
+      .set({ notification_token: 'device-token', notification_permission: 'true' })
+      .where('uid', '=', reachable!.uid)
+      .execute();
+    const now = t.clock.now();
+    const [open, other, hidden, reported, deleted] = await addPosts(t.db, [
+      { author_uid: reachable!.uid, created_at: now },
+      { author_uid: quiet!.uid, created_at: now },
+      { author_uid: reachable!.uid, created_at: now },
+      { author_uid: quiet!.uid, created_at: now },
+      { author_uid: quiet!.uid, created_at: now },
+    ]);
+    await t.db.updateTable('posts').set({ deleted_at: now }).where('id', '=', deleted!).execute();
+    await t.db.updateTable('posts').set({ moderation: 'hidden' }).where('id', '=', hidden!).execute();
+    await t.db
+      .insertInto('post_reports')
+      .values({ post_id: reported!, uid: a!.uid, reason: 'spam', created_at: now })
+      .execute();
+
+    const sent: [Member, number | string][] = [
+      [a!, open!],
+      [a!, open!],
+      [b!, open!],
+      [reachable!, open!],
+      [c!, open!],
+      [a!, other!],
+      [b!, '987654321'],
+      [c!, 'not-an-id'],
+      [a!, reported!],
+      [b!, hidden!],
+      [reachable!, hidden!],
+      [c!, deleted!],
+    ];
+    const outcomes = await Promise.allSettled(sent.map(([member, postId]) => amen(member, postId)));
+    expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : outcome.reason.code))).toEqual([
+      { count: 3 },
+      { count: 3 },
+      { count: 3 },
+      'failed-precondition',
+      { count: 3 },
+      { count: 1 },
+      'not-found',
+      'not-found',
+      'not-found',
+      'not-found',
+      'failed-precondition',
+      'not-found',
+    ]);
+
+    expect(await exactCounts(t.db, open!)).toEqual({ likes: 3, comments: 0 });
+    expect(await findProfile(t.db, a!.uid)).toMatchObject({ likes_out: 2, vcs_total: 2, vcs_remaining: 2 });
+    expect(await ledgerSums(t.db, a!.uid)).toEqual({ total: 2, remaining: 2, credited: 2, sum: 2 });
+    expect(await findProfile(t.db, reachable!.uid)).toMatchObject({ likes_out: 0, vcs_total: 0 });
+    // One activity and one push message per first amen, for the author who can receive them.
+    expect([await rowsOf('activities', reachable!.uid), await rowsOf('push_outbox', reachable!.uid)]).toEqual([3, 3]);
+    expect([await rowsOf('activities', quiet!.uid), await rowsOf('push_outbox', quiet!.uid)]).toEqual([1, 0]);
+
+    // A later replay changes nothing and answers the count.
+    expect(await amen(b!, open!)).toEqual({ count: 3 });
+    expect(await findProfile(t.db, b!.uid)).toMatchObject({ likes_out: 1, vcs_total: 1 });
+  });
+
+  it('counts 1,000 amens sent at once, some members twice or more, once per member', async () => {
+    const [author] = await addMembers(t, 1);
+    const members = await addMembers(t, 400, (i) => ['SA', 'EG', ''][i % 3]!);
+    const [postId] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
+    const sent = Array.from({ length: 1000 }, (_, i) => members[(i * 7) % members.length]!);
+    const answers = await Promise.all(sent.map((member) => amen(member, postId!)));
+    expect(answers.every(({ count }) => count >= 1 && count <= 400)).toBe(true);
+    expect(await exactCounts(t.db, postId!)).toEqual({ likes: 400, comments: 0 });
+    const credited = await t.db
+      .selectFrom('profiles')
+      .select((eb) => [eb.fn.sum<number>('likes_out').as('given'), eb.fn.sum<number>('vcs_total').as('credited')])
+      .where(
+        'uid',
+        'in',
+        members.map((member) => member.uid),
+      )
+      .executeTakeFirstOrThrow();
+    expect([Number(credited.given), Number(credited.credited)]).toEqual([400, 400]);
+    expect(await rowsOf('activities', author!.uid)).toBe(400);
+  });
+});

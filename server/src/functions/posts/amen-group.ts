@@ -1,0 +1,144 @@
+import { VC_ACTION_TYPE } from '@zelvora/protocol';
+import type { Db } from '../../db/database.js';
+import { recordActivities, type NewActivity } from '../../db/activities.js';
+import type { Outcome } from '../../db/group-commit.js';
+import { exactCountsOf, writePendingCounts, type PendingCount } from '../../db/post-counts.js';
+import {
+  findAnswerTargets,
+  insertLikes,
+  reportKey,
+  shownByModerationState,
+  type StoredAnswerTarget,
+} from '../../db/post-reactions.js';
+import { ensureProfiles } from '../../db/profiles.js';
+import { AppError } from '../../errors.js';
+import { countAndCreditMany, type GivenCount } from '../economy/ledger.js';
+import type { PostsDeps } from './posts-deps.js';
+import { parsePostId } from './post-ids.js';
+import { rewardAmountAt, rewardEntry } from './rewards.js';
+
+/** One member's amen as it waits for its group. */
+export interface AmenRequest {
+  postId: string;
+  uid: string;
+  now: number;
+}
+
+type Checked = { ok: true; post: StoredAnswerTarget; uid: string; now: number } | { ok: false; error: AppError };
+
+/**
+ * Writes a group of amens with a few statements for the whole group, each doing for all what `recordAmen` does
+ * for one: the posts and the members' reports read once, the new amen rows in one insert (a replay, also
+ * within the group, inserts nothing), then the givers' counters and credits, the authors' activities and
+ * their push messages, and the pending counts, each in one statement. Rows are written in key order, so
+ * groups in other processes wait on each other only in one direction. A refused amen (no such post, one the
+ * member cannot see, their own) is answered alone; every other one answers the post's count at the group's end.
+ */
+export async function writeAmenGroup(
+  deps: Pick<PostsDeps, 'remoteConfig'>,
+  trx: Db,
+  requests: AmenRequest[],
+): Promise<Outcome<{ count: number }>[]> {
+  const checked = await checkTargets(trx, requests);
+  const accepted = checked.flatMap((check) => (check.ok ? [check] : []));
+  let pending: PendingCount[] = [];
+  if (accepted.length > 0) {
+    await ensureProfiles(
+      trx,
+      accepted.map((amen) => amen.uid),
+      accepted[0]!.now,
+    );
+    // A member's repeats within the group are answered like replays: only the first is inserted.
+    const distinct = uniqueBy(accepted, (amen) => reportKey(amen.post.id, amen.uid));
+    const fresh = await insertLikes(
+      trx,
+      distinct.map((amen) => ({ postId: amen.post.id, uid: amen.uid, now: amen.now })),
+    );
+    const firsts = distinct.filter((amen) => fresh.has(reportKey(amen.post.id, amen.uid)));
+    pending = await recordFirstAmens(deps, trx, firsts);
+  }
+  // The count is read before the group's own pending counts are written, and those are added to it: the shard
+  // rows, which every other group's amens on the post wait for, are then held only for the commit.
+  const counts = await exactCountsOf(trx, [...new Set(accepted.map((amen) => amen.post.id))]);
+  await writePendingCounts(trx, pending);
+  const added = new Map<number, number>();
+  for (const count of pending) added.set(count.postId, (added.get(count.postId) ?? 0) + count.likes);
+  return checked.map((check) => {
+    if (!check.ok) return { ok: false, error: check.error };
+    const count = (counts.get(check.post.id)?.likes ?? 0) + (added.get(check.post.id) ?? 0);
+    return { ok: true, value: { count } };
+  });
+}
+
+/** Each request's post, when the member may answer it; refusals as `requireOthersPost` words them. */
+async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]> {
+  const ids = requests.map((request) => parsePostId(request.postId));
+  const known = ids.filter((id): id is number => id !== undefined);
+  const viewers = [...new Set(requests.map((request) => request.uid))];
+  const { posts, reported } = await findAnswerTargets(trx, [...new Set(known)], viewers);
+  return requests.map((request, index) => {
+    const post = ids[index] === undefined ? undefined : posts.get(ids[index]!);
+    const seen = post && shownByModerationState(post, request.uid) && !reported.has(reportKey(post.id, request.uid));
+    if (!seen) return { ok: false, error: new AppError('not-found', 'No such post') };
+    if (post.author_uid === request.uid) {
+      return { ok: false, error: new AppError('failed-precondition', 'A member does not answer their own post') };
+    }
+    return { ok: true, post, uid: request.uid, now: request.now };
+  });
+}
+
+type Accepted = Extract<Checked, { ok: true }>;
+
+/**
+ * Everything a first amen changes besides its own row, for all of the group's first amens at once; answers
+ * their pending counts, which the caller writes last.
+ */
+async function recordFirstAmens(
+  deps: Pick<PostsDeps, 'remoteConfig'>,
+  trx: Db,
+  firsts: Accepted[],
+): Promise<PendingCount[]> {
+  if (firsts.length === 0) return [];
+  const rewards = new Map<number | null, number>();
+  for (const version of new Set(firsts.map((amen) => amen.post.config_version))) {
+    rewards.set(version, await rewardAmountAt(deps, VC_ACTION_TYPE.LIKE, version, trx));
+  }
+  const givers = new Map<string, GivenCount>();
+  for (const amen of firsts) {
+    const giver = givers.get(amen.uid) ?? { uid: amen.uid, given: 0, entries: [] };
+    giver.given += 1;
+    const entry = rewardEntry({
+      uid: amen.uid,
+      action: VC_ACTION_TYPE.LIKE,
+      amount: rewards.get(amen.post.config_version) ?? 0,
+      postId: amen.post.id,
+      at: amen.now,
+    });
+    if (entry) giver.entries.push(entry);
+    givers.set(amen.uid, giver);
+  }
+  const countries = await countAndCreditMany(trx, 'likes_out', [...givers.values()], firsts[0]!.now);
+  await recordActivities(
+    trx,
+    firsts.map((amen): NewActivity => ({
+      recipient: amen.post.author_uid,
+      actor: amen.uid,
+      type: 'LIKES',
+      postId: amen.post.id,
+      comment: null,
+      now: amen.now,
+    })),
+  );
+  return firsts.map((amen) => ({
+    postId: amen.post.id,
+    country: countries.get(amen.uid) ?? '',
+    likes: 1,
+    comments: 0,
+  }));
+}
+
+function uniqueBy<T>(items: T[], key: (item: T) => string): T[] {
+  const seen = new Map<string, T>();
+  for (const item of items) if (!seen.has(key(item))) seen.set(key(item), item);
+  return [...seen.values()];
+}
