@@ -53,12 +53,17 @@ export class AuthProvider implements SignedInMember {
   private myLocations: LocationRecord | undefined;
   private guestSignUp: Promise<GuestCredentials> | null = null;
 
-  /** Starts the location lookup and follows the authentication state; returns at once. */
-  init(onAuthState: AuthStateCallback, onLoadFailure: () => void): void {
+  /**
+   * Starts the location lookup and follows the authentication state; returns at once. `onMemberKnown` hears
+   * of a signed-in member before their data are loaded, so that what comes next can be fetched meanwhile.
+   */
+  init(onAuthState: AuthStateCallback, onLoadFailure: () => void, onMemberKnown?: () => void): void {
     void this.lookUpLocation();
     this.backend.onAuthStateChanged((member) => {
-      if (member) void this.loadMember(member, onAuthState, onLoadFailure);
-      else onAuthState(undefined);
+      if (member) {
+        onMemberKnown?.();
+        void this.loadMember(member, onAuthState, onLoadFailure);
+      } else onAuthState(undefined);
     });
   }
 

@@ -79,6 +79,8 @@ export class MyApp {
     this.auth.init(
       (member) => this.onAuthState(member),
       () => this.onLoadFailure(),
+      // Home is fetched while the member's data load.
+      () => void this.loadHome().catch(() => undefined),
     );
     this.dynamicLinks.init();
     this.remoteConfig.init();
