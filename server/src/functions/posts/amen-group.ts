@@ -1,4 +1,6 @@
 import { VC_ACTION_TYPE } from '@zelvora/protocol';
+import { PostgresAdapter } from 'kysely';
+import { writeAmensInOneStatement } from '../../db/amen-statement.js';
 import type { Db } from '../../db/database.js';
 import { recordActivities, type NewActivity } from '../../db/activities.js';
 import type { Outcome } from '../../db/group-commit.js';
@@ -33,6 +35,8 @@ type Checked = { ok: true; post: StoredAnswerTarget; uid: string; now: number } 
  * their push messages, and the pending counts, each in one statement. Rows are written in key order, so
  * groups in other processes wait on each other only in one direction. A refused amen (no such post, one the
  * member cannot see, their own) is answered alone; every other one answers the post's count at the group's end.
+ * On PostgreSQL all the writes are one statement (`writeAmensInOneStatement`), so that a group outside a
+ * transaction costs two round trips, the read of its posts and that statement, and one commit.
  */
 export async function writeAmenGroup(
   deps: Pick<PostsDeps, 'remoteConfig'>,
@@ -40,6 +44,7 @@ export async function writeAmenGroup(
   requests: AmenRequest[],
 ): Promise<Outcome<{ count: number }>[]> {
   const checked = await checkTargets(trx, requests);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) return writeInOneStatement(deps, trx, checked);
   const accepted = checked.flatMap((check) => (check.ok ? [check] : []));
   let pending: PendingCount[] = [];
   if (accepted.length > 0) {
@@ -88,6 +93,37 @@ async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]
 }
 
 type Accepted = Extract<Checked, { ok: true }>;
+
+/**
+ * PostgreSQL: the accepted amens in one statement, which outside a transaction is also the group's commit.
+ * Each member's repeats within the group are answered like replays.
+ */
+async function writeInOneStatement(
+  deps: Pick<PostsDeps, 'remoteConfig'>,
+  db: Db,
+  checked: Checked[],
+): Promise<Outcome<{ count: number }>[]> {
+  const accepted = checked.flatMap((check) => (check.ok ? [check] : []));
+  const distinct = uniqueBy(accepted, (amen) => reportKey(amen.post.id, amen.uid));
+  const rewards = new Map<number | null, number>();
+  for (const version of new Set(distinct.map((amen) => amen.post.config_version))) {
+    rewards.set(version, await rewardAmountAt(deps, VC_ACTION_TYPE.LIKE, version, db));
+  }
+  const counts = await writeAmensInOneStatement(
+    db,
+    distinct.map((amen) => ({
+      postId: amen.post.id,
+      uid: amen.uid,
+      author: amen.post.author_uid,
+      reward: rewards.get(amen.post.config_version) ?? 0,
+    })),
+    VC_ACTION_TYPE.LIKE,
+    distinct[0]?.now ?? 0,
+  );
+  return checked.map((check) =>
+    check.ok ? { ok: true, value: { count: counts.get(check.post.id) ?? 0 } } : { ok: false, error: check.error },
+  );
+}
 
 /**
  * Everything a first amen changes besides its own row, for all of the group's first amens at once; answers

@@ -1,5 +1,5 @@
 import { VC_ACTION_TYPE, type PrayerItem } from '@zelvora/protocol';
-import { SqliteAdapter } from 'kysely';
+import { PostgresAdapter, SqliteAdapter } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { prayerPacks } from '../../db/post-categories.js';
 import { exactCounts } from '../../db/post-counts.js';
@@ -37,6 +37,8 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
     (trx, requests) => writeAmenGroup(deps, trx, requests),
     AMENS_PER_GROUP,
     1,
+    // On PostgreSQL a group is one statement (see `writeAmenGroup`), its own transaction and commit.
+    !(deps.db.getExecutor().adapter instanceof PostgresAdapter),
   );
   return {
     likePost({ postId }, caller) {
