@@ -3,40 +3,68 @@ import { sql } from 'kysely';
 import { PERMISSION_ON } from './activities.js';
 import type { Db } from './database.js';
 import { SHARDS } from './post-counts.js';
+import { SHOWN_STATES } from './post-visibility.js';
 
-/** A member's amen on a post they may answer, with what its first time credits them. */
-export interface CheckedAmen {
-  postId: number;
+/** One member's amen as the statement receives it: the post id, or null when the id names no post. */
+export interface AmenRow {
+  postId: number | null;
   uid: string;
-  author: string;
-  /** The ma'ruf a first amen credits; zero or less credits nothing. */
-  reward: number;
+}
+
+/** How the statement answered one amen: refused as unseen or as the member's own, else the post's count. */
+export type AmenAnswer = { status: 'not-found' | 'own' } | { status: 'ok'; count: number };
+
+/** The amen reward of one configuration version, as the caller has it cached. */
+export interface CachedReward {
+  version: number;
+  amount: number;
 }
 
 /**
- * Writes a group of checked amens (each member at most once per post) on PostgreSQL in one statement, so
- * that a group costs one round trip and, outside a transaction, one commit: the new amen rows (a replay
- * inserts nothing), each giver's profile (created when absent; their count and credit raised by their first
- * amens), the ledger entries, the authors' activities and push messages, and one count shard per post and
- * country. Rows are taken in key order, and the shard rows, which every group on a post writes, come last,
- * so they are held only for the commit. Answers each post's count at the group's end, by post id.
+ * Checks and writes a group of amens on PostgreSQL in one statement, so that a group costs one round trip and,
+ * outside a transaction, one commit. Each amen is checked as `findAnswerTarget` and `requireOthersPost` do
+ * (a live post of a known category, shown to the member by moderation, not reported by them, not their own);
+ * a member's repeats within the group and replays insert nothing. Then the new amen rows, each giver's profile
+ * (created when absent; their count and credit raised by their first amens), the ledger entries, the authors'
+ * activities and push messages, and one count shard per post and country. Rows are taken in key order, and the
+ * shard rows, which every group on a post writes, come last, so they are held only for the commit.
+ *
+ * The credit is `reward`, trusted only while the stored configuration is still its version: otherwise the
+ * statement writes nothing and answers `stale`, and the caller reads the configuration and tries again.
  */
-export async function writeAmensInOneStatement(
+export async function checkAndWriteAmens(
   db: Db,
-  amens: CheckedAmen[],
+  amens: AmenRow[],
+  reward: CachedReward,
   action: string,
   now: number,
-): Promise<Map<number, number>> {
-  if (amens.length === 0) return new Map();
+): Promise<{ stale: boolean; answers: AmenAnswer[] }> {
   const shard = randomInt(SHARDS);
-  const { rows } = await sql<{ id: string | number; likes: string | number }>`
-    with input as (
-      select * from unnest(
-        ${amens.map((amen) => amen.postId)}::bigint[],
-        ${amens.map((amen) => amen.uid)}::text[],
-        ${amens.map((amen) => amen.author)}::text[],
-        ${amens.map((amen) => amen.reward)}::bigint[]
-      ) as amen(post_id, uid, author, reward)
+  const { rows } = await sql<{ status: string; likes: string | number | null; stale: boolean }>`
+    with request as (
+      select * from unnest(${amens.map((amen) => amen.postId)}::bigint[], ${amens.map((amen) => amen.uid)}::text[])
+        with ordinality as request(post_id, uid, n)
+    ),
+    stale as (
+      select (select version from remote_config_state where id = 1) is distinct from ${reward.version}::bigint as stale
+    ),
+    checked as (
+      select request.n, request.post_id, request.uid, post.author_uid as author,
+        case
+          when post.id is null
+            or not (post.moderation in (${sql.join(SHOWN_STATES)}) or (post.moderation = 'hidden' and post.author_uid = request.uid))
+            or exists (select 1 from post_reports report where report.post_id = post.id and report.uid = request.uid)
+            then 'not-found'
+          when post.author_uid = request.uid then 'own'
+          else 'ok'
+        end as status
+      from request
+      left join (posts post join post_categories category on category.category_id = post.type)
+        on post.id = request.post_id and post.deleted_at is null
+    ),
+    input as (
+      select distinct on (post_id, uid) post_id, uid, author, ${reward.amount}::bigint as reward
+      from checked where status = 'ok' and not (select stale from stale)
     ),
     fresh as (
       insert into post_likes (post_id, uid, created_at)
@@ -89,12 +117,24 @@ export async function writeAmensInOneStatement(
       insert into post_count_shards (post_id, shard, country, likes, comments)
       select post_id, ${shard}, country, likes, 0 from added order by post_id, country
       on conflict (post_id, shard, country) do update set likes = post_count_shards.likes + excluded.likes
+    ),
+    counts as (
+      select posts.id,
+        posts.likes_count
+          + coalesce((select sum(s.likes) from post_count_shards s where s.post_id = posts.id), 0)
+          + coalesce((select sum(added.likes) from added where added.post_id = posts.id), 0) as likes
+      from posts where posts.id in (select post_id from checked where status = 'ok')
     )
-    select posts.id,
-      posts.likes_count
-        + coalesce((select sum(s.likes) from post_count_shards s where s.post_id = posts.id), 0)
-        + coalesce((select sum(added.likes) from added where added.post_id = posts.id), 0) as likes
-    from posts where posts.id = any(${[...new Set(amens.map((amen) => amen.postId))]}::bigint[])
+    select checked.status, counts.likes, (select stale from stale) as stale
+    from checked left join counts on counts.id = checked.post_id
+    order by checked.n
   `.execute(db);
-  return new Map(rows.map((row) => [Number(row.id), Number(row.likes)]));
+  return {
+    stale: rows.some((row) => row.stale),
+    answers: rows.map((row) =>
+      row.status === 'ok'
+        ? { status: 'ok', count: Number(row.likes ?? 0) }
+        : { status: row.status === 'own' ? 'own' : 'not-found' },
+    ),
+  };
 }
