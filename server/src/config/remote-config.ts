@@ -47,6 +47,11 @@ export class RemoteConfig {
     return this.getValue(key, executor);
   }
 
+  /** The snapshot last read, without a read: a caller that checks its version in its own statement uses it. */
+  cachedSnapshot(): ConfigSnapshot | undefined {
+    return this.#cached;
+  }
+
   async snapshot(executor: Db = this.db): Promise<ConfigSnapshot> {
     const version = await readTemplateVersion(executor);
     if (this.#cached?.template.version === version) return this.#cached;

@@ -39,6 +39,8 @@ export class GroupedWrites<I, T> {
     private readonly writer: GroupWriter<I, T>,
     private readonly groupSize = GROUP_SIZE,
     private readonly groupsAtOnce = GROUPS_AT_ONCE,
+    /** False when the writer's work is a single statement, atomic and committed by itself (PostgreSQL). */
+    private readonly inTransaction = true,
   ) {}
 
   run(item: I): Promise<T> {
@@ -64,7 +66,7 @@ export class GroupedWrites<I, T> {
     let outcomes: Outcome<T>[];
     try {
       const items = group.map((queued) => queued.item);
-      outcomes = await this.db.transaction().execute((trx) => this.writer(trx, items));
+      outcomes = await this.#execute(items);
     } catch {
       // The group itself failed (a deadlock with another process, a lost connection): each write is
       // tried again alone, and answers for itself.
@@ -74,9 +76,14 @@ export class GroupedWrites<I, T> {
     outcomes.forEach((outcome, index) => settle(group[index]!, outcome));
   }
 
+  #execute(items: I[]): Promise<Outcome<T>[]> {
+    if (!this.inTransaction) return this.writer(this.db, items);
+    return this.db.transaction().execute((trx) => this.writer(trx, items));
+  }
+
   async #alone(queued: Queued<I, T>): Promise<void> {
     try {
-      const [outcome] = await this.db.transaction().execute((trx) => this.writer(trx, [queued.item]));
+      const [outcome] = await this.#execute([queued.item]);
       settle(queued, outcome!);
     } catch (error) {
       queued.reject(error);

@@ -125,6 +125,7 @@ export async function settlePost(db: Db, postId: number): Promise<void> {
       .set({ likes_in: sql<number>`likes_in` })
       .where('uid', '=', post.author_uid)
       .execute();
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) return settleInOneStatement(trx, postId, post.author_uid);
     const moved = await moveShards(trx, postId);
     if (moved.length === 0) return;
     const likes = moved.reduce((sum, row) => sum + row.likes, 0);
@@ -158,6 +159,43 @@ export async function settlePost(db: Db, postId: number): Promise<void> {
         .execute();
     }
   });
+}
+
+/**
+ * PostgreSQL: the rest of `settlePost` in one statement, so that the shard rows, which the amens on the post
+ * wait for, are held for one round trip and the commit. The rows are locked in key order, the order in which a
+ * group of amens writes them, and only those are deleted (see `moveShards`).
+ */
+async function settleInOneStatement(trx: Db, postId: number, author: string): Promise<void> {
+  await sql`
+    with locked as (
+      select shard, country from post_count_shards where post_id = ${postId}
+      order by shard, country for update
+    ),
+    moved as (
+      delete from post_count_shards
+      where post_id = ${postId} and (shard, country) in (select shard, country from locked)
+      returning country, likes, comments
+    ),
+    total as (
+      select coalesce(sum(likes), 0)::bigint as likes, coalesce(sum(comments), 0)::bigint as comments, count(*) as n
+      from moved
+    ),
+    post as (
+      update posts set likes_count = likes_count + total.likes, comments_count = comments_count + total.comments
+      from total where posts.id = ${postId} and total.n > 0
+    ),
+    author as (
+      update profiles set likes_in = likes_in + total.likes, comments_in = comments_in + total.comments
+      from total where profiles.uid = ${author} and total.n > 0
+    )
+    insert into profile_map (uid, country, likes, comments)
+    select ${author}, country, sum(likes), sum(comments) from moved where country <> ''
+    group by country order by country
+    on conflict (uid, country) do update set
+      likes = profile_map.likes + excluded.likes,
+      comments = profile_map.comments + excluded.comments
+  `.execute(trx);
 }
 
 /**

@@ -6,7 +6,7 @@ import { findProfile } from '../../db/profiles.js';
 import { ledgerSums } from '../../test/ledger-sums.js';
 import { addMembers, addPosts, type Member } from '../../test/posts-fixtures.js';
 import { startTestApp, type TestApp } from '../../test/harness.js';
-import { writeAmenGroup, type AmenRequest } from './amen-group.js';
+import { groupedAmens, writeAmenGroup, type AmenRequest } from './amen-group.js';
 
 let t: TestApp;
 let amens: GroupedWrites<AmenRequest, { count: number }>;
@@ -114,5 +114,64 @@ describe('amens written a group at a time', () => {
       .executeTakeFirstOrThrow();
     expect([Number(credited.given), Number(credited.credited)]).toEqual([400, 400]);
     expect(await rowsOf('activities', author!.uid)).toBe(400);
+  });
+
+  it('keeps counts exact when eight processes write groups on one post at once, refusals among them', async () => {
+    const [author] = await addMembers(t, 1);
+    const members = await addMembers(t, 300, (i) => ['SA', 'EG', ''][i % 3]!);
+    const [postId] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
+    // Each "process" has its own groups and its own cached configuration, as the servers do, on one database.
+    const processes = Array.from({ length: 8 }, () =>
+      groupedAmens({ db: t.db, remoteConfig: new RemoteConfig(t.db, t.clock) }),
+    );
+    const sent = Array.from({ length: 900 }, (_, i) => ({
+      via: processes[i % processes.length]!,
+      member: i % 50 === 0 ? author! : members[(i * 7) % members.length]!,
+      postId: i % 45 === 1 ? 'not-an-id' : String(postId),
+    }));
+    const outcomes = await Promise.allSettled(
+      sent.map(({ via, member, postId }) => via.run({ postId, uid: member.uid, now: t.clock.now() })),
+    );
+    const refusals = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason.code] : []));
+    expect(refusals.sort()).toEqual(
+      [
+        ...Array<string>(sent.filter(({ member }) => member === author).length).fill('failed-precondition'),
+        ...Array<string>(sent.filter(({ postId }) => postId === 'not-an-id').length).fill('not-found'),
+      ].sort(),
+    );
+    const amened = new Set(
+      sent.filter((one) => one.member !== author && one.postId !== 'not-an-id').map((one) => one.member.uid),
+    );
+    expect(await exactCounts(t.db, postId!)).toEqual({ likes: amened.size, comments: 0 });
+    const totals = await t.db
+      .selectFrom('profiles')
+      .select((eb) => [eb.fn.sum<number>('likes_out').as('given'), eb.fn.sum<number>('vcs_total').as('credited')])
+      .where(
+        'uid',
+        'in',
+        members.map((member) => member.uid),
+      )
+      .executeTakeFirstOrThrow();
+    expect([Number(totals.given), Number(totals.credited)]).toEqual([amened.size, amened.size]);
+    expect(await rowsOf('activities', author!.uid)).toBe(amened.size);
+  });
+
+  it('credits the reward of the configuration stored when the amen is written, not of an older cached one', async () => {
+    const [author, member] = await addMembers(t, 2);
+    const [first, second] = await addPosts(t.db, [
+      { author_uid: author!.uid, created_at: t.clock.now() },
+      { author_uid: author!.uid, created_at: t.clock.now() },
+    ]);
+    const remoteConfig = new RemoteConfig(t.db, t.clock);
+    const own = groupedAmens({ db: t.db, remoteConfig });
+    const before = await ledgerSums(t.db, member!.uid);
+    await own.run({ postId: String(first), uid: member!.uid, now: t.clock.now() });
+    // Another process changes the reward; this one's cache still holds the former version.
+    await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 7 }));
+    expect(await own.run({ postId: String(second), uid: member!.uid, now: t.clock.now() })).toEqual({ count: 1 });
+    const after = await ledgerSums(t.db, member!.uid);
+    expect(after.credited - before.credited).toBe(1 + 7);
+    expect(after.total).toBe(after.credited);
+    await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 1 }));
   });
 });

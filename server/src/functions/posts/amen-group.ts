@@ -1,7 +1,9 @@
 import { VC_ACTION_TYPE } from '@zelvora/protocol';
+import { PostgresAdapter } from 'kysely';
+import { checkAndWriteAmens, type AmenAnswer } from '../../db/amen-statement.js';
 import type { Db } from '../../db/database.js';
 import { recordActivities, type NewActivity } from '../../db/activities.js';
-import type { Outcome } from '../../db/group-commit.js';
+import { GroupedWrites, type Outcome } from '../../db/group-commit.js';
 import { exactCountsOf, writePendingCounts, type PendingCount } from '../../db/post-counts.js';
 import {
   findAnswerTargets,
@@ -24,6 +26,27 @@ export interface AmenRequest {
   now: number;
 }
 
+/** Enough to spread one commit over many amens, few enough that one group's statement stays small. */
+const AMENS_PER_GROUP = 64;
+
+/**
+ * Amens, the hot path, are written a group at a time, on both databases: one commit and, on PostgreSQL, one
+ * statement for many amens. One group at a time per process: the amens arriving meanwhile make the next group
+ * larger, which measured faster than several small groups in flight. On PostgreSQL the statement is its own
+ * transaction.
+ */
+export function groupedAmens(
+  deps: Pick<PostsDeps, 'db' | 'remoteConfig'>,
+): GroupedWrites<AmenRequest, { count: number }> {
+  return new GroupedWrites<AmenRequest, { count: number }>(
+    deps.db,
+    (trx, requests) => writeAmenGroup(deps, trx, requests),
+    AMENS_PER_GROUP,
+    1,
+    !(deps.db.getExecutor().adapter instanceof PostgresAdapter),
+  );
+}
+
 type Checked = { ok: true; post: StoredAnswerTarget; uid: string; now: number } | { ok: false; error: AppError };
 
 /**
@@ -33,12 +56,15 @@ type Checked = { ok: true; post: StoredAnswerTarget; uid: string; now: number } 
  * their push messages, and the pending counts, each in one statement. Rows are written in key order, so
  * groups in other processes wait on each other only in one direction. A refused amen (no such post, one the
  * member cannot see, their own) is answered alone; every other one answers the post's count at the group's end.
+ * On PostgreSQL the checks and all the writes are one statement (`checkAndWriteAmens`), so that a group outside
+ * a transaction costs one round trip and one commit.
  */
 export async function writeAmenGroup(
   deps: Pick<PostsDeps, 'remoteConfig'>,
   trx: Db,
   requests: AmenRequest[],
 ): Promise<Outcome<{ count: number }>[]> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) return writeInOneStatement(deps, trx, requests);
   const checked = await checkTargets(trx, requests);
   const accepted = checked.flatMap((check) => (check.ok ? [check] : []));
   let pending: PendingCount[] = [];
@@ -79,15 +105,53 @@ async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]
   return requests.map((request, index) => {
     const post = ids[index] === undefined ? undefined : posts.get(ids[index]!);
     const seen = post && shownByModerationState(post, request.uid) && !reported.has(reportKey(post.id, request.uid));
-    if (!seen) return { ok: false, error: new AppError('not-found', 'No such post') };
-    if (post.author_uid === request.uid) {
-      return { ok: false, error: new AppError('failed-precondition', 'A member does not answer their own post') };
-    }
+    if (!seen) return { ok: false, error: notFoundError() };
+    if (post.author_uid === request.uid) return { ok: false, error: ownPostError() };
     return { ok: true, post, uid: request.uid, now: request.now };
   });
 }
 
 type Accepted = Extract<Checked, { ok: true }>;
+
+/** Tries of the one statement while the configuration keeps changing under it. */
+const STALE_TRIES = 5;
+
+/**
+ * PostgreSQL: the group in one statement, which outside a transaction is also its commit. The reward comes
+ * from the cached configuration; when the statement finds the stored one newer, it wrote nothing, and the
+ * group is tried again with the configuration read afresh.
+ */
+async function writeInOneStatement(
+  deps: Pick<PostsDeps, 'remoteConfig'>,
+  db: Db,
+  requests: AmenRequest[],
+): Promise<Outcome<{ count: number }>[]> {
+  const rows = requests.map((request) => ({ postId: parsePostId(request.postId) ?? null, uid: request.uid }));
+  for (let tries = 0; tries < STALE_TRIES; tries += 1) {
+    const config = (tries === 0 && deps.remoteConfig.cachedSnapshot()) || (await deps.remoteConfig.snapshot(db));
+    const reward = {
+      version: config.template.version,
+      amount: config.values.rewarded_actions[VC_ACTION_TYPE.LIKE] ?? 0,
+    };
+    const { stale, answers } = await checkAndWriteAmens(db, rows, reward, VC_ACTION_TYPE.LIKE, requests[0]!.now);
+    if (!stale) return answers.map(outcomeOf);
+  }
+  throw new Error('The configuration kept changing while amens were written');
+}
+
+function outcomeOf(answer: AmenAnswer): Outcome<{ count: number }> {
+  if (answer.status === 'ok') return { ok: true, value: { count: answer.count } };
+  if (answer.status === 'own') return { ok: false, error: ownPostError() };
+  return { ok: false, error: notFoundError() };
+}
+
+function notFoundError(): AppError {
+  return new AppError('not-found', 'No such post');
+}
+
+function ownPostError(): AppError {
+  return new AppError('failed-precondition', 'A member does not answer their own post');
+}
 
 /**
  * Everything a first amen changes besides its own row, for all of the group's first amens at once; answers

@@ -7,7 +7,7 @@ import type { PostSettings } from '../../settings.js';
 export interface PostsDeps {
   db: Db;
   clock: Clock;
-  remoteConfig: Pick<RemoteConfig, 'getValue' | 'getValueAt'>;
+  remoteConfig: Pick<RemoteConfig, 'getValue' | 'getValueAt' | 'snapshot' | 'cachedSnapshot'>;
   settings: { posts: PostSettings };
   limiter: Pick<RateLimiter, 'hit'>;
 }

@@ -3,20 +3,17 @@ import { SqliteAdapter } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { prayerPacks } from '../../db/post-categories.js';
 import { exactCounts } from '../../db/post-counts.js';
-import { GroupCommit, GroupedWrites } from '../../db/group-commit.js';
+import { GroupCommit } from '../../db/group-commit.js';
 import { findAnswerTarget, type AnswerTarget } from '../../db/post-reactions.js';
 import { AppError } from '../../errors.js';
 import type { FunctionHandlers } from '../types.js';
-import { writeAmenGroup, type AmenRequest } from './amen-group.js';
+import { groupedAmens } from './amen-group.js';
 import { recordPrayer } from './answers.js';
 import type { PostsDeps } from './posts-deps.js';
 import { parsePostId } from './post-ids.js';
 import { rewardAmountAt } from './rewards.js';
 
 type ReactionFunctions = Pick<FunctionHandlers, 'likePost' | 'commentPost'>;
-
-/** Enough to spread one commit over many amens, few enough that one group's statements stay small. */
-const AMENS_PER_GROUP = 64;
 
 /**
  * Amens and prayers count once per member and post; a replay answers the current count. `postType` is the
@@ -28,16 +25,7 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
   const group = deps.db.getExecutor().adapter instanceof SqliteAdapter ? new GroupCommit(deps.db) : undefined;
   const write = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
     group ? group.run(work) : deps.db.transaction().execute(work);
-  // Amens, the hot path, are written a group at a time with a few statements for the whole group, on both
-  // databases: one commit and a handful of round trips for many amens. One group at a time per process: the
-  // amens arriving meanwhile make the next group larger, which measured faster than several small groups in
-  // flight (fewer round trips, and fewer transactions of other processes waiting on the same shard rows).
-  const amens = new GroupedWrites<AmenRequest, { count: number }>(
-    deps.db,
-    (trx, requests) => writeAmenGroup(deps, trx, requests),
-    AMENS_PER_GROUP,
-    1,
-  );
+  const amens = groupedAmens(deps);
   return {
     likePost({ postId }, caller) {
       return amens.run({ postId, uid: caller.uid, now: deps.clock.now() });

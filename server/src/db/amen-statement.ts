@@ -1,0 +1,140 @@
+import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import { PERMISSION_ON } from './activities.js';
+import type { Db } from './database.js';
+import { SHARDS } from './post-counts.js';
+import { SHOWN_STATES } from './post-visibility.js';
+
+/** One member's amen as the statement receives it: the post id, or null when the id names no post. */
+export interface AmenRow {
+  postId: number | null;
+  uid: string;
+}
+
+/** How the statement answered one amen: refused as unseen or as the member's own, else the post's count. */
+export type AmenAnswer = { status: 'not-found' | 'own' } | { status: 'ok'; count: number };
+
+/** The amen reward of one configuration version, as the caller has it cached. */
+export interface CachedReward {
+  version: number;
+  amount: number;
+}
+
+/**
+ * Checks and writes a group of amens on PostgreSQL in one statement, so that a group costs one round trip and,
+ * outside a transaction, one commit. Each amen is checked as `findAnswerTarget` and `requireOthersPost` do
+ * (a live post of a known category, shown to the member by moderation, not reported by them, not their own);
+ * a member's repeats within the group and replays insert nothing. Then the new amen rows, each giver's profile
+ * (created when absent; their count and credit raised by their first amens), the ledger entries, the authors'
+ * activities and push messages, and one count shard per post and country. Rows are taken in key order, and the
+ * shard rows, which every group on a post writes, come last, so they are held only for the commit.
+ *
+ * The credit is `reward`, trusted only while the stored configuration is still its version: otherwise the
+ * statement writes nothing and answers `stale`, and the caller reads the configuration and tries again.
+ */
+export async function checkAndWriteAmens(
+  db: Db,
+  amens: AmenRow[],
+  reward: CachedReward,
+  action: string,
+  now: number,
+): Promise<{ stale: boolean; answers: AmenAnswer[] }> {
+  const shard = randomInt(SHARDS);
+  const { rows } = await sql<{ status: string; likes: string | number | null; stale: boolean }>`
+    with request as (
+      select * from unnest(${amens.map((amen) => amen.postId)}::bigint[], ${amens.map((amen) => amen.uid)}::text[])
+        with ordinality as request(post_id, uid, n)
+    ),
+    stale as (
+      select (select version from remote_config_state where id = 1) is distinct from ${reward.version}::bigint as stale
+    ),
+    checked as (
+      select request.n, request.post_id, request.uid, post.author_uid as author,
+        case
+          when post.id is null
+            or not (post.moderation in (${sql.join(SHOWN_STATES)}) or (post.moderation = 'hidden' and post.author_uid = request.uid))
+            or exists (select 1 from post_reports report where report.post_id = post.id and report.uid = request.uid)
+            then 'not-found'
+          when post.author_uid = request.uid then 'own'
+          else 'ok'
+        end as status
+      from request
+      left join (posts post join post_categories category on category.category_id = post.type)
+        on post.id = request.post_id and post.deleted_at is null
+    ),
+    input as (
+      select distinct on (post_id, uid) post_id, uid, author, ${reward.amount}::bigint as reward
+      from checked where status = 'ok' and not (select stale from stale)
+    ),
+    fresh as (
+      insert into post_likes (post_id, uid, created_at)
+      select post_id, uid, ${now}::bigint from input order by post_id, uid
+      on conflict (post_id, uid) do nothing
+      returning post_id, uid
+    ),
+    firsts as (
+      select input.* from input join fresh using (post_id, uid)
+    ),
+    given as (
+      select uid, count(*)::bigint as given, sum(greatest(reward, 0))::bigint as amount from firsts group by uid
+    ),
+    givers as (
+      insert into profiles (uid, name, avatar, country, likes_out, vcs_total, vcs_remaining, vcs_total_at, created_at, updated_at)
+      select member.uid, '', '', '', coalesce(given.given, 0), coalesce(given.amount, 0), coalesce(given.amount, 0),
+        ${now}::bigint, ${now}::bigint, ${now}::bigint
+      from (select distinct uid from input) as member left join given using (uid)
+      order by member.uid
+      on conflict (uid) do update set
+        likes_out = profiles.likes_out + excluded.likes_out,
+        vcs_total = profiles.vcs_total + excluded.vcs_total,
+        vcs_remaining = profiles.vcs_remaining + excluded.vcs_remaining,
+        vcs_total_at = case when excluded.vcs_total > 0 then excluded.vcs_total_at else profiles.vcs_total_at end,
+        updated_at = case when excluded.vcs_total > 0 then excluded.updated_at else profiles.updated_at end
+      where excluded.likes_out > 0
+      returning uid, country
+    ),
+    ledger as (
+      insert into vcs_ledger (uid, action, amount, ref, created_at)
+      select uid, ${action}::text, reward, 'post:' || post_id, ${now}::bigint
+      from firsts where reward > 0 order by uid, post_id
+    ),
+    activity as (
+      insert into activities (uid, actor_uid, action_type, post_id, comment_id, comment_content, created_at)
+      select author, uid, 'LIKES', post_id, null, null, ${now}::bigint from firsts order by post_id, uid
+      returning uid, created_at
+    ),
+    pushed as (
+      insert into push_outbox (uid, created_at)
+      select activity.uid, activity.created_at from activity join profiles using (uid)
+      where profiles.notification_token <> ''
+        and profiles.notification_permission in (${sql.join([...PERMISSION_ON])})
+    ),
+    added as (
+      select firsts.post_id, givers.country, count(*)::bigint as likes
+      from firsts join givers using (uid) group by firsts.post_id, givers.country
+    ),
+    shards as (
+      insert into post_count_shards (post_id, shard, country, likes, comments)
+      select post_id, ${shard}, country, likes, 0 from added order by post_id, country
+      on conflict (post_id, shard, country) do update set likes = post_count_shards.likes + excluded.likes
+    ),
+    counts as (
+      select posts.id,
+        posts.likes_count
+          + coalesce((select sum(s.likes) from post_count_shards s where s.post_id = posts.id), 0)
+          + coalesce((select sum(added.likes) from added where added.post_id = posts.id), 0) as likes
+      from posts where posts.id in (select post_id from checked where status = 'ok')
+    )
+    select checked.status, counts.likes, (select stale from stale) as stale
+    from checked left join counts on counts.id = checked.post_id
+    order by checked.n
+  `.execute(db);
+  return {
+    stale: rows.some((row) => row.stale),
+    answers: rows.map((row) =>
+      row.status === 'ok'
+        ? { status: 'ok', count: Number(row.likes ?? 0) }
+        : { status: row.status === 'own' ? 'own' : 'not-found' },
+    ),
+  };
+}
