@@ -91,7 +91,7 @@ test.describe('guest session', () => {
     await page.goto('/');
     await guestButton(page).dblclick();
     // While the sign-up runs the button is disabled (the loading overlay hides it from the accessibility tree).
-    await expect(page.locator('ion-button.guest-button')).toHaveClass(/button-disabled/);
+    await expect(page.locator('button.guest-button')).toBeDisabled();
     await expect(nameField(page)).toBeVisible();
     await screenshot(page, 'guest-double-tap');
     expect(signUps).toHaveLength(1);

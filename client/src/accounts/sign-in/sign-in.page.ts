@@ -1,6 +1,4 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
@@ -19,7 +17,7 @@ export const GUEST_SIGN_IN_TEXT = 'جاري تسجيل الدخول..';
  */
 @Component({
   selector: 'zv-sign-in-page',
-  imports: [IonContent, IonCard, IonButton, EmailSignInComponent],
+  imports: [IonContent, EmailSignInComponent],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
 })

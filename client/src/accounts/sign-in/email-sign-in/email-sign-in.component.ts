@@ -1,5 +1,4 @@
 import { Component, afterNextRender, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { EmailSignInFormsComponent } from './email-sign-in-forms.component';
 import { EmailSignInWidget } from './email-sign-in.widget';
@@ -10,7 +9,7 @@ import { EmailSignInWidget } from './email-sign-in.widget';
  */
 @Component({
   selector: 'zv-email-sign-in',
-  imports: [IonButton, IonSpinner, EmailSignInFormsComponent],
+  imports: [IonSpinner, EmailSignInFormsComponent],
   templateUrl: './email-sign-in.component.html',
   styleUrl: './email-sign-in.component.scss',
 })
