@@ -1,0 +1,132 @@
+// The builder splits the code into a file per set of pages that share it: about a hundred small files, of
+// which forty are fetched before the first page and forty more before the feed. Over HTTP/1.1 a browser
+// fetches six at a time, one round trip each, so on a slow network the round trips, not the bytes, decide
+// when the feed shows. This bundles the builder's output again into a few files along the way a returning
+// member's start takes:
+//   - the entry, as small as before: it draws the start-up screen and asks for the app;
+//   - `app`: everything the app's start imports, in one file;
+//   - `home`: everything the feed imports beyond that, in one file (every signed-in start shows it);
+//   - the other pages as the builder split them.
+// Names stay content-hashed, so the files can still be cached for good.
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { rolldown } from 'rolldown';
+
+const buildDir = new URL(`../${process.argv[2] ?? 'dist/client/browser'}/`, import.meta.url).pathname;
+const indexFile = join(buildDir, 'index.html');
+/** Selectors of what a signed-in start draws: the feed page and its event slider. Only their chunks hold them. */
+const HOME_SELECTORS = ['zv-home-page', 'event-slider'];
+/**
+ * A piece asked for with `import()` that is smaller than this, with what it imports beyond its group, goes
+ * into the group that asks for it: one more round trip costs more than its bytes.
+ */
+const SMALL_PIECE_BYTES = 6000;
+
+const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']\.\/([\w.-]+\.js)["']/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
+const ENTRY_SCRIPT = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*\btype="module"[^>]*>/;
+const PRELOAD_LINK = /<link rel="modulepreload" href="[\w.-]+\.js">/g;
+
+const files = new Map(
+  readdirSync(buildDir)
+    .filter((name) => name.endsWith('.js') && name !== 'release.js' && !name.startsWith('ngsw'))
+    .map((name) => [name, readFileSync(join(buildDir, name), 'utf8')]),
+);
+
+const importsOf = (file, pattern) => [...(files.get(file) ?? '').matchAll(pattern)].map((match) => match[1]);
+
+/** Every file `roots` import statically, the roots included. */
+function staticClosure(roots, outside = new Set()) {
+  const seen = new Set();
+  const queue = roots.filter((root) => !outside.has(root));
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (seen.has(file) || outside.has(file) || !files.has(file)) continue;
+    seen.add(file);
+    queue.push(...importsOf(file, STATIC_IMPORT));
+  }
+  return seen;
+}
+
+const html = readFileSync(indexFile, 'utf8');
+const entry = ENTRY_SCRIPT.exec(html)?.[1];
+const definesSelector = (file, selector) => files.get(file).includes(`selectors:[["${selector}"]]`);
+const homeRoots = HOME_SELECTORS.map((selector) => [...files.keys()].find((file) => definesSelector(file, selector)));
+if (!entry || homeRoots.some((root) => !root))
+  throw new Error(`merge-chunks: the entry or a home chunk is missing in ${buildDir}`);
+
+const sizeOf = (group) => [...group].reduce((sum, file) => sum + files.get(file).length, 0);
+
+/** `group` with the small pieces its files ask for with `import()`, until none is left. */
+function withSmallPieces(group, outside) {
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const file of [...group]) {
+      for (const piece of importsOf(file, DYNAMIC_IMPORT)) {
+        if (group.has(piece) || outside.has(piece)) continue;
+        const added = staticClosure([piece], new Set([...outside, ...group]));
+        if (sizeOf(added) >= SMALL_PIECE_BYTES) continue;
+        for (const one of added) group.add(one);
+        grown = true;
+      }
+    }
+  }
+  return group;
+}
+
+// The entry's own imports stay with it: moving them would make the start-up screen wait for the whole app.
+const entryFiles = staticClosure([entry]);
+const appFiles = withSmallPieces(staticClosure(importsOf(entry, DYNAMIC_IMPORT), entryFiles), entryFiles);
+const beforeHome = new Set([...entryFiles, ...appFiles]);
+const homeFiles = withSmallPieces(staticClosure(homeRoots, beforeHome), beforeHome);
+
+const bundle = await rolldown({
+  input: entry,
+  plugins: [
+    {
+      name: 'built-chunks',
+      resolveId(source) {
+        const file = source.replace(/^\.\//, '');
+        return files.has(file) ? file : { id: source, external: true };
+      },
+      load(id) {
+        return files.get(id);
+      },
+    },
+  ],
+});
+const { output } = await bundle.generate({
+  // The builder's output is minified already: spaces only, names and code as they are.
+  minify: { mangle: false, compress: false },
+  entryFileNames: 'main-[hash].js',
+  // Chunks keep the builder's name without its old hash.
+  chunkFileNames: (chunk) => `${chunk.name.replace(/-[A-Z0-9]{8}$/, '')}-[hash].js`,
+  codeSplitting: {
+    groups: [
+      // First, so that the other groups cannot draw the entry's own imports into theirs.
+      { name: 'start', test: (id) => id !== entry && entryFiles.has(id), priority: 3 },
+      { name: 'app', test: (id) => appFiles.has(id), priority: 2 },
+      { name: 'home', test: (id) => homeFiles.has(id), priority: 1 },
+    ],
+  },
+});
+await bundle.close();
+
+for (const name of files.keys()) rmSync(join(buildDir, name));
+for (const chunk of output) if (chunk.type === 'chunk') writeFileSync(join(buildDir, chunk.fileName), chunk.code);
+
+const chunks = output.filter((chunk) => chunk.type === 'chunk');
+const newEntry = chunks.find((chunk) => chunk.isEntry);
+// The app's own imports beyond the entry's are the bundler's small helpers: preloaded, they are not one
+// more round trip after the app. The builder's links name files that are gone; preload-modules.mjs adds
+// the entry's imports.
+const appChunk = chunks.find((chunk) => chunk.name === 'app');
+const appImports = appChunk.imports.filter((file) => !newEntry.imports.includes(file));
+const preloads = appImports.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+const page = html
+  .replace(PRELOAD_LINK, '')
+  .replace(`<script src="${entry}"`, `${preloads}<script src="${newEntry.fileName}"`);
+writeFileSync(indexFile, page);
+console.log(
+  `merge-chunks: ${files.size} files into ${chunks.length} (app ${appFiles.size} → 1, home ${homeFiles.size} → 1)`,
+);
