@@ -66,6 +66,10 @@ export class FakeAuthBackend implements Pick<AuthBackend, keyof AuthBackend> {
     return this.member ? `token-of-${this.member.uid}` : null;
   }
 
+  async renewRefused(): Promise<string | null> {
+    return null;
+  }
+
   peekIdToken(): string | null {
     return this.member ? `token-of-${this.member.uid}` : null;
   }

@@ -39,6 +39,11 @@ class AuthServer {
     return this.json(404, { error: { code: 'not-found', message: path } });
   };
 
+  /** Ends every session, as a sign-out on another device or a deleted account does. */
+  endSessions(): void {
+    this.live.clear();
+  }
+
   private session(): AuthSession {
     const refreshToken = `refresh-${++this.issued}`;
     this.live.add(refreshToken);
@@ -105,10 +110,41 @@ describe('AuthBackend session', () => {
       expiresAt: expect.any(Number),
     });
 
+    // The stored id token has most of its hour left: the reload uses it and asks the server nothing.
+    const reloaded = openBackend(store);
+    expect(await firstReport(reloaded)).toEqual(user);
+    expect(await reloaded.getIdToken()).toBe('id-1');
+    expect(server.requests.map((request) => request.path)).toEqual(['/auth/v1/signIn']);
+  });
+
+  it('renews at the reload a stored id token that is about to expire', async () => {
+    const store = new FakeSecureStore();
+    await openBackend(store).signIn('sara@example.com', 'secret1');
+    const stored = JSON.parse(store.values.get(SESSION_KEY) ?? '') as { expiresAt: number };
+    store.values.set(SESSION_KEY, JSON.stringify({ ...stored, expiresAt: Date.now() + 60_000 }));
     const reloaded = openBackend(store);
     expect(await firstReport(reloaded)).toEqual(user);
     expect(await reloaded.getIdToken()).toBe('id-2');
     expect(JSON.parse(store.values.get(SESSION_KEY) ?? '').refreshToken).toBe('refresh-2');
+  });
+
+  it('renews a stored id token the server refused, or signs out when the session itself was ended', async () => {
+    const store = new FakeSecureStore();
+    await openBackend(store).signIn('sara@example.com', 'secret1');
+    const reloaded = openBackend(store);
+    expect(await firstReport(reloaded)).toEqual(user);
+    expect(await reloaded.renewRefused('id-1')).toBe('id-2');
+    // A second refusal of a token already renewed answers the new one without renewing again.
+    expect(await reloaded.renewRefused('id-1')).toBe('id-2');
+
+    const again = openBackend(store);
+    await firstReport(again);
+    const reports: (AuthUser | null)[] = [];
+    again.onAuthStateChanged((member) => reports.push(member));
+    server.endSessions();
+    expect(await again.renewRefused('id-2')).toBeNull();
+    expect(reports.at(-1)).toBeNull();
+    expect(again.currentMember()).toBeNull();
   });
 
   it('reports nobody after a reload once the session was signed out, and revokes it on the server', async () => {
@@ -132,6 +168,9 @@ describe('AuthBackend session', () => {
     const store = new FakeSecureStore();
     const first = openBackend(store);
     await first.signIn('sara@example.com', 'secret1');
+    // Stored with its id token spent, which an offline start cannot renew.
+    const stored = JSON.parse(store.values.get(SESSION_KEY) ?? '') as { expiresAt: number };
+    store.values.set(SESSION_KEY, JSON.stringify({ ...stored, expiresAt: Date.now() - 1 }));
     server.online = false;
     const reloaded = openBackend(store);
     expect(await firstReport(reloaded)).toEqual(user);
@@ -200,7 +239,7 @@ describe('AuthBackend session', () => {
     it('a profile change in one tab keeps the session another tab renewed', async () => {
       const { store, tabA, tabB } = await twoTabs();
       // Tab B renews while tab A's id token is still valid, so tab A holds a spent refresh token.
-      expect(await tabB.getIdToken()).toBe('id-2');
+      expect(await tabB.renewRefused('id-1')).toBe('id-2');
       await tabA.updateProfile({ displayName: 'سارة' });
       expect(JSON.parse(store.values.get(SESSION_KEY) ?? '')).toMatchObject({
         refreshToken: 'refresh-2',

@@ -153,9 +153,28 @@ export class AuthBackend {
     const stored = await this.readStored();
     // A sign-in that finished meanwhile wins over the stored session.
     if (!stored || this.session) return;
+    // An id token with a good part of its hour left serves as it is, which saves the start a round trip. The
+    // server checks it on every call all the same; one it refuses is renewed then (see renewRefused).
+    if (stored.idToken && (stored.expiresAt ?? 0) - Date.now() > RENEW_AHEAD_MS) {
+      this.adoptStored(stored);
+      return;
+    }
     this.member = stored.user;
     this.session = { refreshToken: stored.refreshToken, idToken: null, expiresAt: 0 };
     await this.renewUnderLock(stored.refreshToken);
+  }
+
+  /**
+   * After the server refused `idToken` (the session was ended elsewhere, say): renews the session once and
+   * answers the new token, or null once the member is signed out. A token renewed meanwhile is answered as is.
+   */
+  async renewRefused(idToken: string): Promise<string | null> {
+    const session = this.session;
+    if (!session) return null;
+    if (session.idToken !== idToken) return this.getIdToken();
+    session.idToken = null;
+    session.expiresAt = 0;
+    return this.renew();
   }
 
   /** One renewal at a time in this tab; a session the server refuses signs the member out. */

@@ -3,7 +3,10 @@ import { FunctionsService } from '../core/functions.service';
 import { AuthBackend } from './auth-backend';
 import { ServiceAddresses } from './service-addresses';
 
-function setUp(answer: () => Promise<Response>) {
+function setUp(
+  answer: () => Promise<Response>,
+  renewRefused: (token: string) => Promise<string | null> = async () => null,
+) {
   const sent: { url: string; init: RequestInit }[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     sent.push({ url, init });
@@ -12,7 +15,7 @@ function setUp(answer: () => Promise<Response>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ServiceAddresses, useValue: { functionsUrl: 'https://api.example' } },
-      { provide: AuthBackend, useValue: { getIdToken: async () => 'id-token' } },
+      { provide: AuthBackend, useValue: { getIdToken: async () => 'id-token', renewRefused } },
     ],
   });
   return { functions: TestBed.inject(FunctionsService), sent };
@@ -49,5 +52,27 @@ describe('callable functions channel', () => {
   ])('rejects with {code, message} on %s', async (_, answer, error) => {
     const { functions } = setUp(answer as () => Promise<Response>);
     await expect(functions.call('getProfile', { uid: 'u2' })).rejects.toEqual(error);
+  });
+
+  it('sends a call once more with a renewed token when the server refused the first', async () => {
+    const answers = [
+      json(401, { error: { code: 'unauthenticated', message: 'session ended' } }),
+      json(200, { result: { profile: null, serverTimestamp: 5 } }),
+    ];
+    const renewRefused = vi.fn(async () => 'renewed-token');
+    const { functions, sent } = setUp(() => answers.shift()!(), renewRefused);
+    await expect(functions.call('loadData', { uid: 'u1' })).resolves.toEqual({
+      data: { profile: null, serverTimestamp: 5 },
+    });
+    expect(renewRefused).toHaveBeenCalledWith('id-token');
+    const tokens = sent.map((one) => (one.init.headers as Record<string, string>)['authorization']);
+    expect(tokens).toEqual(['Bearer id-token', 'Bearer renewed-token']);
+  });
+
+  it('rejects with the refusal, sending nothing more, once the session cannot be renewed', async () => {
+    const refusal = { code: 'unauthenticated', message: 'session ended' };
+    const { functions, sent } = setUp(json(401, { error: refusal }));
+    await expect(functions.call('loadData', { uid: 'u1' })).rejects.toEqual(refusal);
+    expect(sent).toHaveLength(1);
   });
 });
