@@ -98,6 +98,7 @@ const bundle = await rolldown({
 const { output } = await bundle.generate({
   // The builder's output is minified already: spaces only, names and code as they are.
   minify: { mangle: false, compress: false },
+  hashCharacters: 'base36',
   entryFileNames: 'main-[hash].js',
   // Chunks keep the builder's name without its old hash.
   chunkFileNames: (chunk) => `${chunk.name.replace(/-[A-Z0-9]{8}$/, '')}-[hash].js`,
@@ -112,10 +113,23 @@ const { output } = await bundle.generate({
 });
 await bundle.close();
 
-for (const name of files.keys()) rmSync(join(buildDir, name));
-for (const chunk of output) if (chunk.type === 'chunk') writeFileSync(join(buildDir, chunk.fileName), chunk.code);
+// The server caches for good the files named as the builder names them, `name-XXXXXXXX.js` in capitals and
+// digits: the bundler's base-36 hashes in capitals are just that.
+const builderName = (file) => file.replace(/-([0-9a-z]{8})\.js$/, (_, hash) => `-${hash.toUpperCase()}.js`);
+const renamed = (text) => text.replace(/\b[\w.-]+-[0-9a-z]{8}\.js\b/g, (file) => builderName(file));
+const chunks = output
+  .filter((chunk) => chunk.type === 'chunk')
+  .map((chunk) => ({
+    name: chunk.name,
+    isEntry: chunk.isEntry,
+    fileName: builderName(chunk.fileName),
+    imports: chunk.imports.map(builderName),
+    code: renamed(chunk.code),
+  }));
 
-const chunks = output.filter((chunk) => chunk.type === 'chunk');
+for (const name of files.keys()) rmSync(join(buildDir, name));
+for (const chunk of chunks) writeFileSync(join(buildDir, chunk.fileName), chunk.code);
+
 const newEntry = chunks.find((chunk) => chunk.isEntry);
 // The app's own imports beyond the entry's are the bundler's small helpers: preloaded, they are not one
 // more round trip after the app. The builder's links name files that are gone; preload-modules.mjs adds
