@@ -52,6 +52,7 @@ import {
 import { EventSliderComponent } from '../../events/event-slider/event-slider.component';
 import type { Event } from '../../events/event-record';
 import { EventsProvider } from '../../events/events.provider';
+import { fetchSlidePictures } from '../../events/event-slider/slide-pictures';
 import { FeedWindow, FeedWindowItem } from './feed-window';
 import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
 
@@ -233,6 +234,7 @@ export class HomePage implements OnInit {
     if (!this.events().length) this.eventsPending.set(true);
     try {
       const answer = await this.eventsProvider.getEventList('home');
+      fetchSlidePictures(answer?.data ?? []);
       this.events.set(answer?.data ?? []);
     } catch {
       // No slider change: a failed event load is silent.

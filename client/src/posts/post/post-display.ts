@@ -33,6 +33,11 @@ export function contentBackground(background: string | null | undefined): Conten
   return address ? { image: `url("${address.replace(/["\\]/g, encodeURIComponent)}")` } : {};
 }
 
+/** The address of the image a `background` paints, when it paints one (see contentBackground). */
+export function backgroundImageAddress(background: string | null | undefined): string | undefined {
+  return background?.startsWith('http') ? httpAddress(background) : undefined;
+}
+
 function httpAddress(text: string): string | undefined {
   try {
     const url = new URL(text);
