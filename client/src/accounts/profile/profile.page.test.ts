@@ -170,7 +170,7 @@ describe('ProfilePage of another member', () => {
   it('shows the counters, the prayer button, the map with its country lines and the posts, without tabs', async () => {
     const { text, all, root, views, loadings } = await setUp();
     expect(views).toEqual(['otherProfile']);
-    expect(text('ion-title')).toBe('ملف المستخدم');
+    expect(text('navigation-bar [role=heading]')).toBe('ملف المستخدم');
     expect(text('.name')).toBe('بلال');
     expect(text('.country')).toBe('مصر');
     expect(text('.given')).toBe('دعا لهم:10');
@@ -286,7 +286,7 @@ describe('ProfilePage of one’s own', () => {
   it('has the own labels, the remaining ma’ruf and the editor, on the posts tab', async () => {
     const { text, root, views, named } = await setUp({ uid: 'me', profile: authorProfile({ uid: 'me' }) });
     expect(views).toEqual(['myProfile']);
-    expect(text('ion-title')).toBe('ملفي الشخصي');
+    expect(text('navigation-bar [role=heading]')).toBe('ملفي الشخصي');
     expect(text('.given')).toBe('دعوت لهم:10');
     expect(text('.received')).toBe('دعوا لي:2');
     expect(text('.remaining')).toBe('المتبقي:15');

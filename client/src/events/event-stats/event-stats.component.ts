@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { checkmarkCircle, peopleOutline, timeOutline } from 'ionicons/icons';
+import { InlineIconComponent } from '../../ui/inline-icon.component';
 import { FlatNumberPipe } from '../../posts/formatters.pipes';
 import { CountdownComponent } from '../countdown/countdown.component';
 import { EVENT_STATUS, type Event } from '../event-record';
@@ -16,7 +16,7 @@ export const TAKING_PART = 'أنت مشارك';
  */
 @Component({
   selector: 'event-stats',
-  imports: [IonIcon, FlatNumberPipe, CountdownComponent],
+  imports: [InlineIconComponent, FlatNumberPipe, CountdownComponent],
   templateUrl: './event-stats.component.html',
   styleUrl: './event-stats.component.scss',
 })

@@ -71,7 +71,7 @@ function setUp(inputs: Partial<Record<'hasMenu' | 'title' | 'displayProfile' | '
 describe('NavigationBarComponent', () => {
   it('opens the home menu at the tapped icon with its style and the guest flag, and a second tap closes it', async () => {
     const { tap, popovers } = setUp({ hasMenu: true, isGuestUser: true });
-    tap('ion-button.menu');
+    tap('button.menu');
     await vi.waitFor(() => expect(popovers.created[0]?.presented).toBe(true));
     expect(popovers.created).toHaveLength(1);
     const [menu] = popovers.created;
@@ -81,10 +81,10 @@ describe('NavigationBarComponent', () => {
       cssClass: 'home-menu',
     });
     expect(menu!.options['event']).toBeInstanceOf(Event);
-    tap('ion-button.menu');
+    tap('button.menu');
     await flush();
     expect(menu!.dismissed).toBe(true);
-    tap('ion-button.menu');
+    tap('button.menu');
     await vi.waitFor(() => expect(popovers.created).toHaveLength(2));
   });
 
@@ -101,10 +101,10 @@ describe('NavigationBarComponent', () => {
 
   it('shows the back arrow without a menu, goes back one page, and gives the screen its heading', () => {
     const { host, tap, popped } = setUp({ title: 'الإعدادات' });
-    expect(host.querySelector('ion-button.menu')).toBeNull();
-    tap('ion-button.back');
+    expect(host.querySelector('button.menu')).toBeNull();
+    tap('button.back');
     expect(popped()).toBe(1);
-    const title = host.querySelector('ion-title');
+    const title = host.querySelector('[role=heading]');
     expect(title?.textContent?.trim()).toBe('الإعدادات');
     expect([title?.getAttribute('role'), title?.getAttribute('aria-level')]).toEqual(['heading', '1']);
     expect(host.hasAttribute('title')).toBe(false);
@@ -112,7 +112,7 @@ describe('NavigationBarComponent', () => {
 
   it.each([undefined, ''])('draws no title for %j', (title) => {
     const { host } = setUp({ title });
-    expect(host.querySelector('ion-title')).toBeNull();
+    expect(host.querySelector('[role=heading]')).toBeNull();
   });
 
   it('opens the own profile from the avatar and records "my_profile"', () => {

@@ -1,13 +1,9 @@
 import { Component, booleanAttribute, computed, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { arrowForward, menu } from 'ionicons/icons';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { OverlayService } from '../../core/overlay.service';
+import { InlineIconComponent } from '../../ui/inline-icon.component';
 import { PageStackService } from '../page-stack.service';
 
 /**
@@ -16,7 +12,7 @@ import { PageStackService } from '../page-stack.service';
  */
 @Component({
   selector: 'navigation-bar',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [InlineIconComponent],
   templateUrl: './navigation-bar.component.html',
   styleUrl: './navigation-bar.component.scss',
   // The input named "title" must not become the element's tooltip.
