@@ -25,7 +25,7 @@ import { linksRoutes } from './links/links.routes.js';
 import type { Settings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
 import { storeVerifiers, type StoreVerifiers } from './stores/index.js';
-import { IndexDocumentSource } from './web/index-document.js';
+import { IndexDocumentSource, type IndexDocument } from './web/index-document.js';
 import { contentSecurityPolicy, securityHeaders } from './web/security-headers.js';
 import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
 import { wellKnownRoutes } from './web/well-known.js';
@@ -69,13 +69,10 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler(index));
+  const policyFor = policyOfPage(settings);
   app.addHook('onSend', async (_request, reply) => {
     const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-    const page = isPage ? index.load() : index.lastKnown();
-    reply.header(
-      'content-security-policy',
-      contentSecurityPolicy(page, settings.cspConnectSources, [...settings.photoHosts, ...settings.contentImageHosts]),
-    );
+    reply.header('content-security-policy', policyFor(isPage ? index.load() : index.lastKnown()));
     reply.headers(fixedHeaders);
   });
 
@@ -125,6 +122,17 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   await app.register(updatesRoutes, { db, publicOrigins: settings.publicOrigins });
   await app.register(webRoutes, { webDir: settings.webDir, index });
 };
+
+/** The policy for a page, made anew only when the page changes: every answer carries it. */
+function policyOfPage(settings: Settings): (page: IndexDocument | undefined) => string {
+  const imageHosts = [...settings.photoHosts, ...settings.contentImageHosts];
+  let last: { page: IndexDocument | undefined; policy: string } | undefined;
+  return (page) => {
+    if (!last || last.page !== page)
+      last = { page, policy: contentSecurityPolicy(page, settings.cspConnectSources, imageHosts) };
+    return last.policy;
+  };
+}
 
 /** A Fastify instance configured from the settings, with the app registered; not yet listening. */
 export function createServer(

@@ -86,4 +86,24 @@ describe('AccessTokens.verify', () => {
     const later = new FakeClock(clock.now() + ACCESS_TOKEN_SECONDS * 1000);
     expect(await new AccessTokens(SIGNING_KEY, later).verify(await tokens.issue('member-1'))).toBeUndefined();
   });
+
+  it('judges the times and the session of a token it already accepted again at every use', async () => {
+    const moving = new FakeClock(clock.now());
+    let generation = 0;
+    const remembering = new AccessTokens(SIGNING_KEY, moving, async () => generation);
+    const token = await remembering.issue('member-1');
+    const early = handMade(HEADER, { ...CLAIMS, nbf: now + 60 });
+    expect([await remembering.verify(token), await remembering.verify(early)]).toEqual(['member-1', undefined]);
+    moving.advance(60_000);
+    expect([await remembering.verify(token), await remembering.verify(early)]).toEqual(['member-1', 'member-1']);
+    generation = 1;
+    expect(await remembering.verify(token)).toBeUndefined();
+    generation = 0;
+    moving.advance(ACCESS_TOKEN_SECONDS * 1000);
+    expect(await remembering.verify(token)).toBeUndefined();
+    // A token that differs from an accepted one in any character is checked anew, not matched to it.
+    moving.time = clock.now();
+    expect(await remembering.verify(token)).toBe('member-1');
+    expect(await remembering.verify(`${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`)).toBeUndefined();
+  });
 });

@@ -25,6 +25,8 @@ export type SessionGenerationLookup = (uid: string) => Promise<number | undefine
 export class AccessTokens {
   // jose works on WebCrypto keys and imports raw bytes or a KeyObject anew on every call; imported once here.
   #cryptoKey: Promise<webcrypto.CryptoKey> | undefined;
+  // A member sends the same token with every call for an hour: its signature and fixed claims are checked once.
+  readonly #checked = new CheckedTokens();
 
   constructor(
     private readonly key: Uint8Array,
@@ -64,9 +66,21 @@ export class AccessTokens {
    * thread pool for every request. The checks are those `jwtVerify` makes with these options: the header names
    * HS256 and nothing it would have to understand, the signature matches the text signed (compared in constant
    * time, in its one canonical encoding), the issuer and audience are ours, `exp` lies ahead and `nbf` (when
-   * present) behind, and `sub` and `exp` are present.
+   * present) behind, and `sub` and `exp` are present. A token that passed is remembered by its text, and only
+   * its times are judged again when it comes back.
    */
   private verifySignature(token: string): { uid: string; generation: number } | undefined {
+    const now = Math.floor(this.clock.now() / 1000);
+    const known = this.#checked.get(token);
+    if (known) return inForce(known, now) ? known : undefined;
+    const claims = this.checkToken(token);
+    if (!claims || !inForce(claims, now)) return undefined;
+    this.#checked.add(token, claims);
+    return claims;
+  }
+
+  /** Everything about the token that does not change with time; `exp` and `nbf` are judged by `inForce`. */
+  private checkToken(token: string): TokenClaims | undefined {
     try {
       const [header, payload, signature, ...rest] = token.split('.');
       if (header === undefined || payload === undefined || signature === undefined || rest.length > 0) return undefined;
@@ -76,22 +90,53 @@ export class AccessTokens {
       const given = Buffer.from(signature);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
       const claims = decodeJwt(token);
-      if (!this.claimsHold(claims)) return undefined;
+      if (!fixedClaimsHold(claims)) return undefined;
       const generation = claims.gen ?? 0;
       if (typeof claims.sub !== 'string' || !claims.sub || !Number.isInteger(generation)) return undefined;
-      return { uid: claims.sub, generation: generation as number };
+      return { uid: claims.sub, generation: generation as number, exp: claims.exp!, nbf: claims.nbf };
     } catch {
       return undefined;
     }
   }
+}
 
-  private claimsHold(claims: JWTPayload): boolean {
-    const now = Math.floor(this.clock.now() / 1000);
-    const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-    if (claims.iss !== ISSUER || !audiences.includes(AUDIENCE)) return false;
-    if (typeof claims.exp !== 'number' || claims.exp <= now) return false;
-    if (claims.nbf !== undefined && (typeof claims.nbf !== 'number' || claims.nbf > now)) return false;
-    return claims.iat === undefined || typeof claims.iat === 'number';
+interface TokenClaims {
+  uid: string;
+  generation: number;
+  exp: number;
+  nbf: number | undefined;
+}
+
+function fixedClaimsHold(claims: JWTPayload): boolean {
+  const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
+  if (claims.iss !== ISSUER || !audiences.includes(AUDIENCE)) return false;
+  if (typeof claims.exp !== 'number') return false;
+  if (claims.nbf !== undefined && typeof claims.nbf !== 'number') return false;
+  return claims.iat === undefined || typeof claims.iat === 'number';
+}
+
+/** `exp` lies ahead of `now` (in seconds) and `nbf`, when present, not after it. */
+function inForce(claims: TokenClaims, now: number): boolean {
+  return claims.exp > now && (claims.nbf === undefined || claims.nbf <= now);
+}
+
+/** Tokens remembered at most: a few megabytes, more than the members active within one hour per process. */
+const CHECKED_TOKENS_MAX = 20_000;
+
+/**
+ * Tokens whose signature and fixed claims were found good, by their exact text; only a token that passed
+ * the full check gets in, so a forged one is always checked anew. The oldest entry goes first.
+ */
+class CheckedTokens {
+  readonly #claims = new Map<string, TokenClaims>();
+
+  get(token: string): TokenClaims | undefined {
+    return this.#claims.get(token);
+  }
+
+  add(token: string, claims: TokenClaims): void {
+    if (this.#claims.size >= CHECKED_TOKENS_MAX) this.#claims.delete(this.#claims.keys().next().value!);
+    this.#claims.set(token, claims);
   }
 }
 

@@ -7,13 +7,19 @@ export const SHOWN_STATES: ModerationState[] = ['visible', 'approved'];
 
 /**
  * Moderation lets `viewer` see the post: it is shown to everyone, or it waits for review and `viewer`
- * wrote it (an author is not told by a vanished post that reports hid it).
+ * wrote it (an author is not told by a vanished post that reports hid it). The states are written into the
+ * statement: SQLite reads a bound value compared with `moderation` to judge the partial index on hidden
+ * posts, so binding it anew at every run would make SQLite prepare the statement again each time.
  */
 export function shownByModerationTo(viewer: string) {
   return (eb: ExpressionBuilder<Database, 'posts'>) =>
     eb.or([
-      eb('posts.moderation', 'in', SHOWN_STATES),
-      eb.and([eb('posts.moderation', '=', 'hidden'), eb('posts.author_uid', '=', viewer)]),
+      eb(
+        'posts.moderation',
+        'in',
+        SHOWN_STATES.map((state) => sql.lit(state)),
+      ),
+      eb.and([eb('posts.moderation', '=', sql.lit('hidden')), eb('posts.author_uid', '=', viewer)]),
     ]);
 }
 

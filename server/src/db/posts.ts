@@ -75,7 +75,6 @@ interface SlotValues {
   author: string;
   key: number;
   id: number;
-  limit: number;
 }
 
 class Slot {
@@ -142,15 +141,17 @@ export interface PageRequest {
  * whole tie group, which grows with every post that has no amen yet.
  */
 export async function listPostPage(db: Db, page: PageRequest): Promise<PostView[]> {
-  const values = { viewer: page.viewer, author: page.author, limit: page.limit, ...page.after };
-  if (!page.after) return run(db, pageQuery(db, page, 'first'), values);
-  const rest = await run(db, pageQuery(db, page, 'ties'), values);
+  const values = { viewer: page.viewer, author: page.author, ...page.after };
+  if (!page.after) return run(db, pageQuery(db, page, 'first', page.limit), values);
+  const rest = await run(db, pageQuery(db, page, 'ties', page.limit), values);
   if (rest.length === page.limit) return rest;
-  return [...rest, ...(await run(db, pageQuery(db, page, 'beyond'), { ...values, limit: page.limit - rest.length }))];
+  return [...rest, ...(await run(db, pageQuery(db, page, 'beyond', page.limit - rest.length), values))];
 }
 
-function pageQuery(db: Db, page: PageRequest, part: 'first' | 'ties' | 'beyond') {
-  const shape = [part, page.orderBy, page.direction, page.author === undefined ? 'all' : 'author'].join(':');
+/** Page sizes are few (1 to the largest a request may ask for), so each has its own statement. */
+function pageQuery(db: Db, page: PageRequest, part: 'first' | 'ties' | 'beyond', limit: number) {
+  const author = page.author === undefined ? 'all' : 'author';
+  const shape = [part, page.orderBy, page.direction, author, limit].join(':');
   return compiledOnce(db, shape, () => {
     const slotted = {
       ...page,
@@ -158,9 +159,7 @@ function pageQuery(db: Db, page: PageRequest, part: 'first' | 'ties' | 'beyond')
       author: page.author === undefined ? undefined : slot('author'),
       after: { key: slot('key'), id: slot('id') },
     };
-    return part === 'first'
-      ? orderedPosts(db, slotted, slot('limit'))
-      : keysetQueries(db, slotted)[part](slot('limit'));
+    return part === 'first' ? orderedPosts(db, slotted, limit) : keysetQueries(db, slotted)[part](limit);
   });
 }
 
@@ -168,12 +167,17 @@ function sortColumn(page: PageRequest) {
   return page.orderBy === 'likes' ? 'posts.likes_count' : 'posts.created_at';
 }
 
+/**
+ * The limit is written into the statement, not bound: SQLite's planner reads a bound LIMIT, so binding it
+ * anew at every run makes SQLite prepare the whole statement again, which costs as much as reading the page.
+ */
 function orderedPosts(db: Db, page: PageRequest, limit: number) {
+  if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`Not a page size: ${limit}`);
   return visiblePosts(db, page.viewer)
     .$if(page.author !== undefined, (qb) => qb.where('posts.author_uid', '=', page.author as string))
     .orderBy(sortColumn(page), page.direction)
     .orderBy('posts.id', page.direction)
-    .limit(limit);
+    .limit(sql.lit(limit));
 }
 
 /** The two halves of a page that follows `after`; exported so that their query plans can be checked. */

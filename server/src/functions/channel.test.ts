@@ -187,6 +187,17 @@ describe('result shaping', () => {
     expect(shapeResult('listPosts', withStrayFields([SAMPLE_POST]))).toEqual([SAMPLE_POST]);
   });
 
+  it.each([
+    [
+      'a prayer of its pack',
+      { comments: { ...SAMPLE_POST.comments, pack: [{ id: 'i1', content: 'اللهم آمين', uid: 'u9' }] } },
+    ],
+    ['its time', { metadata: { ...SAMPLE_POST.metadata, created_at: { _seconds: 1, password_hash: 'x' } } }],
+    ['the post itself', { password_hash: 'x' }],
+  ])('drops a single stray field on %s from the last post of a page that is clean elsewhere', (_where, change) => {
+    expect(shapeResult('listPosts', [SAMPLE_POST, { ...SAMPLE_POST, ...change }])).toEqual([SAMPLE_POST, SAMPLE_POST]);
+  });
+
   it('refuses a result that does not fit its schema', () => {
     expect(() =>
       shapeResult('getPost', { ...SAMPLE_POST, likes: { enabled: true, count: 'many', liked: false } }),

@@ -39,7 +39,8 @@ function requestData(body: unknown): unknown {
 
 /** Drops every field the result schema does not name; a result that still does not fit is a bug. */
 export function shapeResult(name: FunctionName, result: unknown): unknown {
-  const shaped = copyNamedFields(FUNCTIONS[name].result, result);
+  const shaper = shaperFor(FUNCTIONS[name].result);
+  const shaped = shaper.fits(result) ? result : shaper.copy(result);
   if (!resultCheck(name).Check(shaped)) throw new Error(`Result of ${name} does not fit its schema`);
   return shaped;
 }
@@ -56,24 +57,77 @@ function resultCheck(name: FunctionName): TypeCheck<TSchema> {
 }
 
 /**
- * What `Value.Clean` leaves of a copy of `value`, built in one pass: plain objects and arrays are copied
- * with only the fields their schema names, so the handler's own objects are never changed. Any other
- * schema (unions, records, open objects) goes through `Value.Clean` on a deep copy.
+ * For one schema: whether a value already holds only the fields it names (then it is sent as it is, and
+ * nothing is copied), and else what `Value.Clean` leaves of a copy of it, built in one pass: plain objects
+ * and arrays are copied with only the fields their schema names, so the handler's own objects are never
+ * changed. Any other schema (unions, records, open objects) goes through `Value.Clean` on a deep copy.
  */
-function copyNamedFields(schema: TSchema, value: unknown): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  if (schema.$id === undefined && schema[Kind] === 'Array' && Array.isArray(value)) {
-    return value.map((item: unknown) => copyNamedFields(schema.items as TSchema, item));
+interface Shaper {
+  fits(value: unknown): boolean;
+  copy(value: unknown): unknown;
+}
+
+const shapers = new WeakMap<TSchema, Shaper>();
+
+/** Made once per schema, so that shaping a result walks the value and never the schema. */
+function shaperFor(schema: TSchema): Shaper {
+  let shaper = shapers.get(schema);
+  if (!shaper) {
+    shaper = makeShaper(schema);
+    shapers.set(schema, shaper);
   }
-  if (isClosedObjectSchema(schema) && isPlainObject(value)) {
-    const copy: Record<string, unknown> = {};
-    for (const key of Object.getOwnPropertyNames(value)) {
-      const field = schema.properties[key];
-      if (field !== undefined && Object.hasOwn(schema.properties, key)) copy[key] = copyNamedFields(field, value[key]);
-    }
-    return copy;
+  return shaper;
+}
+
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
+function makeShaper(schema: TSchema): Shaper {
+  const cleaned = (value: unknown) => Value.Clean(schema, structuredClone(value));
+  if (schema.$id === undefined && schema[Kind] === 'Array') {
+    let itemShaper: Shaper | undefined;
+    const items = () => (itemShaper ??= shaperFor(schema.items as TSchema));
+    return {
+      fits: (value) => !isObject(value) || (Array.isArray(value) && value.every((item) => items().fits(item))),
+      copy: (value) => {
+        if (!isObject(value)) return value;
+        if (!Array.isArray(value)) return cleaned(value);
+        const item = items();
+        return value.map((element: unknown) => item.copy(element));
+      },
+    };
   }
-  return Value.Clean(schema, structuredClone(value));
+  if (isClosedObjectSchema(schema)) {
+    const fields = new Map<string, Shaper | undefined>();
+    const field = (key: string) => {
+      if (fields.has(key)) return fields.get(key);
+      const shaper = Object.hasOwn(schema.properties, key) ? shaperFor(schema.properties[key]!) : undefined;
+      // Only names of the schema are kept, so the map stays as small as the schema.
+      if (shaper) fields.set(key, shaper);
+      return shaper;
+    };
+    return {
+      // Only enumerable fields are looked at: the others are never sent.
+      fits: (value) => {
+        if (!isObject(value)) return true;
+        if (!isPlainObject(value)) return false;
+        for (const key in value) {
+          if (!field(key)?.fits(value[key])) return false;
+        }
+        return true;
+      },
+      copy: (value) => {
+        if (!isObject(value)) return value;
+        if (!isPlainObject(value)) return cleaned(value);
+        const copy: Record<string, unknown> = {};
+        for (const key of Object.getOwnPropertyNames(value)) {
+          const shaper = field(key);
+          if (shaper !== undefined) copy[key] = shaper.copy(value[key]);
+        }
+        return copy;
+      },
+    };
+  }
+  return { fits: (value) => !isObject(value), copy: (value) => (isObject(value) ? cleaned(value) : value) };
 }
 
 function isClosedObjectSchema(schema: TSchema): schema is TObject {

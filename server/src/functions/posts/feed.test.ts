@@ -71,6 +71,19 @@ describe('listPosts paging', () => {
     }
   });
 
+  it.each([1, 3, 7])('gives the same order in pages of %i as in one page of 50', async (size) => {
+    for (const order of [ORDERS[1]!, ORDERS[3]!]) {
+      const whole = (await page(viewer, { ...order, lastDoc: null })).map((post) => post.id);
+      const paged: string[] = [];
+      for (let pages = 0; pages < 6; pages += 1) {
+        const next = await page(viewer, { ...order, itemsPerPage: size, lastDoc: paged.at(-1) ?? null });
+        expect(next).toHaveLength(size);
+        paged.push(...next.map((post) => post.id));
+      }
+      expect(paged).toEqual(whole.slice(0, paged.length));
+    }
+  });
+
   it("pages one author's posts, newest first", async () => {
     const author = authors[3]!;
     const posts = await pageThrough(viewer, { uid: author.uid, orderBy: 'created_at', orderDir: 'desc' });
