@@ -11,6 +11,7 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown } from 'rolldown';
+import { DYNAMIC_IMPORT, importsIn, staticClosure } from './built-modules.mjs';
 
 const buildDir = new URL(`../${process.argv[2] ?? 'dist/client/browser'}/`, import.meta.url).pathname;
 const indexFile = join(buildDir, 'index.html');
@@ -22,8 +23,6 @@ const HOME_SELECTORS = ['zv-home-page', 'event-slider'];
  */
 const SMALL_PIECE_BYTES = 6000;
 
-const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']\.\/([\w.-]+\.js)["']/g;
-const DYNAMIC_IMPORT = /\bimport\(\s*["']\.\/([\w.-]+\.js)["']\s*\)/g;
 const ENTRY_SCRIPT = /<script\b[^>]*\bsrc="([\w.-]+\.js)"[^>]*\btype="module"[^>]*>/;
 const PRELOAD_LINK = /<link rel="modulepreload" href="[\w.-]+\.js">/g;
 
@@ -33,20 +32,8 @@ const files = new Map(
     .map((name) => [name, readFileSync(join(buildDir, name), 'utf8')]),
 );
 
-const importsOf = (file, pattern) => [...(files.get(file) ?? '').matchAll(pattern)].map((match) => match[1]);
-
-/** Every file `roots` import statically, the roots included. */
-function staticClosure(roots, outside = new Set()) {
-  const seen = new Set();
-  const queue = roots.filter((root) => !outside.has(root));
-  while (queue.length > 0) {
-    const file = queue.shift();
-    if (seen.has(file) || outside.has(file) || !files.has(file)) continue;
-    seen.add(file);
-    queue.push(...importsOf(file, STATIC_IMPORT));
-  }
-  return seen;
-}
+const importsOf = (file, pattern) => importsIn(files.get(file) ?? '', pattern);
+const codeOf = (file) => files.get(file);
 
 const html = readFileSync(indexFile, 'utf8');
 const entry = ENTRY_SCRIPT.exec(html)?.[1];
@@ -64,7 +51,7 @@ function withSmallPieces(group, outside) {
     for (const file of [...group]) {
       for (const piece of importsOf(file, DYNAMIC_IMPORT)) {
         if (group.has(piece) || outside.has(piece)) continue;
-        const added = staticClosure([piece], new Set([...outside, ...group]));
+        const added = staticClosure([piece], codeOf, new Set([...outside, ...group]));
         if (sizeOf(added) >= SMALL_PIECE_BYTES) continue;
         for (const one of added) group.add(one);
         grown = true;
@@ -75,10 +62,10 @@ function withSmallPieces(group, outside) {
 }
 
 // The entry's own imports stay with it: moving them would make the start-up screen wait for the whole app.
-const entryFiles = staticClosure([entry]);
-const appFiles = withSmallPieces(staticClosure(importsOf(entry, DYNAMIC_IMPORT), entryFiles), entryFiles);
+const entryFiles = staticClosure([entry], codeOf);
+const appFiles = withSmallPieces(staticClosure(importsOf(entry, DYNAMIC_IMPORT), codeOf, entryFiles), entryFiles);
 const beforeHome = new Set([...entryFiles, ...appFiles]);
-const homeFiles = withSmallPieces(staticClosure(homeRoots, beforeHome), beforeHome);
+const homeFiles = withSmallPieces(staticClosure(homeRoots, codeOf, beforeHome), beforeHome);
 
 const bundle = await rolldown({
   input: entry,

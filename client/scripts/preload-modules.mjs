@@ -3,37 +3,25 @@
 // entry scripts import statically (never `import()`), so the browser fetches them all at once.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { staticClosure } from './built-modules.mjs';
 
 // The web build by default; the native build passes its own folder (`dist/native/browser`).
 const buildDir = new URL(`../${process.argv[2] ?? 'dist/client/browser'}/`, import.meta.url).pathname;
 const indexFile = join(buildDir, 'index.html');
-/** Minified static imports: `import"./x.js"`, `from"./x.js"`; a dynamic `import("./x.js")` never matches. */
-const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']\.\/([\w.-]+\.js)["']/g;
 const MODULE_SCRIPT = /<script\b[^>]*\btype="module"[^>]*>/g;
 const SOURCE = /\bsrc="([\w.-]+\.js)"/;
 const PRELOAD = /<link rel="modulepreload" href="([\w.-]+\.js)">/g;
 
-function staticImports(file) {
-  return [...readFileSync(join(buildDir, file), 'utf8').matchAll(STATIC_IMPORT)].map((match) => match[1]);
-}
-
-function startUpModules(entries) {
-  const seen = new Set(entries);
-  const queue = [...entries];
-  while (queue.length > 0) {
-    for (const imported of staticImports(queue.shift())) {
-      if (seen.has(imported) || !existsSync(join(buildDir, imported))) continue;
-      seen.add(imported);
-      queue.push(imported);
-    }
-  }
-  return seen;
+/** A built file's code, or undefined when the build has no such file. */
+function codeOf(file) {
+  const path = join(buildDir, file);
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
 }
 
 const html = readFileSync(indexFile, 'utf8');
 const entries = [...html.matchAll(MODULE_SCRIPT)].map((match) => SOURCE.exec(match[0])?.[1]).filter(Boolean);
 const listed = new Set([...entries, ...[...html.matchAll(PRELOAD)].map((match) => match[1])]);
-const missing = [...startUpModules(entries)].filter((file) => !listed.has(file));
+const missing = [...staticClosure(entries, codeOf)].filter((file) => !listed.has(file));
 const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
 const firstEntry = html.search(/<script\b[^>]*\btype="module"/);
 if (firstEntry < 0 || missing.length === 0) {

@@ -28,7 +28,7 @@ export function contentBackground(background: string | null | undefined): Conten
     const color = safeColour(background);
     return color ? { color } : {};
   }
-  const address = httpAddress(background);
+  const address = backgroundImageAddress(background);
   // The parser percent-encodes quotes and drops line breaks, so the address cannot leave the url("…").
   return address ? { image: `url("${address.replace(/["\\]/g, encodeURIComponent)}")` } : {};
 }
