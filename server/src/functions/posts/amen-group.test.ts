@@ -29,6 +29,20 @@ async function rowsOf(table: 'activities' | 'push_outbox', uid: string): Promise
   return Number(row.n);
 }
 
+/** The amens the members gave and the ma'ruf they were credited for them, summed over all of them. */
+async function givenAndCredited(members: Member[]): Promise<[number, number]> {
+  const totals = await t.db
+    .selectFrom('profiles')
+    .select((eb) => [eb.fn.sum<number>('likes_out').as('given'), eb.fn.sum<number>('vcs_total').as('credited')])
+    .where(
+      'uid',
+      'in',
+      members.map((member) => member.uid),
+    )
+    .executeTakeFirstOrThrow();
+  return [Number(totals.given), Number(totals.credited)];
+}
+
 describe('amens written a group at a time', () => {
   it('answers each amen of a group for itself: refusals alone, replays once, every other the count at the end', async () => {
     const [reachable, quiet, a, b, c] = await addMembers(t, 5);
@@ -103,16 +117,7 @@ describe('amens written a group at a time', () => {
     const answers = await Promise.all(sent.map((member) => amen(member, postId!)));
     expect(answers.every(({ count }) => count >= 1 && count <= 400)).toBe(true);
     expect(await exactCounts(t.db, postId!)).toEqual({ likes: 400, comments: 0 });
-    const credited = await t.db
-      .selectFrom('profiles')
-      .select((eb) => [eb.fn.sum<number>('likes_out').as('given'), eb.fn.sum<number>('vcs_total').as('credited')])
-      .where(
-        'uid',
-        'in',
-        members.map((member) => member.uid),
-      )
-      .executeTakeFirstOrThrow();
-    expect([Number(credited.given), Number(credited.credited)]).toEqual([400, 400]);
+    expect(await givenAndCredited(members)).toEqual([400, 400]);
     expect(await rowsOf('activities', author!.uid)).toBe(400);
   });
 
@@ -143,16 +148,7 @@ describe('amens written a group at a time', () => {
       sent.filter((one) => one.member !== author && one.postId !== 'not-an-id').map((one) => one.member.uid),
     );
     expect(await exactCounts(t.db, postId!)).toEqual({ likes: amened.size, comments: 0 });
-    const totals = await t.db
-      .selectFrom('profiles')
-      .select((eb) => [eb.fn.sum<number>('likes_out').as('given'), eb.fn.sum<number>('vcs_total').as('credited')])
-      .where(
-        'uid',
-        'in',
-        members.map((member) => member.uid),
-      )
-      .executeTakeFirstOrThrow();
-    expect([Number(totals.given), Number(totals.credited)]).toEqual([amened.size, amened.size]);
+    expect(await givenAndCredited(members)).toEqual([amened.size, amened.size]);
     expect(await rowsOf('activities', author!.uid)).toBe(amened.size);
   });
 
