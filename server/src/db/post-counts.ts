@@ -50,29 +50,40 @@ export async function writePendingCounts(trx: Db, held: PendingCount[]): Promise
   }
   const shard = randomInt(SHARDS);
   const ordered = [...sums.values()].sort((a, b) => a.postId - b.postId || (a.country < b.country ? -1 : 1));
-  for (const sum of ordered) await writePendingCount(trx, sum, shard);
+  for (let start = 0; start < ordered.length; start += COUNTS_PER_STATEMENT) {
+    await upsertPendingCounts(trx, ordered.slice(start, start + COUNTS_PER_STATEMENT), shard);
+  }
 }
 
 export async function addPendingCount(trx: Db, pending: PendingCount): Promise<void> {
   const held = heldCounts.get(trx);
   if (held) held.push(pending);
-  else await writePendingCount(trx, pending, randomInt(SHARDS));
+  else await upsertPendingCounts(trx, [pending], randomInt(SHARDS));
 }
 
-async function writePendingCount(trx: Db, pending: PendingCount, shard: number): Promise<void> {
+/** Rows of one upsert: five values each, far below either database's limit on bound values. */
+const COUNTS_PER_STATEMENT = 200;
+
+/**
+ * Adds distinct (post, country) counts to one shard in one statement. Both databases take the rows' locks in
+ * the order of the values, which the caller gives in key order.
+ */
+async function upsertPendingCounts(trx: Db, counts: PendingCount[], shard: number): Promise<void> {
   await trx
     .insertInto('post_count_shards')
-    .values({
-      post_id: pending.postId,
-      shard,
-      country: pending.country,
-      likes: pending.likes,
-      comments: pending.comments,
-    })
+    .values(
+      counts.map((pending) => ({
+        post_id: pending.postId,
+        shard,
+        country: pending.country,
+        likes: pending.likes,
+        comments: pending.comments,
+      })),
+    )
     .onConflict((conflict) =>
       conflict.columns(['post_id', 'shard', 'country']).doUpdateSet({
-        likes: sql<number>`post_count_shards.likes + ${pending.likes}`,
-        comments: sql<number>`post_count_shards.comments + ${pending.comments}`,
+        likes: sql<number>`post_count_shards.likes + excluded.likes`,
+        comments: sql<number>`post_count_shards.comments + excluded.comments`,
       }),
     )
     .execute();
