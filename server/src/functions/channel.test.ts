@@ -3,10 +3,12 @@ import { FUNCTIONS, isFunctionName, type AuthSession, type FunctionName } from '
 import fc from 'fast-check';
 import Fastify from 'fastify';
 import { SignJWT } from 'jose';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorHandler } from '../http/error-handler.js';
 import { shapeResult } from './channel.js';
-import { callFunction, errorOf, post, signUp, startTestApp, type TestApp } from '../test/harness.js';
+import { addMembers, addPosts } from '../test/posts-fixtures.js';
+import { bearer, callFunction, errorOf, post, signUp, startTestApp, type TestApp } from '../test/harness.js';
 
 /** One well-formed request per function; the fuzz bends these out of shape. */
 const VALID: { [N in FunctionName]: unknown } = {
@@ -124,6 +126,43 @@ describe('the callable channel', () => {
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('sends a large result compressed to a caller that accepts it, and a small one or to others plain', async () => {
+    const call = (name: FunctionName, encoding?: string) =>
+      post(
+        t.app,
+        `/fn/${name}`,
+        { data: VALID[name] },
+        {
+          headers: { ...bearer(session), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        },
+      );
+    const [author] = await addMembers(t, 1);
+    await addPosts(
+      t.db,
+      Array.from({ length: 10 }, () => ({ author_uid: author!.uid })),
+    );
+    const plain = await call('listPosts');
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const compressed = await call('listPosts', encoding);
+      expect(compressed.headers['content-encoding']).toBe(encoding);
+      expect(compressed.headers.vary).toContain('accept-encoding');
+      expect(decode(compressed.rawPayload).toString()).toBe(plain.body);
+    }
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect((await call('getNewActivities', 'br')).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('refuses a request body sent compressed', async () => {
+    const response = await post(t.app, '/fn/loadData', gzipSync(JSON.stringify({ data: VALID.loadData })), {
+      headers: { ...bearer(session), 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    });
+    expect(response.statusCode).toBe(400);
   });
 
   it('knows exactly the functions of the protocol table, each with a request to try', () => {

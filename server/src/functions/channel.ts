@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import { Kind, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
@@ -16,6 +17,9 @@ export interface ChannelOptions {
 
 /** `POST /fn/<name>` with `{"data": request}` → `{"result": …}`. */
 export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (app, { tokens, handlers }) => {
+  // Results go out compressed when the caller accepts it (a feed page is 10 kB of JSON, a third of that
+  // compressed, and the app's own start waits for it); bodies that come in compressed are refused as before.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   app.post<{ Params: { name: string } }>('/fn/:name', async (request, reply) => {
     const { name } = request.params;
     if (!isFunctionName(name))
