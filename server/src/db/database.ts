@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
+import { preparingPool } from './prepared-statements.js';
 import { ImmediateSqliteDialect } from './sqlite-immediate.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -99,7 +100,7 @@ function openPostgres(url: string, max = DEFAULT_POOL_MAX): AppDatabase {
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const database: AppDatabase = {
     db,
     dialect: 'postgres',

@@ -2,6 +2,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
 import { notReportedBy, shownByModerationTo } from './post-visibility.js';
 import { exactCount } from './post-counts.js';
+import { keepPrepared } from './prepared-statements.js';
 import type { ModerationState, PostRow } from './posts-schema.js';
 
 export type PostOrder = 'created_at' | 'likes';
@@ -68,7 +69,7 @@ export async function findVisiblePost(db: Db, id: number, viewer: string): Promi
 /**
  * Building and compiling these queries costs more than running them, and each request differs only in its
  * values. So each shape is compiled once per database with stand-ins in place of the values, and a run
- * puts the request's values in their place.
+ * puts the request's values in their place; PostgreSQL keeps each shape prepared.
  */
 interface SlotValues {
   viewer: string;
@@ -98,6 +99,7 @@ function compiledOnce<Row>(db: Db, shape: string, build: () => { compile(): Comp
   if (!query) {
     query = build().compile();
     queries.set(shape, query);
+    keepPrepared(query.sql);
   }
   return query;
 }
