@@ -66,6 +66,7 @@ describe('the start-up screen', () => {
 describe('waiting for the start-up screen to be drawn', () => {
   afterEach(() => {
     bootScreen()?.remove();
+    vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
@@ -98,5 +99,43 @@ describe('waiting for the start-up screen to be drawn', () => {
     expect(shown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(shown).toBe(true);
+  });
+
+  it('resolves once the browser reports the logo shown, where it reports largest paints', async () => {
+    vi.useFakeTimers();
+    const screen = Object.assign(document.createElement('div'), { id: BOOT_SCREEN_ID });
+    const logo = screen.appendChild(document.createElement('img'));
+    const caption = screen.appendChild(document.createElement('p'));
+    document.body.append(screen);
+    let report!: (elements: Element[]) => void;
+    let disconnected = false;
+    class ReportingObserver {
+      static readonly supportedEntryTypes = ['paint', 'largest-contentful-paint'];
+      constructor(callback: (list: { getEntries(): { element: Element }[] }) => void) {
+        report = (elements) => callback({ getEntries: () => elements.map((element) => ({ element })) });
+      }
+      observe(options: { type: string; buffered: boolean }) {
+        expect(options).toEqual({ type: 'largest-contentful-paint', buffered: true });
+      }
+      disconnect() {
+        disconnected = true;
+      }
+    }
+    const view = document.defaultView as Window & { PerformanceObserver: unknown };
+    const browsers = view.PerformanceObserver;
+    view.PerformanceObserver = ReportingObserver;
+    const frames = vi.spyOn(view, 'requestAnimationFrame');
+
+    let shown = false;
+    void bootScreenShown().then(() => (shown = true));
+    report([caption]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(false);
+    report([logo]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toBe(true);
+    expect(disconnected).toBe(true);
+    expect(frames).not.toHaveBeenCalled();
+    view.PerformanceObserver = browsers;
   });
 });

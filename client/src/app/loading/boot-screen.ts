@@ -35,27 +35,45 @@ export function dismissBootScreenOnFirstPage(started: Promise<unknown>, doc: Doc
 }
 
 /**
- * Resolves once the start-up screen, logo included, has been drawn. Building the first page is the longest
+ * Resolves once the start-up screen, logo included, is on the screen. Building the first page is the longest
  * task of the start; when the app's script arrives before the first frame, the browser runs that task
- * first and the logo (the page's largest paint) waits behind it. Starting the app after this keeps the two
- * apart.
+ * first and the logo (the page's largest paint) waits behind it. Asking for the app's code only after the
+ * logo has been shown keeps the two apart. The browser tells when the logo's paint reached the screen; one
+ * that does not is taken at its word once the frame that draws the decoded logo has run.
  */
 export function bootScreenShown(doc: Document = document): Promise<void> {
   const view = doc.defaultView;
   if (!view) return Promise.resolve();
   const logo = doc.getElementById(BOOT_SCREEN_ID)?.querySelector('img');
   return new Promise<void>((resolve) => {
-    const limit = view.setTimeout(resolve, BOOT_FRAME_LIMIT_MS);
+    const limit = view.setTimeout(shown, BOOT_FRAME_LIMIT_MS);
+    // Its reports come in a later task, so `shown` never runs before this is set.
+    const observer = logo ? observeLogoPaint(view, logo, shown) : undefined;
+    function shown() {
+      view!.clearTimeout(limit);
+      observer?.disconnect();
+      resolve();
+    }
+    if (observer) return;
     // Animation-frame callbacks run just before the frame is drawn; a timer set there runs after it.
-    const afterNextFrame = () =>
-      view.requestAnimationFrame(() =>
-        view.setTimeout(() => {
-          view.clearTimeout(limit);
-          resolve();
-        }),
-      );
+    const afterNextFrame = () => view.requestAnimationFrame(() => view.setTimeout(shown));
     void (logo ? logo.decode() : Promise.resolve()).catch(() => undefined).then(afterNextFrame);
   });
+}
+
+/**
+ * Calls `shown` once the browser reports the logo's paint as shown on the screen (the report comes after
+ * the frame is presented, later than the frame's own tasks); undefined where it reports no largest paints.
+ */
+function observeLogoPaint(view: Window, logo: Element, shown: () => void): PerformanceObserver | undefined {
+  const Observer = (view as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return undefined;
+  const observer = new Observer((entries) => {
+    if (entries.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === logo))
+      shown();
+  });
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  return observer;
 }
 
 function addFontSheet(doc: Document): void {
