@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery } from 'kysely';
+import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
 import { notReportedBy, shownByModerationTo } from './post-visibility.js';
 import { exactCount } from './post-counts.js';
@@ -138,20 +138,24 @@ export interface PageRequest {
 
 /**
  * One keyset page, ties broken by id. The rest of the tie group of `after` and the rows beyond it are
- * read by two queries that each walk their index from the exact position: a single `key < ? or (key = ?
+ * read by two halves that each walk their index from the exact position: a single `key < ? or (key = ?
  * and id < ?)` (or a row-value comparison) lets SQLite bound only the first index column and scan the
- * whole tie group, which grows with every post that has no amen yet.
+ * whole tie group, which grows with every post that has no amen yet. On PostgreSQL the halves go in one
+ * statement, kept prepared, so that a page costs one round trip; SQLite runs in the process, where two
+ * statements cost less than one that also sorts what they found.
  */
 export async function listPostPage(db: Db, page: PageRequest): Promise<PostView[]> {
   const values = { viewer: page.viewer, author: page.author, ...page.after };
   if (!page.after) return run(db, pageQuery(db, page, 'first', page.limit), values);
+  if (db.getExecutor().adapter instanceof PostgresAdapter)
+    return run(db, pageQuery(db, page, 'after', page.limit), values);
   const rest = await run(db, pageQuery(db, page, 'ties', page.limit), values);
   if (rest.length === page.limit) return rest;
   return [...rest, ...(await run(db, pageQuery(db, page, 'beyond', page.limit - rest.length), values))];
 }
 
 /** Page sizes are few (1 to the largest a request may ask for), so each has its own statement. */
-function pageQuery(db: Db, page: PageRequest, part: 'first' | 'ties' | 'beyond', limit: number) {
+function pageQuery(db: Db, page: PageRequest, part: 'first' | 'after' | 'ties' | 'beyond', limit: number) {
   const author = page.author === undefined ? 'all' : 'author';
   const shape = [part, page.orderBy, page.direction, author, limit].join(':');
   return compiledOnce(db, shape, () => {
@@ -161,7 +165,8 @@ function pageQuery(db: Db, page: PageRequest, part: 'first' | 'ties' | 'beyond',
       author: page.author === undefined ? undefined : slot('author'),
       after: { key: slot('key'), id: slot('id') },
     };
-    return part === 'first' ? orderedPosts(db, slotted, limit) : keysetQueries(db, slotted)[part](limit);
+    if (part === 'first') return orderedPosts(db, slotted, limit);
+    return part === 'after' ? followingPosts(db, slotted, limit) : keysetQueries(db, slotted)[part](limit);
   });
 }
 
@@ -191,6 +196,27 @@ export function keysetQueries(db: Db, page: PageRequest & { after: { key: number
     ties: (limit: number) => orderedPosts(db, page, limit).where(column, '=', key).where('posts.id', past, id),
     beyond: (limit: number) => orderedPosts(db, page, limit).where(column, past, key),
   };
+}
+
+/**
+ * Both halves, each with its own order and limit, then the first `limit` of the two in page order (the
+ * PostgreSQL page after a post); exported so that its plan can be checked.
+ */
+export function followingPosts(db: Db, page: PageRequest & { after: { key: number; id: number } }, limit: number) {
+  const { ties, beyond } = keysetQueries(db, page);
+  const key = page.orderBy === 'likes' ? 'likes_count' : 'created_at';
+  return db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom(ties(limit).as('ties'))
+        .selectAll()
+        .unionAll(eb.selectFrom(beyond(limit).as('beyond')).selectAll())
+        .as('page'),
+    )
+    .selectAll()
+    .orderBy(key, page.direction)
+    .orderBy('id', page.direction)
+    .limit(sql.lit(limit));
 }
 
 export interface NewPost {

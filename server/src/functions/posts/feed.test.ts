@@ -1,7 +1,7 @@
 import type { Post } from '@zelvora/protocol';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keysetQueries, type PageRequest } from '../../db/posts.js';
+import { followingPosts, keysetQueries, type PageRequest } from '../../db/posts.js';
 import { addMembers, addPosts, call, type Member } from '../../test/posts-fixtures.js';
 import { startTestApp, TEST_DATABASE, type TestApp } from '../../test/harness.js';
 
@@ -219,6 +219,11 @@ describe('keyset query plans', () => {
         expect(plan).toMatch(new RegExp(`Index Cond: \\(.*(${column}|id) [<>=]`));
         expect(plan).not.toMatch(/Seq Scan on posts/);
       }
+      // The page after a post puts both halves in one statement, still without passing over all posts.
+      const pagePlan = await plan(followingPosts(t.db, { ...order, viewer: viewer.uid, limit: 10, after }, 10));
+      expect(pagePlan.split('\n')[0]).toMatch(/^Limit/);
+      expect(pagePlan).toMatch(/Append/);
+      expect(pagePlan).not.toMatch(/Seq Scan on posts/);
     }
   });
 });
