@@ -226,7 +226,8 @@ test.describe('post composer', () => {
     const next = nextCall(page, 'listPosts', (request) => request.lastDoc !== null);
     await feedCards(page).last().scrollIntoViewIfNeeded();
     await next;
-    await expect(feedCards(page)).toHaveCount(20);
+    // Still near the end once the second page is in, the endless scroll may ask for a third as well.
+    await expect.poll(() => feedCards(page).count()).toBeGreaterThanOrEqual(20);
     await feedCards(page).nth(17).scrollIntoViewIfNeeded();
 
     const text = supplication(55);
