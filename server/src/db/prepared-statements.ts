@@ -44,9 +44,11 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
 function preparingClient(client: pg.PoolClient): PostgresPoolClient {
   let stale = false;
   async function run<R>(sqlText: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
-    const values = [...parameters];
+    // The query builder hands over a fresh copy of its values, so they go on as they are.
+    const values = parameters as unknown[];
+    const unnamed = async () => (await client.query(sqlText, values)) as unknown as PostgresQueryResult<R>;
     const name = stale ? undefined : names.get(sqlText);
-    if (!name) return (await client.query({ text: sqlText, values })) as unknown as PostgresQueryResult<R>;
+    if (!name) return unnamed();
     try {
       return (await client.query({ name, text: sqlText, values })) as unknown as PostgresQueryResult<R>;
     } catch (error) {
@@ -55,7 +57,7 @@ function preparingClient(client: pg.PoolClient): PostgresPoolClient {
       // and is then closed, so that its successor prepares them anew. Outside a transaction the query
       // goes again at once; inside one, the transaction has failed, and so does this retry.
       stale = true;
-      return (await client.query({ text: sqlText, values })) as unknown as PostgresQueryResult<R>;
+      return unnamed();
     }
   }
   return {

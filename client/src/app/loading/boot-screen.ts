@@ -46,14 +46,14 @@ export function bootScreenShown(doc: Document = document): Promise<void> {
   if (!view) return Promise.resolve();
   const logo = doc.getElementById(BOOT_SCREEN_ID)?.querySelector('img');
   return new Promise<void>((resolve) => {
-    const limit = view.setTimeout(shown, BOOT_FRAME_LIMIT_MS);
-    // Its reports come in a later task, so `shown` never runs before this is set.
-    const observer = logo ? observeLogoPaint(view, logo, shown) : undefined;
-    function shown() {
-      view!.clearTimeout(limit);
+    // The observer's reports and the timer come in later tasks, so `shown` never runs before both are set.
+    const shown = () => {
+      view.clearTimeout(limit);
       observer?.disconnect();
       resolve();
-    }
+    };
+    const limit = view.setTimeout(shown, BOOT_FRAME_LIMIT_MS);
+    const observer = logo ? observeLogoPaint(view, logo, shown) : undefined;
     if (observer) return;
     // Animation-frame callbacks run just before the frame is drawn; a timer set there runs after it.
     const afterNextFrame = () => view.requestAnimationFrame(() => view.setTimeout(shown));
