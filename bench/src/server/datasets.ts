@@ -78,7 +78,9 @@ export async function seededPostgres(size: DatasetSize, now: number): Promise<Po
   } catch (error) {
     return { skipped: `PostgreSQL at ${describeUrl(serverUrl)} does not answer: ${(error as Error).message}` };
   }
-  const key = datasetKey(size);
+  // Since runs write only to copies of it, the seeded database stays as seeded; one seeded before then holds
+  // what earlier runs wrote, and its key differs.
+  const key = `${datasetKey(size)}-template`;
   const seeded = await seededKey(url);
   if (seeded?.key === key) {
     console.log(`PostgreSQL dataset ${key} already in ${describeUrl(url)}`);

@@ -200,3 +200,34 @@ export async function seedPostgres(url: string, size: DatasetSize, key: string, 
     await client.end();
   }
 }
+
+const RUN_DATABASE = `${BENCH_DATABASE}_run`;
+
+async function runOnServer(serverUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl, connectionTimeoutMillis: 3000 });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A fresh copy of the seeded database for one set-up of a run, so that what earlier runs wrote (amens, the
+ * givers' counters, the dead rows of their clean-up) never weighs on the next one, as the SQLite runs copy
+ * their cached file. The seeded database is only read from then on (nobody may be connected to it while it
+ * is copied). `drop` removes the copy.
+ */
+export async function copyBenchDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const drop = () => runOnServer(serverUrl, `DROP DATABASE IF EXISTS ${RUN_DATABASE} WITH (FORCE)`);
+  await drop();
+  // A file copy is several times quicker than the default copy through the WAL for a database this size;
+  // servers before 15 know only the file copy, and no STRATEGY.
+  await runOnServer(serverUrl, `CREATE DATABASE ${RUN_DATABASE} TEMPLATE ${BENCH_DATABASE} STRATEGY FILE_COPY`).catch(
+    () => runOnServer(serverUrl, `CREATE DATABASE ${RUN_DATABASE} TEMPLATE ${BENCH_DATABASE}`),
+  );
+  const url = new URL(benchDatabaseUrl(serverUrl));
+  url.pathname = `/${RUN_DATABASE}`;
+  return { url: url.toString(), drop };
+}

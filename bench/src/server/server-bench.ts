@@ -11,7 +11,8 @@ import { concurrentAmens, waitSettled } from './amens.js';
 import { killDuringAmens, storedAmenUids } from './amens-durability.js';
 import { postgresBenchDb, sqliteBenchDb, type BenchDb, type Order } from './bench-db.js';
 import { FULL_SIZE, memberUid, poolUid } from './dataset.js';
-import { cachedSqlite, copySqlite, seededPostgres, type Seeded } from './datasets.js';
+import { cachedSqlite, copySqlite, postgresServerUrl, seededPostgres, type Seeded } from './datasets.js';
+import { copyBenchDatabase } from './seed-postgres.js';
 import { FULL_LOAD, load, QUICK_LOAD, type LoadResult, type LoadSettings } from './load.js';
 import {
   FIXED_RATE_P99_BUDGET_MS,
@@ -267,22 +268,24 @@ async function runDatabase(
   const figures: Figure[] = [];
   for (const processes of processCounts) {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
+    const copy = 'file' in target ? undefined : await copyBenchDatabase(postgresServerUrl()!);
     try {
       const file = 'file' in target ? copySqlite(target.file, dataDir) : undefined;
+      const written = file ? { file } : { url: copy!.url };
       const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SIGNING_KEY: context.signingKey };
-      if ('url' in target) env.DATABASE_URL = target.url;
+      if (copy) env.DATABASE_URL = copy.url;
       const server = await startServer({ port: await freePort(), processes, env });
-      const benchDb = file ? sqliteBenchDb(file) : await postgresBenchDb((target as { url: string }).url);
+      const benchDb = file ? sqliteBenchDb(file) : await postgresBenchDb(copy!.url);
       try {
         figures.push(...(await runSetup(db, processes, server, benchDb, context)));
-        if (processes === 1)
-          figures.push(...(await durabilityFigures(db, env, file ? { file } : target, benchDb, context)));
+        if (processes === 1) figures.push(...(await durabilityFigures(db, env, written, benchDb, context)));
       } finally {
         await server.stop();
         await benchDb.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+      await copy?.drop();
     }
   }
   return figures;
