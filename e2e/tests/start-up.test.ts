@@ -104,6 +104,29 @@ test.describe('start-up and root pages', () => {
     await expect(page.getByText(TEXT.connectionError)).toHaveCount(0);
   });
 
+  test('the bundled font takes over a little after the first page, in one step and without its sheet linked', async ({
+    page,
+  }) => {
+    await signUpAsGuest(page);
+    await page.reload();
+    await expect(homeTitle(page)).toBeVisible();
+    // The faces the page would draw a medium-weight Arabic word with, loading them if need be.
+    const mediumArabicFaces = () =>
+      page.evaluate(async () =>
+        (await document.fonts.load('500 16px "Noto Sans Arabic"', 'آمين')).map(
+          (face) => `${face.weight} ${face.status}`,
+        ),
+      );
+    expect(await mediumArabicFaces()).toEqual([]);
+    await expect.poll(mediumArabicFaces, { timeout: 15_000 }).toEqual(['500 loaded']);
+    // Arabic and Latin faces of the three weights came before the switch; the rarer ranges come on demand.
+    const loadedFaces = await page.evaluate(
+      () => [...document.fonts].filter((face) => face.status === 'loaded').length,
+    );
+    expect(loadedFaces).toBeGreaterThanOrEqual(6);
+    await expect(page.locator('link[href="fonts.css"]')).toHaveCount(0);
+  });
+
   test('a slow load keeps the loading page until the member is known', async ({ page }) => {
     await signUpAsGuest(page);
     await page.route('**/fn/loadData', async (route) => {

@@ -1,3 +1,6 @@
+import { whenScrollStill } from '../../core/scroll-still';
+import { switchToBundledFont } from './bundled-font';
+
 /** The id of the start-up screen that index.html draws before any script runs. */
 export const BOOT_SCREEN_ID = 'zv-boot';
 
@@ -19,12 +22,13 @@ export const FONT_SHEET = 'fonts.css';
 /**
  * Takes the start-up screen away once the navigator has shown its first page (it is drawn over the app
  * until then, so no blank frame shows between the two), or at once when the app could not start. The
- * bundled font is asked for a little later, so its files never hold up the start.
+ * bundled font is asked for a little later, so its files never hold up the start, and put in force once
+ * the feed is not being scrolled: the switch lays every drawn card out anew.
  */
 export function dismissBootScreenOnFirstPage(started: Promise<unknown>, doc: Document = document): void {
   const dismiss = () => {
     doc.getElementById(BOOT_SCREEN_ID)?.remove();
-    setTimeout(() => addFontSheet(doc), FONT_SHEET_DELAY_MS);
+    setTimeout(() => void switchToBundledFont(doc, FONT_SHEET, whenScrollStill), FONT_SHEET_DELAY_MS);
   };
   // The navigator's event does not bubble: it is heard on its way down.
   doc.addEventListener('ionNavDidChange', dismiss, { once: true, capture: true });
@@ -74,12 +78,4 @@ function observeLogoPaint(view: Window, logo: Element, shown: () => void): Perfo
   });
   observer.observe({ type: 'largest-contentful-paint', buffered: true });
   return observer;
-}
-
-function addFontSheet(doc: Document): void {
-  if (doc.querySelector(`link[href="${FONT_SHEET}"]`)) return;
-  const link = doc.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = FONT_SHEET;
-  doc.head.append(link);
 }

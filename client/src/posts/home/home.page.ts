@@ -23,6 +23,7 @@ import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
 import { ProfileService } from '../../accounts/profile.service';
 import { AnalyticsService } from '../../core/analytics.service';
 import { WHEN_SETTLED } from '../../core/idle';
+import { noteScrolled } from '../../core/scroll-still';
 import { MessageService } from '../../core/message.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
 import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
@@ -188,7 +189,9 @@ export class HomePage implements OnInit {
 
   private async watchCards(): Promise<void> {
     const scroller = await this.content()?.getScrollElement();
-    if (scroller) this.cardWindow.attach(scroller);
+    if (!scroller) return;
+    this.cardWindow.attach(scroller);
+    scroller.addEventListener('scroll', noteScrolled, { passive: true });
   }
 
   /** The web build gets no push messages: the badge counts what the server holds when the feed is shown. */
