@@ -120,9 +120,11 @@ test.describe('start-up and root pages', () => {
     expect(await mediumArabicFaces()).toEqual([]);
     await expect.poll(mediumArabicFaces, { timeout: 15_000 }).toEqual(['500 loaded']);
     // Arabic and Latin faces of the three weights came before the switch; the rarer ranges come on demand.
-    const loadedFaces = await page.evaluate(
-      () => [...document.fonts].filter((face) => face.status === 'loaded').length,
-    );
+    const loadedFaces = await page.evaluate(() => {
+      let loaded = 0;
+      document.fonts.forEach((face) => (loaded += face.status === 'loaded' ? 1 : 0));
+      return loaded;
+    });
     expect(loadedFaces).toBeGreaterThanOrEqual(6);
     await expect(page.locator('link[href="fonts.css"]')).toHaveCount(0);
   });
