@@ -37,6 +37,8 @@ const ANCHOR = benchPath('src/server/anchor-server.ts');
 const AMENS_ONLY = process.env.BENCH_SERVER_ONLY === 'amens';
 
 type DatabaseKind = 'sqlite' | 'postgres';
+/** Where a set-up's server keeps its data: a SQLite file or a PostgreSQL database. */
+type Data = { file: string } | { url: string };
 
 interface RunContext {
   settings: LoadSettings;
@@ -213,7 +215,7 @@ async function runSetup(
 async function durabilityFigures(
   db: DatabaseKind,
   env: Record<string, string>,
-  target: { file: string } | { url: string },
+  target: Data,
   benchDb: BenchDb,
   context: RunContext,
 ): Promise<Figure[]> {
@@ -259,33 +261,40 @@ async function keysetAfters(benchDb: BenchDb, deepIds: Record<Order, number[]>) 
   };
 }
 
+/** The data one set-up writes to: a copy of the SQLite file in `dataDir`, or of the seeded PostgreSQL database. */
+async function freshCopy(target: Data, dataDir: string): Promise<{ data: Data; drop: () => Promise<void> }> {
+  if ('file' in target) return { data: { file: copySqlite(target.file, dataDir) }, drop: async () => undefined };
+  const copy = await copyBenchDatabase(postgresServerUrl()!);
+  return { data: { url: copy.url }, drop: copy.drop };
+}
+
 async function runDatabase(
   db: DatabaseKind,
-  target: { file: string } | { url: string },
+  target: Data,
   context: RunContext,
   processCounts: number[],
 ): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const processes of processCounts) {
     const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
-    const copy = 'file' in target ? undefined : await copyBenchDatabase(postgresServerUrl()!);
+    let drop: () => Promise<void> = async () => undefined;
     try {
-      const file = 'file' in target ? copySqlite(target.file, dataDir) : undefined;
-      const written = file ? { file } : { url: copy!.url };
+      const copy = await freshCopy(target, dataDir);
+      drop = copy.drop;
       const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SIGNING_KEY: context.signingKey };
-      if (copy) env.DATABASE_URL = copy.url;
+      if ('url' in copy.data) env.DATABASE_URL = copy.data.url;
       const server = await startServer({ port: await freePort(), processes, env });
-      const benchDb = file ? sqliteBenchDb(file) : await postgresBenchDb(copy!.url);
+      const benchDb = 'file' in copy.data ? sqliteBenchDb(copy.data.file) : await postgresBenchDb(copy.data.url);
       try {
         figures.push(...(await runSetup(db, processes, server, benchDb, context)));
-        if (processes === 1) figures.push(...(await durabilityFigures(db, env, written, benchDb, context)));
+        if (processes === 1) figures.push(...(await durabilityFigures(db, env, copy.data, benchDb, context)));
       } finally {
         await server.stop();
         await benchDb.close();
       }
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
-      await copy?.drop();
+      await drop();
     }
   }
   return figures;
