@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { analyticsExpiry } from './analytics/analytics-expiry.js';
 import { analyticsCollector } from './analytics/collector.js';
@@ -13,11 +12,13 @@ import { batchedSessionGenerations } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
 import { functionsChannel } from './functions/channel.js';
 import { functionHandlers } from './functions/index.js';
+import { AmenWriterThread } from './functions/posts/amen-writer-thread.js';
 import { RewardedVideoVerifier, rewardedVideoRoutes } from './functions/economy/rewarded-video.js';
 import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { pushSenderFrom } from './push/index.js';
 import { pushWorker } from './push/push-worker.js';
+import { apiCors } from './http/cors.js';
 import { errorHandler } from './http/error-handler.js';
 import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
@@ -58,6 +59,8 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   );
   const limiter = new RateLimiter(db, clock, longestWindow);
   const remoteConfig = new RemoteConfig(db, clock);
+  const amenWriter = database.sqliteFile ? new AmenWriterThread(database.sqliteFile) : undefined;
+  if (amenWriter) app.addHook('onClose', () => amenWriter.close());
   const auth = new AuthService({ db, clock, tokens, limiter, settings });
   const index = new IndexDocumentSource(settings.webDir);
   const fixedHeaders = securityHeaders(settings);
@@ -68,6 +71,9 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
     : undefined;
 
   app.setErrorHandler(errorHandler);
+  // The native apps call from capacitor://localhost or http://localhost; added before the not-found handler so
+  // that preflights of paths without an OPTIONS route are answered too.
+  app.addHook('onRequest', apiCors(isCrossOriginApiPath));
   app.setNotFoundHandler(notFoundHandler(index));
   const policyFor = policyOfPage(settings);
   app.addHook('onSend', async (_request, reply) => {
@@ -76,24 +82,20 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
     reply.headers(fixedHeaders);
   });
 
-  // The native apps call from capacitor://localhost or http://localhost; they send tokens in a header,
-  // never cookies, so any origin may call the APIs and nothing else is shared.
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      callback(
-        null,
-        isCrossOriginApiPath(request.url ?? '/')
-          ? { origin: '*', methods: ['GET', 'POST'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }
-          : { origin: false },
-      );
-    },
-  });
-
   await app.register(healthRoutes, { database });
   await app.register(authRoutes, { auth, tokens });
   await app.register(functionsChannel, {
     tokens,
-    handlers: functionHandlers({ db, dialect: database.dialect, clock, settings, remoteConfig, limiter, stores }),
+    handlers: functionHandlers({
+      db,
+      dialect: database.dialect,
+      clock,
+      settings,
+      remoteConfig,
+      limiter,
+      stores,
+      amenWriter,
+    }),
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(rewardedVideoRoutes, { db, clock, verifier: videoVerifier });

@@ -14,6 +14,8 @@ export type Db = Kysely<Database>;
 export interface AppDatabase {
   db: Db;
   dialect: DialectName;
+  /** The database file, on SQLite: other threads open connections of their own to it. */
+  sqliteFile?: string;
   /** True when the database answers a trivial query within `timeoutMs`. */
   isReachable(timeoutMs: number): Promise<boolean>;
   /**
@@ -66,6 +68,7 @@ function openSqlite(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): AppD
   return {
     db,
     dialect: 'sqlite',
+    sqliteFile: file,
     isReachable: (timeoutMs) => answersWithin(db, timeoutMs),
     onConnectionLost: () => {},
     close: () => db.destroy(),

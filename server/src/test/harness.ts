@@ -32,6 +32,8 @@ export interface TestApp {
   settings: Settings;
   clock: FakeClock;
   dir: string;
+  /** The database file, on SQLite. */
+  sqliteFile?: string;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,7 @@ export async function startTestApp(env: Env = {}, deps: Pick<AppDeps, 'stores'> 
     settings,
     clock,
     dir,
+    sqliteFile: database.sqliteFile,
     async close() {
       await app.close();
       await database.close();

@@ -167,6 +167,18 @@ describe('CORS', () => {
     expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
   });
 
+  it('answers the calls themselves for any origin, and refuses a preflight that names no method', async () => {
+    expect(
+      (await get(t, '/config/v1', { origin: 'capacitor://localhost' })).headers['access-control-allow-origin'],
+    ).toBe('*');
+    const bare = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/fn/loadData',
+      headers: { origin: 'http://localhost' },
+    });
+    expect([bare.statusCode, bare.headers['access-control-allow-origin']]).toEqual([400, undefined]);
+  });
+
   it('shares nothing else across origins', async () => {
     const response = await get(t, '/', { origin: 'https://elsewhere.example' });
     expect(response.headers['access-control-allow-origin']).toBeUndefined();

@@ -1,22 +1,52 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteConfig } from '../../config/remote-config.js';
+import { isDatabaseUnavailable } from '../../db/database.js';
 import { GroupedWrites } from '../../db/group-commit.js';
 import { exactCounts } from '../../db/post-counts.js';
 import { findProfile } from '../../db/profiles.js';
 import { ledgerSums } from '../../test/ledger-sums.js';
 import { addMembers, addPosts, type Member } from '../../test/posts-fixtures.js';
-import { startTestApp, type TestApp } from '../../test/harness.js';
+import { AppError } from '../../errors.js';
+import { startTestApp, TEST_DATABASE, type TestApp } from '../../test/harness.js';
 import { groupedAmens, writeAmenGroup, type AmenRequest } from './amen-group.js';
+import { AmenWriterThread, errorFromWire, errorToWire } from './amen-writer-thread.js';
+
+type Amens = GroupedWrites<AmenRequest, { count: number }>;
 
 let t: TestApp;
-let amens: GroupedWrites<AmenRequest, { count: number }>;
+const threads: AmenWriterThread[] = [];
 beforeAll(async () => {
   t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0' });
-  const remoteConfig = new RemoteConfig(t.db, t.clock);
-  amens = new GroupedWrites(t.db, (trx, requests) => writeAmenGroup({ remoteConfig }, trx, requests));
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await Promise.all(threads.map((thread) => thread.close()));
+  await t.close();
+});
 
+/** A writer thread on the test's SQLite file, closed with the app; none on PostgreSQL. */
+function writerThread(): AmenWriterThread | undefined {
+  if (!t.sqliteFile) return undefined;
+  const thread = new AmenWriterThread(t.sqliteFile);
+  threads.push(thread);
+  return thread;
+}
+
+/** The groups of one process as the server builds them: on SQLite written by a thread of their own. */
+const serverAmens = (): Amens =>
+  groupedAmens({ db: t.db, remoteConfig: new RemoteConfig(t.db, t.clock), amenWriter: writerThread() });
+
+/** The groups written on the app's own connection, as a PostgreSQL server and the thread itself write them. */
+const connectionAmens = (): Amens => {
+  const remoteConfig = new RemoteConfig(t.db, t.clock);
+  return new GroupedWrites(t.db, (trx, requests) => writeAmenGroup({ remoteConfig }, trx, requests));
+};
+
+const writers = [
+  { via: "on the app's connection", make: connectionAmens },
+  { via: 'as the server writes them', make: serverAmens },
+];
+
+let amens: Amens;
 const amen = (member: Member, postId: number | string) =>
   amens.run({ postId: String(postId), uid: member.uid, now: t.clock.now() });
 
@@ -44,72 +74,79 @@ async function givenAndCredited(members: Member[]): Promise<[number, number]> {
 }
 
 describe('amens written a group at a time', () => {
-  it('answers each amen of a group for itself: refusals alone, replays once, every other the count at the end', async () => {
-    const [reachable, quiet, a, b, c] = await addMembers(t, 5);
-    await t.db
-      .updateTable('profiles')
-      .set({ notification_token: 'device-token', notification_permission: 'true' })
-      .where('uid', '=', reachable!.uid)
-      .execute();
-    const now = t.clock.now();
-    const [open, other, hidden, reported, deleted] = await addPosts(t.db, [
-      { author_uid: reachable!.uid, created_at: now },
-      { author_uid: quiet!.uid, created_at: now },
-      { author_uid: reachable!.uid, created_at: now },
-      { author_uid: quiet!.uid, created_at: now },
-      { author_uid: quiet!.uid, created_at: now },
-    ]);
-    await t.db.updateTable('posts').set({ deleted_at: now }).where('id', '=', deleted!).execute();
-    await t.db.updateTable('posts').set({ moderation: 'hidden' }).where('id', '=', hidden!).execute();
-    await t.db
-      .insertInto('post_reports')
-      .values({ post_id: reported!, uid: a!.uid, reason: 'spam', created_at: now })
-      .execute();
+  it.each(writers)(
+    'answers each amen of a group for itself, $via: refusals alone, replays once, every other the count at the end',
+    async ({ make }) => {
+      amens = make();
+      const [reachable, quiet, a, b, c] = await addMembers(t, 5);
+      await t.db
+        .updateTable('profiles')
+        .set({ notification_token: 'device-token', notification_permission: 'true' })
+        .where('uid', '=', reachable!.uid)
+        .execute();
+      const now = t.clock.now();
+      const [open, other, hidden, reported, deleted] = await addPosts(t.db, [
+        { author_uid: reachable!.uid, created_at: now },
+        { author_uid: quiet!.uid, created_at: now },
+        { author_uid: reachable!.uid, created_at: now },
+        { author_uid: quiet!.uid, created_at: now },
+        { author_uid: quiet!.uid, created_at: now },
+      ]);
+      await t.db.updateTable('posts').set({ deleted_at: now }).where('id', '=', deleted!).execute();
+      await t.db.updateTable('posts').set({ moderation: 'hidden' }).where('id', '=', hidden!).execute();
+      await t.db
+        .insertInto('post_reports')
+        .values({ post_id: reported!, uid: a!.uid, reason: 'spam', created_at: now })
+        .execute();
 
-    const sent: [Member, number | string][] = [
-      [a!, open!],
-      [a!, open!],
-      [b!, open!],
-      [reachable!, open!],
-      [c!, open!],
-      [a!, other!],
-      [b!, '987654321'],
-      [c!, 'not-an-id'],
-      [a!, reported!],
-      [b!, hidden!],
-      [reachable!, hidden!],
-      [c!, deleted!],
-    ];
-    const outcomes = await Promise.allSettled(sent.map(([member, postId]) => amen(member, postId)));
-    expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : outcome.reason.code))).toEqual([
-      { count: 3 },
-      { count: 3 },
-      { count: 3 },
-      'failed-precondition',
-      { count: 3 },
-      { count: 1 },
-      'not-found',
-      'not-found',
-      'not-found',
-      'not-found',
-      'failed-precondition',
-      'not-found',
-    ]);
+      const sent: [Member, number | string][] = [
+        [a!, open!],
+        [a!, open!],
+        [b!, open!],
+        [reachable!, open!],
+        [c!, open!],
+        [a!, other!],
+        [b!, '987654321'],
+        [c!, 'not-an-id'],
+        [a!, reported!],
+        [b!, hidden!],
+        [reachable!, hidden!],
+        [c!, deleted!],
+      ];
+      const outcomes = await Promise.allSettled(sent.map(([member, postId]) => amen(member, postId)));
+      expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : outcome.reason.code))).toEqual(
+        [
+          { count: 3 },
+          { count: 3 },
+          { count: 3 },
+          'failed-precondition',
+          { count: 3 },
+          { count: 1 },
+          'not-found',
+          'not-found',
+          'not-found',
+          'not-found',
+          'failed-precondition',
+          'not-found',
+        ],
+      );
 
-    expect(await exactCounts(t.db, open!)).toEqual({ likes: 3, comments: 0 });
-    expect(await findProfile(t.db, a!.uid)).toMatchObject({ likes_out: 2, vcs_total: 2, vcs_remaining: 2 });
-    expect(await ledgerSums(t.db, a!.uid)).toEqual({ total: 2, remaining: 2, credited: 2, sum: 2 });
-    expect(await findProfile(t.db, reachable!.uid)).toMatchObject({ likes_out: 0, vcs_total: 0 });
-    // One activity and one push message per first amen, for the author who can receive them.
-    expect([await rowsOf('activities', reachable!.uid), await rowsOf('push_outbox', reachable!.uid)]).toEqual([3, 3]);
-    expect([await rowsOf('activities', quiet!.uid), await rowsOf('push_outbox', quiet!.uid)]).toEqual([1, 0]);
+      expect(await exactCounts(t.db, open!)).toEqual({ likes: 3, comments: 0 });
+      expect(await findProfile(t.db, a!.uid)).toMatchObject({ likes_out: 2, vcs_total: 2, vcs_remaining: 2 });
+      expect(await ledgerSums(t.db, a!.uid)).toEqual({ total: 2, remaining: 2, credited: 2, sum: 2 });
+      expect(await findProfile(t.db, reachable!.uid)).toMatchObject({ likes_out: 0, vcs_total: 0 });
+      // One activity and one push message per first amen, for the author who can receive them.
+      expect([await rowsOf('activities', reachable!.uid), await rowsOf('push_outbox', reachable!.uid)]).toEqual([3, 3]);
+      expect([await rowsOf('activities', quiet!.uid), await rowsOf('push_outbox', quiet!.uid)]).toEqual([1, 0]);
 
-    // A later replay changes nothing and answers the count.
-    expect(await amen(b!, open!)).toEqual({ count: 3 });
-    expect(await findProfile(t.db, b!.uid)).toMatchObject({ likes_out: 1, vcs_total: 1 });
-  });
+      // A later replay changes nothing and answers the count.
+      expect(await amen(b!, open!)).toEqual({ count: 3 });
+      expect(await findProfile(t.db, b!.uid)).toMatchObject({ likes_out: 1, vcs_total: 1 });
+    },
+  );
 
   it('counts 1,000 amens sent at once, some members twice or more, once per member', async () => {
+    amens = serverAmens();
     const [author] = await addMembers(t, 1);
     const members = await addMembers(t, 400, (i) => ['SA', 'EG', ''][i % 3]!);
     const [postId] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
@@ -125,10 +162,9 @@ describe('amens written a group at a time', () => {
     const [author] = await addMembers(t, 1);
     const members = await addMembers(t, 300, (i) => ['SA', 'EG', ''][i % 3]!);
     const [postId] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
-    // Each "process" has its own groups and its own cached configuration, as the servers do, on one database.
-    const processes = Array.from({ length: 8 }, () =>
-      groupedAmens({ db: t.db, remoteConfig: new RemoteConfig(t.db, t.clock) }),
-    );
+    // Each "process" has its own groups, its own cached configuration and, on SQLite, its own connection, as
+    // the servers do, on one database.
+    const processes = Array.from({ length: 8 }, serverAmens);
     const sent = Array.from({ length: 900 }, (_, i) => ({
       via: processes[i % processes.length]!,
       member: i % 50 === 0 ? author! : members[(i * 7) % members.length]!,
@@ -152,22 +188,57 @@ describe('amens written a group at a time', () => {
     expect(await rowsOf('activities', author!.uid)).toBe(amened.size);
   });
 
-  it('credits the reward of the configuration stored when the amen is written, not of an older cached one', async () => {
-    const [author, member] = await addMembers(t, 2);
-    const [first, second] = await addPosts(t.db, [
-      { author_uid: author!.uid, created_at: t.clock.now() },
-      { author_uid: author!.uid, created_at: t.clock.now() },
-    ]);
-    const remoteConfig = new RemoteConfig(t.db, t.clock);
-    const own = groupedAmens({ db: t.db, remoteConfig });
-    const before = await ledgerSums(t.db, member!.uid);
-    await own.run({ postId: String(first), uid: member!.uid, now: t.clock.now() });
-    // Another process changes the reward; this one's cache still holds the former version.
-    await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 7 }));
-    expect(await own.run({ postId: String(second), uid: member!.uid, now: t.clock.now() })).toEqual({ count: 1 });
-    const after = await ledgerSums(t.db, member!.uid);
-    expect(after.credited - before.credited).toBe(1 + 7);
-    expect(after.total).toBe(after.credited);
-    await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 1 }));
+  it.each(writers)(
+    'credits the reward of the configuration stored when the amen is written, $via, not of an older cached one',
+    async ({ make }) => {
+      const [author, member] = await addMembers(t, 2);
+      const [first, second] = await addPosts(t.db, [
+        { author_uid: author!.uid, created_at: t.clock.now() },
+        { author_uid: author!.uid, created_at: t.clock.now() },
+      ]);
+      const own = make();
+      const before = await ledgerSums(t.db, member!.uid);
+      await own.run({ postId: String(first), uid: member!.uid, now: t.clock.now() });
+      // Another process changes the reward; this one's cache still holds the former version.
+      await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 7 }));
+      expect(await own.run({ postId: String(second), uid: member!.uid, now: t.clock.now() })).toEqual({ count: 1 });
+      const after = await ledgerSums(t.db, member!.uid);
+      expect(after.credited - before.credited).toBe(1 + 7);
+      expect(after.total).toBe(after.credited);
+      await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 1 }));
+    },
+  );
+});
+
+describe.skipIf(TEST_DATABASE !== 'sqlite')('the amen writer thread', () => {
+  it('fails the groups in flight when it stops, and starts anew with the next one', async () => {
+    const [author, member, later] = await addMembers(t, 3);
+    const [postId] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
+    const thread = writerThread()!;
+    const request = (who: Member) => ({ postId: String(postId), uid: who.uid, now: t.clock.now() });
+    const inFlight = thread.write([request(member!)]);
+    await thread.close();
+    await expect(inFlight).rejects.toThrow();
+    expect(await thread.write([request(later!)])).toEqual([{ ok: true, value: { count: expect.any(Number) } }]);
+    const { likes } = await exactCounts(t.db, postId!);
+    expect(likes === 1 || likes === 2).toBe(true);
+  });
+
+  it.each([
+    [
+      'a refusal keeps its code',
+      new AppError('not-found', 'No such post'),
+      (error: Error) => error instanceof AppError,
+    ],
+    ['a lock held too long still reads as unavailable', sqliteBusy(), isDatabaseUnavailable],
+    ['anything else is an internal failure', new TypeError('boom'), (error: Error) => !isDatabaseUnavailable(error)],
+  ])('carries errors between threads: %s', (_case, error, holds) => {
+    const carried = errorFromWire(errorToWire(error));
+    expect(carried.message).toBe(error.message);
+    expect(holds(carried)).toBe(true);
   });
 });
+
+function sqliteBusy(): Error {
+  return Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+}

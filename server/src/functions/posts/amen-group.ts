@@ -33,11 +33,15 @@ const AMENS_PER_GROUP = 64;
  * Amens, the hot path, are written a group at a time, on both databases: one commit and, on PostgreSQL, one
  * statement for many amens. One group at a time per process: the amens arriving meanwhile make the next group
  * larger, which measured faster than several small groups in flight. On PostgreSQL the statement is its own
- * transaction.
+ * transaction; a SQLite file is written by the amen writer thread, in a transaction of its own.
  */
 export function groupedAmens(
-  deps: Pick<PostsDeps, 'db' | 'remoteConfig'>,
+  deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter'>,
 ): GroupedWrites<AmenRequest, { count: number }> {
+  const { amenWriter } = deps;
+  if (amenWriter) {
+    return new GroupedWrites(deps.db, (_db, requests) => amenWriter.write(requests), AMENS_PER_GROUP, 1, false);
+  }
   return new GroupedWrites<AmenRequest, { count: number }>(
     deps.db,
     (trx, requests) => writeAmenGroup(deps, trx, requests),

@@ -3,6 +3,7 @@ import type { Clock } from '../../clock.js';
 import type { RemoteConfig } from '../../config/remote-config.js';
 import type { Db } from '../../db/database.js';
 import type { PostSettings } from '../../settings.js';
+import type { AmenWriterThread } from './amen-writer-thread.js';
 
 export interface PostsDeps {
   db: Db;
@@ -10,4 +11,6 @@ export interface PostsDeps {
   remoteConfig: Pick<RemoteConfig, 'getValue' | 'getValueAt' | 'snapshot' | 'cachedSnapshot'>;
   settings: { posts: PostSettings };
   limiter: Pick<RateLimiter, 'hit'>;
+  /** Writes the amens of a SQLite file off the main thread; absent, they are written on the app's connection. */
+  amenWriter?: Pick<AmenWriterThread, 'write'>;
 }
