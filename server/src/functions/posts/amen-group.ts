@@ -15,16 +15,12 @@ import {
 import { ensureProfiles } from '../../db/profiles.js';
 import { AppError } from '../../errors.js';
 import { countAndCreditMany, type GivenCount } from '../economy/ledger.js';
+import type { AmenRequest } from './amen-writer-thread.js';
 import type { PostsDeps } from './posts-deps.js';
 import { parsePostId } from './post-ids.js';
 import { rewardAmountAt, rewardEntry } from './rewards.js';
 
-/** One member's amen as it waits for its group. */
-export interface AmenRequest {
-  postId: string;
-  uid: string;
-  now: number;
-}
+export type { AmenRequest } from './amen-writer-thread.js';
 
 /** Enough to spread one commit over many amens, few enough that one group's statement stays small. */
 const AMENS_PER_GROUP = 64;

@@ -2,7 +2,13 @@ import { Worker } from 'node:worker_threads';
 import type { ErrorCode } from '@zelvora/protocol';
 import type { Outcome } from '../../db/group-commit.js';
 import { AppError } from '../../errors.js';
-import type { AmenRequest } from './amen-group.js';
+
+/** One member's amen as it waits for its group. */
+export interface AmenRequest {
+  postId: string;
+  uid: string;
+  now: number;
+}
 
 /** An error as it crosses between threads: an expected refusal keeps its code, anything else its driver code. */
 export interface WireError {
