@@ -82,9 +82,19 @@ const bundle = await rolldown({
     },
   ],
 });
+/**
+ * The app and home files run almost every function they hold while the first page is drawn. This comment
+ * asks the browser to compile all of them eagerly, on a background thread while the file streams in, instead
+ * of one at a time on the main thread at their first call; the browser ignores it where it is unknown.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+const EAGER_CHUNKS = new Set(['app', 'home']);
+
 const { output } = await bundle.generate({
   // The builder's output is minified already: spaces only, names and code as they are.
   minify: { mangle: false, compress: false },
+  // After minification, which would drop it as a comment.
+  postBanner: (chunk) => (EAGER_CHUNKS.has(chunk.name) ? COMPILE_ALL_HINT : undefined),
   hashCharacters: 'base36',
   entryFileNames: 'main-[hash].js',
   // Chunks keep the builder's name without its old hash.
