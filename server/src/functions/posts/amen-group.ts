@@ -3,7 +3,7 @@ import { PostgresAdapter } from 'kysely';
 import { checkAndWriteAmens, type AmenAnswer } from '../../db/amen-statement.js';
 import type { Db } from '../../db/database.js';
 import { recordActivities, type NewActivity } from '../../db/activities.js';
-import { GroupedWrites, type Outcome } from '../../db/group-commit.js';
+import { GroupedWrites, type GroupWriter, type Outcome } from '../../db/group-commit.js';
 import { exactCountsOf, writePendingCounts, type PendingCount } from '../../db/post-counts.js';
 import {
   findAnswerTargets,
@@ -35,16 +35,12 @@ export function groupedAmens(
   deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter'>,
 ): GroupedWrites<AmenRequest, { count: number }> {
   const { amenWriter } = deps;
-  if (amenWriter) {
-    return new GroupedWrites(deps.db, (_db, requests) => amenWriter.write(requests), AMENS_PER_GROUP, 1, false);
-  }
-  return new GroupedWrites<AmenRequest, { count: number }>(
-    deps.db,
-    (trx, requests) => writeAmenGroup(deps, trx, requests),
-    AMENS_PER_GROUP,
-    1,
-    !(deps.db.getExecutor().adapter instanceof PostgresAdapter),
-  );
+  const writer: GroupWriter<AmenRequest, { count: number }> = amenWriter
+    ? (_db, requests) => amenWriter.write(requests)
+    : (trx, requests) => writeAmenGroup(deps, trx, requests);
+  // The thread and PostgreSQL's one statement each commit by themselves; SQLite on this connection needs one.
+  const inTransaction = !amenWriter && !(deps.db.getExecutor().adapter instanceof PostgresAdapter);
+  return new GroupedWrites(deps.db, writer, AMENS_PER_GROUP, 1, inTransaction);
 }
 
 type Checked = { ok: true; post: StoredAnswerTarget; uid: string; now: number } | { ok: false; error: AppError };
