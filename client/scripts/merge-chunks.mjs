@@ -132,11 +132,16 @@ const newEntry = chunks.find((chunk) => chunk.isEntry);
 // more round trip after the app. The builder's links name files that are gone; preload-modules.mjs adds
 // the entry's imports.
 const appChunk = chunks.find((chunk) => chunk.name === 'app');
+const homeChunk = chunks.find((chunk) => chunk.name === 'home');
 const appImports = appChunk.imports.filter((file) => !newEntry.imports.includes(file));
 const preloads = appImports.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
 const page = html
   .replace(PRELOAD_LINK, '')
-  .replace(`<script src="${entry}"`, `${preloads}<script src="${newEntry.fileName}"`);
+  // The entry fetches home beside the app once the start-up screen shows (boot-screen.ts).
+  .replace(
+    `<script src="${entry}"`,
+    `${preloads}<script data-home-module="${homeChunk.fileName}" src="${newEntry.fileName}"`,
+  );
 writeFileSync(indexFile, page);
 console.log(
   `merge-chunks: ${files.size} files into ${chunks.length} (app ${appFiles.size} → 1, home ${homeFiles.size} → 1)`,

@@ -33,7 +33,8 @@ const attribute = (element: Element, name: string) => element.attrs.find((attr) 
 /**
  * Local files named by the page: scripts and module preloads, and its style sheets. `loaders` are the
  * `<script>` files themselves: the app's entry is a loader that imports the app once the start-up screen is
- * drawn, so what a loader imports with `import()` runs at every start too.
+ * drawn, so what a loader imports with `import()` runs at every start too, and the file its
+ * `data-home-module` names is fetched beside it.
  */
 export function pageEntries(html: string): { scripts: string[]; loaders: string[]; styles: string[] } {
   const scripts: string[] = [];
@@ -47,6 +48,8 @@ export function pageEntries(html: string): { scripts: string[]; loaders: string[
       scripts.push(src);
       loaders.push(src);
     }
+    const home = element.tagName === 'script' ? attribute(element, 'data-home-module') : undefined;
+    if (home) scripts.push(home);
     if (href && rel.includes('modulepreload')) scripts.push(href);
     if (href && rel.includes('stylesheet')) styles.push(href);
   }

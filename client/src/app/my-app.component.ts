@@ -14,6 +14,7 @@ import { AdsService } from '../economy/ads.service';
 import { NotificationService } from '../notifications/notification.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DeviceChrome } from '../platform/device-chrome';
+import { HomePrefetch } from '../posts/home/home-prefetch';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { AppVersion } from './app-version';
 import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
@@ -50,6 +51,7 @@ export class MyApp {
   private readonly overlays = inject(OverlayService);
   private readonly crashReporter = inject(CrashReporter);
   private readonly injector = inject(Injector);
+  private readonly homePrefetch = inject(HomePrefetch);
 
   /**
    * No page at first: the start-up screen of index.html looks like the loading page and stays until the first
@@ -79,8 +81,11 @@ export class MyApp {
     this.auth.init(
       (member) => this.onAuthState(member),
       () => this.onLoadFailure(),
-      // Home is fetched while the member's data load.
-      () => void this.loadHome().catch(() => undefined),
+      // Home and its first reads are fetched while the member's data load.
+      () => {
+        void this.loadHome().catch(() => undefined);
+        this.homePrefetch.start();
+      },
     );
     this.dynamicLinks.init();
     this.remoteConfig.init();

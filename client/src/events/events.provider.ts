@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { StorageProvider, type EventMarks } from '../core/storage.provider';
+import { EarlyCalls } from '../core/early-calls';
 import { FunctionsService } from '../core/functions.service';
 import { SyncService } from '../core/sync.service';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
@@ -24,6 +25,7 @@ export interface EventListAnswer {
 @Injectable({ providedIn: 'root' })
 export class EventsProvider {
   private readonly functions = inject(FunctionsService);
+  private readonly early = inject(EarlyCalls);
   private readonly storage = inject(StorageProvider);
   private readonly sync = inject(SyncService);
   private readonly links = inject(DynamicLinkService);
@@ -32,7 +34,7 @@ export class EventsProvider {
 
   /** The events of a screen in the server's order, joins from this device applied; nothing without data. */
   async getEventList(context?: string): Promise<EventListAnswer | undefined> {
-    const answer = (await this.functions.call('listEvents', { context: context ?? '' })) as EventListAnswer;
+    const answer = (await this.early.call('listEvents', { context: context ?? '' })) as EventListAnswer;
     if (!answer.data) return undefined;
     let record: Record<string, EventMarks> | null;
     try {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { FunctionRequest, FunctionResult, Post, PostCategory, PostMarks, PrayerItem } from '@zelvora/protocol';
+import { EarlyCalls } from '../core/early-calls';
 import { FunctionsService, type FunctionAnswer } from '../core/functions.service';
 import { StorageProvider } from '../core/storage.provider';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
@@ -45,6 +46,7 @@ export function composePostShare(post: Post, shortLink: string): PostShare {
 @Injectable({ providedIn: 'root' })
 export class PostsProvider {
   private readonly functions = inject(FunctionsService);
+  private readonly early = inject(EarlyCalls);
   private readonly storage = inject(StorageProvider);
   private readonly links = inject(DynamicLinkService);
   private readonly share = inject(ShareService);
@@ -64,7 +66,7 @@ export class PostsProvider {
     orderDir?: PostOrderDir,
     context?: string,
   ): Promise<Post[]> {
-    const { data } = await this.functions.call('listPosts', {
+    const { data } = await this.early.call('listPosts', {
       lastDoc: lastDoc || null,
       itemsPerPage: itemsPerPage || DEFAULT_ITEMS_PER_PAGE,
       orderBy: orderBy || 'created_at',

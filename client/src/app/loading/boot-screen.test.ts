@@ -4,8 +4,10 @@ import {
   BOOT_SCREEN_LIMIT_MS,
   FONT_SHEET,
   FONT_SHEET_DELAY_MS,
+  HOME_MODULE_ATTRIBUTE,
   bootScreenShown,
   dismissBootScreenOnFirstPage,
+  preloadHome,
 } from './boot-screen';
 
 function fontSheets(): number {
@@ -137,5 +139,24 @@ describe('waiting for the start-up screen to be drawn', () => {
     expect(disconnected).toBe(true);
     expect(frames).not.toHaveBeenCalled();
     view.PerformanceObserver = browsers;
+  });
+});
+
+describe("fetching home's code beside the app's", () => {
+  afterEach(() =>
+    document.querySelectorAll('script[data-home-module], link[rel="modulepreload"]').forEach((e) => e.remove()),
+  );
+
+  it.each([
+    ['the file the entry script names', 'home-AB12CD34.js', ['home-AB12CD34.js']],
+    ['nothing for a name that is not a file of the build', 'https://elsewhere.example/x.js', []],
+    ['nothing for a build that names none', undefined, []],
+  ])('preloads %s, without running it', (_, named, preloaded) => {
+    const entry = document.createElement('script');
+    if (named) entry.setAttribute(HOME_MODULE_ATTRIBUTE, named);
+    document.head.append(entry);
+    preloadHome();
+    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(preloaded);
   });
 });

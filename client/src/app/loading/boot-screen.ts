@@ -79,3 +79,19 @@ function observeLogoPaint(view: Window, logo: Element, shown: () => void): Perfo
   observer.observe({ type: 'largest-contentful-paint', buffered: true });
   return observer;
 }
+
+/** The entry script's attribute that names home's file; the build writes it. */
+export const HOME_MODULE_ATTRIBUTE = 'data-home-module';
+
+/**
+ * Has home's code fetched beside the app's, without running it: almost every start ends at home, which
+ * would otherwise be asked for only once the app has started. A build without the attribute fetches nothing.
+ */
+export function preloadHome(doc: Document = document): void {
+  const file = doc.querySelector(`script[${HOME_MODULE_ATTRIBUTE}]`)?.getAttribute(HOME_MODULE_ATTRIBUTE);
+  if (!file || !/^[\w.-]+\.js$/.test(file)) return;
+  const link = doc.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = file;
+  doc.head.append(link);
+}

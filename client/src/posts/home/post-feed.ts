@@ -1,7 +1,6 @@
 import { signal } from '@angular/core';
 import type { Post } from '@zelvora/protocol';
-
-export const FEED_PAGE_SIZE = 10;
+import { FEED_PAGE_SIZE, FIRST_FEED_PAGE } from './first-feed-page';
 
 /** Why a page is asked for; the server receives it as `context`. */
 export type FeedContext = 'start' | 'scroll' | 'refresh' | 'filter' | 'after_post_created' | 'error';
@@ -40,8 +39,8 @@ interface PendingPage {
  */
 export class PostFeed {
   readonly slots = signal<readonly FeedSlot[]>([]);
-  readonly orderBy = signal<FeedOrder>('created_at');
-  readonly orderDir = signal<FeedDirection>('desc');
+  readonly orderBy = signal<FeedOrder>(FIRST_FEED_PAGE.orderBy);
+  readonly orderDir = signal<FeedDirection>(FIRST_FEED_PAGE.orderDir);
   /** A first page is on its way. */
   readonly isLoading = signal(false);
   readonly errorLoading = signal(false);
