@@ -141,9 +141,12 @@ export class HomePage implements OnInit {
   protected readonly sorts = SORTS;
   protected readonly tabs = HOME_TABS;
   protected readonly addIcon = add;
-  /** The feed's cards are drawn only near the visible part of the page, but the first two at once. */
+  /**
+   * The feed's cards are drawn only near the visible part of the page, one a frame, the first ones too: the
+   * frame that first draws home, its slider and tabs is the start's longest, and a card drawn with it
+   * would only lengthen it.
+   */
   protected readonly cardWindow = new FeedWindow();
-  protected readonly drawnAtOnce = 2;
   protected readonly cardLabel = cardLabel;
   /** The notifications tab's badge: activities that arrived since the member last opened that tab. */
   protected readonly newActivities = this.profiles.newActivitiesCount;
