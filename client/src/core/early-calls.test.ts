@@ -74,7 +74,10 @@ describe('EarlyCalls', () => {
 
   it('asks again when the early call failed, and a failure nobody comes for goes unseen', async () => {
     const { early, transport } = setUp();
-    transport.answers.set('listEvents', () => Promise.reject({ code: 'unavailable', message: 'down' }));
+    const down = () => Promise.reject({ code: 'unavailable', message: 'down' });
+    transport.answers.set('listEvents', down);
+    // Never taken: the test run fails on a rejection nobody handled.
+    transport.answers.set('getProfile', down);
     void early.start('listEvents', { context: 'home' });
     void early.start('getProfile', { uid: 'me' });
     await settle();
