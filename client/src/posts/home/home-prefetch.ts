@@ -7,7 +7,7 @@ import { fetchSlidePictures } from '../../events/event-slider/slide-pictures';
 import { FIRST_FEED_PAGE } from './first-feed-page';
 
 /** What home's slider asks for. */
-export const HOME_EVENTS: FunctionRequest<'listEvents'> = { context: 'home' };
+export const HOME_EVENTS = { context: 'home' } as const satisfies FunctionRequest<'listEvents'>;
 
 /**
  * Home's first reads, sent as soon as a signed-in member is known: they travel while home's code and the

@@ -53,6 +53,8 @@ import type { Event } from '../../events/event-record';
 import { EventsProvider } from '../../events/events.provider';
 import { fetchSlidePictures } from '../../events/event-slider/slide-pictures';
 import { FeedWindow, FeedWindowItem } from './feed-window';
+import { FIRST_FEED_PAGE } from './first-feed-page';
+import { HOME_EVENTS } from './home-prefetch';
 import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
 
 export const APP_TITLE = 'Zelvora';
@@ -172,7 +174,7 @@ export class HomePage implements OnInit {
       this.ads.createInterstitial();
       void this.loadEvents();
       void this.ads.createRewardedVideo();
-      this.loadNewPosts('start').catch(() => undefined);
+      this.loadNewPosts(FIRST_FEED_PAGE.context).catch(() => undefined);
     });
   }
 
@@ -235,7 +237,7 @@ export class HomePage implements OnInit {
     if (!this.remoteConfig.getRemoteConfig('enable_events')) return;
     if (!this.events().length) this.eventsPending.set(true);
     try {
-      const answer = await this.eventsProvider.getEventList('home');
+      const answer = await this.eventsProvider.getEventList(HOME_EVENTS.context);
       fetchSlidePictures(answer?.data ?? []);
       this.events.set(answer?.data ?? []);
     } catch {
