@@ -1,4 +1,11 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { readFileSync } from 'node:fs';
+import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
+import Fastify, {
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import { analyticsExpiry } from './analytics/analytics-expiry.js';
 import { analyticsCollector } from './analytics/collector.js';
 import { authRoutes } from './auth/auth.routes.js';
@@ -23,7 +30,7 @@ import { errorHandler } from './http/error-handler.js';
 import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
-import type { Settings } from './settings.js';
+import type { Settings, TlsSettings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
 import { storeVerifiers, type StoreVerifiers } from './stores/index.js';
 import { IndexDocumentSource, type IndexDocument } from './web/index-document.js';
@@ -141,14 +148,29 @@ export function createServer(
   deps: AppDeps,
   logger: FastifyServerOptions['logger'] = loggerOptions(deps.settings),
 ): FastifyInstance {
-  const app = Fastify({
+  const options: FastifyServerOptions = {
     logger,
     trustProxy: trustProxyOption(deps.settings.trustProxy),
     bodyLimit: deps.settings.bodyLimitBytes,
     routerOptions: { maxParamLength: 500 },
-  });
+  };
+  // The routes use only what both servers share, so one instance type serves both.
+  const app = deps.settings.tls
+    ? (Fastify({
+        ...options,
+        ...secureOptions(deps.settings.tls),
+      } as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
+    : Fastify(options);
   app.register(zelvoraApp, deps);
   return app;
+}
+
+/**
+ * HTTP/2 over TLS: one connection carries every request of a page at once, where HTTP/1.1 opens six and
+ * queues the rest. A client without HTTP/2 is answered over HTTP/1.1 on the same port.
+ */
+function secureOptions(tls: TlsSettings): { http2: true; https: SecureServerOptions } {
+  return { http2: true, https: { allowHTTP1: true, cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) } };
 }
 
 /** A hop count means "trust that many proxies in front of us". */

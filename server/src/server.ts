@@ -41,7 +41,7 @@ export async function startServer(settings: Settings): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Zelvora is running: open ${browsableUrl(settings.host, port)}`);
+  console.log(`Zelvora is running: open ${browsableUrl(settings.tls ? 'https' : 'http', settings.host, port)}`);
 
   let closing = false;
   const close = (signal: NodeJS.Signals) => {
@@ -66,7 +66,7 @@ function isTerminal(): boolean {
   return Boolean(process.stdout.isTTY) && process.env.NODE_ENV !== 'production';
 }
 
-function browsableUrl(host: string, port: number): string {
+function browsableUrl(scheme: 'http' | 'https', host: string, port: number): string {
   const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  return `http://${name}:${port}/`;
+  return `${scheme}://${name}:${port}/`;
 }

@@ -58,6 +58,9 @@ describe('settings', () => {
     ['APPLE_ENVIRONMENT', 'Xcode'],
     ['APPLE_ENVIRONMENT', 'LocalTesting'],
     ['LEADERBOARD_SIZE', '0'],
+    // A certificate without its key (or the other way round) would serve plain http unnoticed.
+    ['TLS_CERT_FILE', 'cert.pem'],
+    ['TLS_KEY_FILE', 'key.pem'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, dir)).toThrow(SettingsError);
   });

@@ -133,9 +133,17 @@ export interface PushSettings {
   intervalMs: number;
 }
 
+/** PEM files the server speaks https with: HTTP/2, and HTTP/1.1 for a client without it. */
+export interface TlsSettings {
+  certFile: string;
+  keyFile: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
+  /** Unset: plain http, as behind a TLS-terminating proxy. */
+  tls: TlsSettings | undefined;
   /** Absolute; created on load, readable by its owner only. Holds the SQLite file. */
   dataDir: string;
   databaseUrl: string | undefined;
@@ -195,6 +203,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
+    tls: tlsFiles(env, cwd),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
@@ -302,6 +311,14 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 function optionalPath(env: Env, name: string, cwd: string): string | undefined {
   const value = text(env, name);
   return value === undefined ? undefined : resolvePath(value, cwd);
+}
+
+function tlsFiles(env: Env, cwd: string): TlsSettings | undefined {
+  const certFile = optionalPath(env, 'TLS_CERT_FILE', cwd);
+  const keyFile = optionalPath(env, 'TLS_KEY_FILE', cwd);
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
+  return { certFile, keyFile };
 }
 
 function appleEnvironment(value: string | undefined): AppStoreSettings['environment'] {

@@ -7,6 +7,7 @@ import { AUTH_ROUTES, avatarObjectPath, PRESET_AVATARS } from '@zelvora/protocol
 import { freePort } from '../support/ports.js';
 import { WEB_DIR } from '../support/paths.js';
 import { startServer } from '../support/server-process.js';
+import { benchTls } from '../support/tls.js';
 
 export interface Member {
   email: string;
@@ -19,6 +20,8 @@ export interface Member {
 export interface SeededApp {
   origin: string;
   member: Member;
+  /** fetch for the bench's own calls to this app (it trusts the app's certificate when there is one). */
+  fetch: typeof fetch;
   stop(): Promise<void>;
 }
 
@@ -28,8 +31,8 @@ export const GUEST_RECORDS = {
   credentials: 'CapacitorStorage.zelvora_last_auth_credentials',
 } as const;
 
-export async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
+export async function post<T>(url: string, body: unknown, token?: string, fetchFrom = fetch): Promise<T> {
+  const response = await fetchFrom(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -39,18 +42,21 @@ export async function post<T>(url: string, body: unknown, token?: string): Promi
 }
 
 /** A member with a name and an avatar, so the app goes straight to the feed (no profile editor). */
-async function createMember(origin: string): Promise<Member> {
+async function createMember(origin: string, fetchFrom: typeof fetch): Promise<Member> {
   const email = `bench.${Date.now()}.${randomBytes(3).toString('hex')}@bench.zelvora.test`;
   const password = randomBytes(12).toString('base64url');
-  const session = await post<{ idToken: string; user: { uid: string } }>(`${origin}${AUTH_ROUTES.signUp}`, {
-    email,
-    password,
-  });
+  const session = await post<{ idToken: string; user: { uid: string } }>(
+    `${origin}${AUTH_ROUTES.signUp}`,
+    { email, password },
+    undefined,
+    fetchFrom,
+  );
   const avatar = `${origin}/storage${avatarObjectPath('zelvora-media', PRESET_AVATARS[0]!)}`;
   await post(
     `${origin}/fn/editProfile`,
     { data: { uid: session.user.uid, name: 'عضو الاختبار', avatar, country: 'MA' } },
     session.idToken,
+    fetchFrom,
   );
   return { email, password, uid: session.user.uid, idToken: session.idToken };
 }
@@ -73,19 +79,24 @@ function addOlderPosts(file: string, count: number): void {
   db.close();
 }
 
-/** The built server on a new DATA_DIR with its demo data (`start --seed-if-empty`), plus `extraPosts`. */
-export async function startSeededApp(extraPosts = 0): Promise<SeededApp> {
+/**
+ * The built server on a new DATA_DIR with its demo data (`start --seed-if-empty`), plus `extraPosts`; over
+ * https (HTTP/2) with a certificate made for the run when `secure`.
+ */
+export async function startSeededApp({ extraPosts = 0, secure = false } = {}): Promise<SeededApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-app-'));
   const port = await freePort();
   // One address signs up every member of the run.
   const env = { DATA_DIR: dataDir, WEB_DIR, SIGNUPS_PER_ADDRESS: '10000' };
-  const server = await startServer({ port, env, args: ['start', '--seed-if-empty'] });
+  const tls = secure ? await benchTls(dataDir) : undefined;
+  const server = await startServer({ port, env, args: ['start', '--seed-if-empty'], tls });
   try {
     if (extraPosts > 0) addOlderPosts(join(dataDir, 'zelvora.sqlite'), extraPosts);
-    const member = await createMember(server.origin);
+    const member = await createMember(server.origin, server.fetch);
     return {
       origin: server.origin,
       member,
+      fetch: server.fetch,
       stop: async () => {
         await server.stop();
         rmSync(dataDir, { recursive: true, force: true });

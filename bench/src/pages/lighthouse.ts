@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumFlags } from '../support/chromium.js';
+import { ACCEPT_BENCH_CERTIFICATE } from '../support/tls.js';
 
 const LHCI = createRequire(import.meta.url).resolve('@lhci/cli/src/cli.js');
 const SIGN_IN_SCRIPT = fileURLToPath(new URL('./sign-in-member.cjs', import.meta.url));
@@ -96,7 +97,7 @@ export function audit(request: AuditRequest): LighthouseRun[] {
 function collect(request: AuditRequest, runs: number): LighthouseRun[] {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-lhci-'));
   try {
-    const flags = chromiumFlags();
+    const flags = [...chromiumFlags(), ...(request.url.startsWith('https:') ? [ACCEPT_BENCH_CERTIFICATE] : [])];
     const options = {
       url: [request.url],
       numberOfRuns: runs,

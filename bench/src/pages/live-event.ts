@@ -25,6 +25,7 @@ export async function liveEventLink(app: SeededApp): Promise<{ url: string; even
     `${app.origin}/fn/listEvents`,
     { data: { context: '' } },
     app.member.idToken,
+    app.fetch,
   );
   const eventId = firstLiveEvent(answer.result ?? [], Date.now());
   if (!eventId) throw new Error('The demo data holds no live event to audit');

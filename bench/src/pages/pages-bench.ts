@@ -61,7 +61,8 @@ export async function runPagesBench(options: BenchOptions): Promise<Figure[]> {
     return [skipped('pages', 'score', 'no Chromium: install Debian chromium or set CHROME_PATH / CHROMIUM_PATH')];
   ensureBuilt({ server: true, client: true });
   const runs = options.quick ? 1 : 3;
-  const app = await startSeededApp();
+  const app = await startSeededApp({ secure: true });
+  let figures: Figure[];
   try {
     // Asked for now: after the minutes of the audits, fetch's kept-alive connection may be closed by the server.
     const live = await liveEventLink(app);
@@ -79,7 +80,24 @@ export async function runPagesBench(options: BenchOptions): Promise<Figure[]> {
     // The app joins a live event before it plays it: a load without the join never opened the player.
     if (event.some((run) => !run.paths.includes('/fn/joinEvent')))
       throw new Error('The audited event link did not open the live event');
-    return [...pageFigures('sign-in', signIn), ...pageFigures('home', home), ...pageFigures('event', event, true)];
+    figures = [...pageFigures('sign-in', signIn), ...pageFigures('home', home), ...pageFigures('event', event, true)];
+  } finally {
+    await app.stop();
+  }
+  return [...figures, ...(await plainHomeFigures(chromePath, runs))];
+}
+
+/**
+ * Home served over plain http (HTTP/1.1, six connections), as a server behind no TLS would serve it: reported
+ * beside the https figures, for comparison with figures measured that way.
+ */
+async function plainHomeFigures(chromePath: string, runs: number): Promise<Figure[]> {
+  const app = await startSeededApp();
+  try {
+    const member = { email: app.member.email, password: app.member.password, records: GUEST_RECORDS };
+    const home = audit({ url: `${app.origin}/`, runs, chromePath, member });
+    printLosing('home over HTTP/1.1', home);
+    return pageFigures('home-http1', home, true);
   } finally {
     await app.stop();
   }

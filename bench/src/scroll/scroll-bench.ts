@@ -22,7 +22,7 @@ export async function runScrollBench(options: BenchOptions): Promise<Figure[]> {
     return [skipped('scroll', 'MB', 'no Chromium: install Debian chromium or set CHROME_PATH / CHROMIUM_PATH')];
   ensureBuilt({ server: true, client: true });
   const target = options.quick ? 200 : TARGET_POSTS;
-  const app = await startSeededApp(EXTRA_POSTS);
+  const app = await startSeededApp({ extraPosts: EXTRA_POSTS });
   try {
     const result = await longScroll(app, chromePath, target);
     console.log(

@@ -41,9 +41,10 @@ export async function seedDatabase(settings: Settings, ifEmpty: boolean): Promis
   }
 }
 
-/** Where members' browsers will load the preset avatars from: the first PUBLIC_URL, else HOST:PORT. */
-function servedOrigin(settings: Settings): string {
+/** Where members' browsers will load the preset avatars from: the first PUBLIC_URL, else HOST:PORT (https with TLS). */
+export function servedOrigin(settings: Pick<Settings, 'publicOrigins' | 'host' | 'port' | 'tls'>): string {
   if (settings.publicOrigins[0]) return settings.publicOrigins[0];
   const host = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+  const scheme = settings.tls ? 'https' : 'http';
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }

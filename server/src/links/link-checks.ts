@@ -1,5 +1,6 @@
 import { LINK_ROUTES } from '@zelvora/protocol';
 import { AppError } from '../errors.js';
+import type { TlsSettings } from '../settings.js';
 
 export interface LinkRules {
   /** Every long link begins with this. */
@@ -15,11 +16,13 @@ export interface ConfiguredOrigins {
   /** The PUBLIC_URL origins. */
   publicOrigins: string[];
   host: string;
+  /** Set when the server itself speaks https. */
+  tls?: TlsSettings | undefined;
 }
 
 /**
  * The origin short links are made on: the request's own when it is one of PUBLIC_URL, else the first of
- * them; without PUBLIC_URL, http://HOST:PORT. The Host header alone never chooses it. A wildcard HOST
+ * them; without PUBLIC_URL, http://HOST:PORT (https when the server speaks TLS). The Host header alone never chooses it. A wildcard HOST
  * names no address a visitor could open, so then there is none.
  */
 export function configuredOrigin(
@@ -32,7 +35,8 @@ export function configuredOrigin(
     return requestOrigin && publicOrigins.includes(requestOrigin) ? requestOrigin : publicOrigins[0];
   }
   if (WILDCARD_HOSTS.includes(host)) return undefined;
-  const url = URL.parse(`http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`);
+  const scheme = settings.tls ? 'https' : 'http';
+  const url = URL.parse(`${scheme}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`);
   return url?.origin;
 }
 
