@@ -174,8 +174,7 @@ describe('MyApp start-up', () => {
     device.becomeReady();
     await settle();
     report(undefined);
-    await settle();
-    expect(app.rootPage()).toBe(SignInPage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(SignInPage));
     vi.advanceTimersByTime(LOADING_PAGE_DELAY_MS);
     expect(app.rootPage()).toBe(SignInPage);
   });
@@ -205,8 +204,7 @@ describe('MyApp root decisions', () => {
   it('shows the sign-in page when nobody is signed in and no guest account is stored', async () => {
     const { app, report, messages } = await started();
     report(undefined);
-    await settle();
-    expect(app.rootPage()).toBe(SignInPage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(SignInPage));
     expect(messages).toEqual([]);
   });
 
@@ -227,8 +225,7 @@ describe('MyApp root decisions', () => {
     state.stored = { email: 'guest1@zelvora.app', password: 'abcdefgh' };
     state.acceptStored = false;
     report(undefined);
-    await settle();
-    expect(app.rootPage()).toBe(SignInPage);
+    await vi.waitFor(() => expect(app.rootPage()).toBe(SignInPage));
     expect(messages).toEqual([]);
   });
 

@@ -3,7 +3,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { AuthProvider } from '../accounts/auth.provider';
 import type { ProfileEditorResult } from '../accounts/popovers-profile/popovers-profile.page';
-import { SignInPage } from '../accounts/sign-in/sign-in.page';
 import { AnalyticsService } from '../core/analytics.service';
 import { LiveUpdateService } from '../core/live-update.service';
 import { MessageService } from '../core/message.service';
@@ -23,6 +22,9 @@ import type { UserProfile } from '@zelvora/protocol';
 
 /** Home brings the feed and its toolkit pieces: loaded only for a signed-in member, never for the sign-in page. */
 const loadHomePage = (): Promise<Type<unknown>> => import('../posts/home/home.page').then((m) => m.HomePage);
+/** The sign-in page and its forms: loaded only when nobody is signed in, so a returning member's start skips them. */
+const loadSignInPage = (): Promise<Type<unknown>> =>
+  import('../accounts/sign-in/sign-in.page').then((m) => m.SignInPage);
 
 export const CONNECTION_ERROR_TITLE = 'خطأ في الاتصال';
 export const CONNECTION_ERROR_MESSAGE =
@@ -62,6 +64,8 @@ export class MyApp {
   private readonly nav = viewChild(IonNav);
   /** Home is the root of a signed-in member with a complete profile: incoming links may open above it. */
   private homeReady = false;
+  /** Set while the sign-in page is to be shown; a reported member clears it. */
+  private signInWanted = false;
   /** Home's page once loaded; a failed load is forgotten, so the next sign-in tries again. */
   private homePage: Promise<Type<unknown>> | undefined;
   private loadedHomePage: Type<unknown> | undefined;
@@ -110,16 +114,25 @@ export class MyApp {
   private signInSilentlyOrShowSignIn(): void {
     this.auth.getLastAuth((credentials) => {
       if (!credentials?.email || !credentials.password) {
-        this.rootPage.set(SignInPage);
+        this.showSignIn();
         return;
       }
       // Home is fetched while the stored guest signs in.
       void this.loadHome().catch(() => undefined);
       // On success the auth service reports the member, which brings this component back to onAuthState.
-      this.auth
-        .authenticateWithEmail(credentials.email, credentials.password)
-        .catch(() => this.rootPage.set(SignInPage));
+      this.auth.authenticateWithEmail(credentials.email, credentials.password).catch(() => this.showSignIn());
     });
+  }
+
+  /** The sign-in page becomes the root once fetched, unless a member was reported meanwhile. */
+  private showSignIn(): void {
+    this.signInWanted = true;
+    loadSignInPage().then(
+      (page) => {
+        if (this.signInWanted) this.rootPage.set(page);
+      },
+      () => this.onLoadFailure(),
+    );
   }
 
   /**
@@ -127,6 +140,7 @@ export class MyApp {
    * home's code cannot be fetched (no network) the connection-error dialog offers to start over.
    */
   private async afterSignIn(): Promise<void> {
+    this.signInWanted = false;
     let home: Type<unknown>;
     try {
       home = await this.loadHome();

@@ -8,7 +8,6 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -85,7 +84,6 @@ interface NewPostCheck {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NavigationBarComponent,
