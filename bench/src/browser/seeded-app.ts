@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { AUTH_ROUTES, avatarObjectPath, PRESET_AVATARS } from '@zelvora/protocol';
 import { freePort } from '../support/ports.js';
 import { WEB_DIR } from '../support/paths.js';
-import { startServer } from '../support/server-process.js';
+import { startServer, type RunningServer, type ServerOptions } from '../support/server-process.js';
 import { benchTls } from '../support/tls.js';
 
 export interface Member {
@@ -79,6 +79,16 @@ function addOlderPosts(file: string, count: number): void {
   db.close();
 }
 
+/** The server on `dataDir`; a start that fails takes the folder (and the run's key in it) away. */
+async function startOn(dataDir: string, secure: boolean, options: ServerOptions): Promise<RunningServer> {
+  try {
+    return await startServer({ ...options, tls: secure ? await benchTls(dataDir) : undefined });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 /**
  * The built server on a new DATA_DIR with its demo data (`start --seed-if-empty`), plus `extraPosts`; over
  * https (HTTP/2) with a certificate made for the run when `secure`.
@@ -88,8 +98,7 @@ export async function startSeededApp({ extraPosts = 0, secure = false } = {}): P
   const port = await freePort();
   // One address signs up every member of the run.
   const env = { DATA_DIR: dataDir, WEB_DIR, SIGNUPS_PER_ADDRESS: '10000' };
-  const tls = secure ? await benchTls(dataDir) : undefined;
-  const server = await startServer({ port, env, args: ['start', '--seed-if-empty'], tls });
+  const server = await startOn(dataDir, secure, { port, env, args: ['start', '--seed-if-empty'] });
   try {
     if (extraPosts > 0) addOlderPosts(join(dataDir, 'zelvora.sqlite'), extraPosts);
     const member = await createMember(server.origin, server.fetch);
