@@ -4,6 +4,7 @@ import { loadSigningKey } from './auth/signing-key.js';
 import { systemClock } from './clock.js';
 import { databaseTarget, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { ownScheme } from './http/served-origins.js';
 import { terminalLog } from './http/terminal-log.js';
 import type { Settings } from './settings.js';
 
@@ -41,7 +42,7 @@ export async function startServer(settings: Settings): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Zelvora is running: open ${browsableUrl(settings.tls ? 'https' : 'http', settings.host, port)}`);
+  console.log(`Zelvora is running: open ${browsableUrl(ownScheme(settings), settings.host, port)}`);
 
   let closing = false;
   const close = (signal: NodeJS.Signals) => {

@@ -3,6 +3,7 @@ import { systemClock } from '../clock.js';
 import { RemoteConfig } from '../config/remote-config.js';
 import { databaseTarget, openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { ownScheme } from '../http/served-origins.js';
 import { seedDemoData, type SeedOutcome } from '../seed/seed.js';
 import type { Settings } from '../settings.js';
 import { STORAGE_PREFIX } from '../storage/avatar-addresses.js';
@@ -45,6 +46,5 @@ export async function seedDatabase(settings: Settings, ifEmpty: boolean): Promis
 export function servedOrigin(settings: Pick<Settings, 'publicOrigins' | 'host' | 'port' | 'tls'>): string {
   if (settings.publicOrigins[0]) return settings.publicOrigins[0];
   const host = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
-  const scheme = settings.tls ? 'https' : 'http';
-  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+  return `${ownScheme(settings)}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }

@@ -1,5 +1,6 @@
 import { LINK_ROUTES } from '@zelvora/protocol';
 import { AppError } from '../errors.js';
+import { ownScheme } from '../http/served-origins.js';
 import type { TlsSettings } from '../settings.js';
 
 export interface LinkRules {
@@ -22,8 +23,8 @@ export interface ConfiguredOrigins {
 
 /**
  * The origin short links are made on: the request's own when it is one of PUBLIC_URL, else the first of
- * them; without PUBLIC_URL, http://HOST:PORT (https when the server speaks TLS). The Host header alone never chooses it. A wildcard HOST
- * names no address a visitor could open, so then there is none.
+ * them; without PUBLIC_URL, http://HOST:PORT (https when the server speaks TLS). The Host header alone never
+ * chooses it. A wildcard HOST names no address a visitor could open, so then there is none.
  */
 export function configuredOrigin(
   requestOrigin: string | undefined,
@@ -35,8 +36,9 @@ export function configuredOrigin(
     return requestOrigin && publicOrigins.includes(requestOrigin) ? requestOrigin : publicOrigins[0];
   }
   if (WILDCARD_HOSTS.includes(host)) return undefined;
-  const scheme = settings.tls ? 'https' : 'http';
-  const url = URL.parse(`${scheme}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`);
+  const url = URL.parse(
+    `${ownScheme(settings)}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`,
+  );
   return url?.origin;
 }
 
