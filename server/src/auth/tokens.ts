@@ -7,7 +7,7 @@ import {
   timingSafeEqual,
   webcrypto,
 } from 'node:crypto';
-import { decodeJwt, decodeProtectedHeader, SignJWT, type JWTPayload } from 'jose';
+import { SignJWT, type JWTPayload } from 'jose';
 import type { Clock } from '../clock.js';
 
 export const ACCESS_TOKEN_SECONDS = 60 * 60;
@@ -79,24 +79,37 @@ export class AccessTokens {
     return claims;
   }
 
-  /** Everything about the token that does not change with time; `exp` and `nbf` are judged by `inForce`. */
+  /**
+   * Everything about the token that does not change with time; `exp` and `nbf` are judged by `inForce`. The
+   * signature is checked first, so only text signed here is ever decoded; the parts are decoded by hand
+   * (base64url, then JSON) because jose's decoders cost more than the signature check itself.
+   */
   private checkToken(token: string): TokenClaims | undefined {
-    try {
-      const [header, payload, signature, ...rest] = token.split('.');
-      if (header === undefined || payload === undefined || signature === undefined || rest.length > 0) return undefined;
-      const protectedHeader = decodeProtectedHeader(token);
-      if (protectedHeader.alg !== 'HS256' || 'crit' in protectedHeader || 'b64' in protectedHeader) return undefined;
-      const expected = Buffer.from(createHmac('sha256', this.key).update(`${header}.${payload}`).digest('base64url'));
-      const given = Buffer.from(signature);
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-      const claims = decodeJwt(token);
-      if (!fixedClaimsHold(claims)) return undefined;
-      const generation = claims.gen ?? 0;
-      if (typeof claims.sub !== 'string' || !claims.sub || !Number.isInteger(generation)) return undefined;
-      return { uid: claims.sub, generation: generation as number, exp: claims.exp!, nbf: claims.nbf };
-    } catch {
+    const [header, payload, signature, ...rest] = token.split('.');
+    if (header === undefined || payload === undefined || signature === undefined || rest.length > 0) return undefined;
+    const expected = Buffer.from(createHmac('sha256', this.key).update(`${header}.${payload}`).digest('base64url'));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    const protectedHeader = decodedObject(header);
+    if (!protectedHeader || protectedHeader.alg !== 'HS256' || 'crit' in protectedHeader || 'b64' in protectedHeader)
       return undefined;
-    }
+    const claims = decodedObject(payload) as JWTPayload | undefined;
+    if (!claims || !fixedClaimsHold(claims)) return undefined;
+    const generation = claims.gen ?? 0;
+    if (typeof claims.sub !== 'string' || !claims.sub || !Number.isInteger(generation)) return undefined;
+    return { uid: claims.sub, generation: generation as number, exp: claims.exp!, nbf: claims.nbf };
+  }
+}
+
+/** A token part as the JSON object it encodes, or undefined when it is not one. */
+function decodedObject(part: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
 

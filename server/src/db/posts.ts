@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
+import { PostgresAdapter, sql, type CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 import { notReportedBy, shownByModerationTo } from './post-visibility.js';
 import { exactCount } from './post-counts.js';
@@ -187,11 +187,19 @@ function orderedPosts(db: Db, page: PageRequest, limit: number) {
     .limit(sql.lit(limit));
 }
 
+/** How a page's position goes into its statement: as it is, or behind an expression of its own. */
+type PositionValue = (value: number) => number | RawBuilder<number>;
+
 /** The two halves of a page that follows `after`; exported so that their query plans can be checked. */
-export function keysetQueries(db: Db, page: PageRequest & { after: { key: number; id: number } }) {
+export function keysetQueries(
+  db: Db,
+  page: PageRequest & { after: { key: number; id: number } },
+  position: PositionValue = (value) => value,
+) {
   const column = sortColumn(page);
   const past = page.direction === 'desc' ? '<' : '>';
-  const { key, id } = page.after;
+  const key = position(page.after.key);
+  const id = position(page.after.id);
   return {
     ties: (limit: number) => orderedPosts(db, page, limit).where(column, '=', key).where('posts.id', past, id),
     beyond: (limit: number) => orderedPosts(db, page, limit).where(column, past, key),
@@ -199,11 +207,22 @@ export function keysetQueries(db: Db, page: PageRequest & { after: { key: number
 }
 
 /**
+ * The position as a one-row subquery, which the planner cannot see into. A prepared statement whose values
+ * the planner sees is planned anew at every run while it guesses that a plan for those values is cheaper,
+ * and the page after a post lost that way on "likes": most posts share the count 0, for which it guesses
+ * reading by id and filtering the count, and it planned the whole statement (2 ms) for each page it then
+ * read in half a millisecond. Blind to the position, every plan it makes is the same one, so after a few
+ * runs it keeps the statement's generic plan, which walks the (key, id) index from the position. Times
+ * are nearly all distinct, so "created_at" keeps its generic plan anyway and skips the subqueries' cost.
+ */
+const blindPosition: PositionValue = (value) => sql<number>`(select cast(${value} as bigint))`;
+
+/**
  * Both halves, each with its own order and limit, then the first `limit` of the two in page order (the
  * PostgreSQL page after a post); exported so that its plan can be checked.
  */
 export function followingPosts(db: Db, page: PageRequest & { after: { key: number; id: number } }, limit: number) {
-  const { ties, beyond } = keysetQueries(db, page);
+  const { ties, beyond } = keysetQueries(db, page, page.orderBy === 'likes' ? blindPosition : undefined);
   const key = page.orderBy === 'likes' ? 'likes_count' : 'created_at';
   return db
     .selectFrom((eb) =>
