@@ -4,6 +4,7 @@ import { PERMISSION_ON } from './activities.js';
 import type { Db } from './database.js';
 import { SHARDS } from './post-counts.js';
 import { SHOWN_STATES } from './post-visibility.js';
+import { keepPrepared } from './prepared-statements.js';
 
 /** One member's amen as the statement receives it: the post id, or null when the id names no post. */
 export interface AmenRow {
@@ -40,7 +41,7 @@ export async function checkAndWriteAmens(
   now: number,
 ): Promise<{ stale: boolean; answers: AmenAnswer[] }> {
   const shard = randomInt(SHARDS);
-  const { rows } = await sql<{ status: string; likes: string | number | null; stale: boolean }>`
+  const statement = sql<{ status: string; likes: string | number | null; stale: boolean }>`
     with request as (
       select * from unnest(${amens.map((amen) => amen.postId)}::bigint[], ${amens.map((amen) => amen.uid)}::text[])
         with ordinality as request(post_id, uid, n)
@@ -128,7 +129,10 @@ export async function checkAndWriteAmens(
     select checked.status, counts.likes, (select stale from stale) as stale
     from checked left join counts on counts.id = checked.post_id
     order by checked.n
-  `.execute(db);
+  `.compile(db);
+  // The text is the same for every group, so it is kept prepared: planning it took about 4 ms of each group.
+  keepPrepared(statement.sql);
+  const { rows } = await db.executeQuery(statement);
   return {
     stale: rows.some((row) => row.stale),
     answers: rows.map((row) =>
