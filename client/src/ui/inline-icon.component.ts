@@ -20,12 +20,19 @@ export function iconDrawing(icon: string): SVGSVGElement | null {
   return drawing;
 }
 
+/**
+ * Parses into a template's contents, which are inert (nothing in them runs or loads) like a parsed
+ * document, without making a document for each icon: a home start parses a dozen of them.
+ */
+let parser: HTMLTemplateElement | undefined;
+
 function parseDrawing(icon: string): SVGSVGElement | null {
   if (!DATA_PREFIX.test(icon)) return null;
-  const source = decodeURIComponent(icon.replace(DATA_PREFIX, ''));
-  const root = new DOMParser().parseFromString(source, 'image/svg+xml').documentElement;
-  if (root.namespaceURI !== SVG_NAMESPACE || root.localName !== 'svg') return null;
-  const svg = document.importNode(root, true) as unknown as SVGSVGElement;
+  parser ??= document.createElement('template');
+  parser.innerHTML = decodeURIComponent(icon.replace(DATA_PREFIX, ''));
+  const root = parser.content.firstElementChild;
+  if (root?.namespaceURI !== SVG_NAMESPACE || root.localName !== 'svg') return null;
+  const svg = document.importNode(root, true) as SVGSVGElement;
   keepDrawingOnly(svg);
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
