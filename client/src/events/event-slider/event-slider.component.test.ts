@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncService } from '../../core/sync.service';
 import { PageStackService } from '../../navigation/page-stack.service';
@@ -6,6 +7,7 @@ import type { Event as ZvEvent } from '../event-record';
 import { shownStatus } from '../event-rules';
 import { EventsProvider } from '../events.provider';
 import { EventSliderComponent, SLIDE_TURN_MS } from './event-slider.component';
+import { prepareSlideHeadlines } from './slide-headlines';
 
 const NOW_MS = 1_800_000_000_000;
 
@@ -98,5 +100,19 @@ describe('the home event slider', () => {
     fixture.detectChanges();
     expect(el.querySelector('.pager')).toBeNull();
     expect(el.querySelector('.slide.active')).not.toBeNull();
+  });
+
+  it("draws the server's headline markup sanitised, the same whether prepared before or at drawing", () => {
+    const markup = '<strong>دعاء</strong> <img src="x" onerror="alert(1)"><script>alert(2)</script>';
+    const prepared = { ...makeEvent('a'), short_description: { text: markup } };
+    const drawnLater = { ...makeEvent('b'), short_description: { text: markup } };
+    const { fixture, el } = setUp([drawnLater]);
+    prepareSlideHeadlines([prepared], TestBed.inject(DomSanitizer));
+    fixture.componentRef.setInput('events', [prepared, drawnLater]);
+    fixture.detectChanges();
+    const headlines = [...el.querySelectorAll('.headline')].map((headline) => headline.innerHTML);
+    expect(headlines[0]).toBe(headlines[1]);
+    expect(headlines[0]).toContain('<strong>دعاء</strong>');
+    expect(headlines[0]).not.toMatch(/onerror|script/);
   });
 });

@@ -10,6 +10,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { contentBackground, safeColour } from '../../posts/post/post-display';
 import { eventBadges } from '../event-display';
@@ -17,6 +18,7 @@ import type { Event } from '../event-record';
 import { stripTags } from '../event-rules';
 import { EventStatsComponent } from '../event-stats/event-stats.component';
 import { EventsProvider } from '../events.provider';
+import { slideHeadline } from './slide-headlines';
 
 export const SLIDE_TURN_MS = 4000;
 
@@ -36,6 +38,7 @@ const TURN_AGAIN_AFTER_MS = 2 * SLIDE_TURN_MS;
 export class EventSliderComponent {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly pages = inject(PageStackService);
+  private readonly sanitizer = inject(DomSanitizer);
 
   readonly events = input<readonly Event[]>([]);
   /** The slide on show, by its place in the list. */
@@ -112,6 +115,10 @@ export class EventSliderComponent {
 
   protected background(event: Event) {
     return contentBackground(event.short_description?.background);
+  }
+
+  protected headline(event: Event): SafeHtml {
+    return slideHeadline(event, this.sanitizer);
   }
 
   protected textColour(event: Event): string | undefined {

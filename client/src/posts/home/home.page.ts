@@ -8,6 +8,7 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -50,6 +51,7 @@ import {
 import { EventSliderComponent } from '../../events/event-slider/event-slider.component';
 import type { Event } from '../../events/event-record';
 import { EventsProvider } from '../../events/events.provider';
+import { prepareSlideHeadlines } from '../../events/event-slider/slide-headlines';
 import { fetchSlidePictures } from '../../events/event-slider/slide-pictures';
 import { FeedWindow, FeedWindowItem } from './feed-window';
 import { FIRST_FEED_PAGE } from './first-feed-page';
@@ -111,6 +113,7 @@ export class HomePage implements OnInit {
   private readonly whenSettled = inject(WHEN_SETTLED);
   private readonly injector = inject(Injector);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly sanitizer = inject(DomSanitizer);
   private readonly content = viewChild(IonContent);
 
   /** The sign-in method has been read; nothing shows before. */
@@ -237,6 +240,7 @@ export class HomePage implements OnInit {
     try {
       const answer = await this.eventsProvider.getEventList(HOME_EVENTS.context);
       fetchSlidePictures(answer?.data ?? []);
+      prepareSlideHeadlines(answer?.data ?? [], this.sanitizer);
       this.events.set(answer?.data ?? []);
     } catch {
       // No slider change: a failed event load is silent.
