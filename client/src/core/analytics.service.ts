@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { avatarFolderAddress, type UserProfile } from '@zelvora/protocol';
 import { AppVersion } from './app-version';
 import { DOMAIN } from './deployment';
+import { diagnosticLog } from './diagnostic-log';
 import { environment } from '../environments/environment';
 import { AnalyticsTarget } from '../platform/analytics-target';
 import { AuthBackend } from '../platform/auth-backend';
@@ -51,7 +52,7 @@ export class AnalyticsService {
   /** Sent only with a name under 24 and a non-empty text value under 36 characters. */
   setUserProperty(name: string, value: string | number | undefined | null): void {
     const text = typeof value === 'number' ? String(value) : value;
-    console.log('user property', name, text);
+    diagnosticLog('user property', name, text);
     const allowed =
       name.length > 0 &&
       name.length <= MAX_PROPERTY_NAME &&
@@ -59,7 +60,7 @@ export class AnalyticsService {
       text.length > 0 &&
       text.length <= MAX_PROPERTY_VALUE;
     if (!allowed) {
-      console.log('user property not allowed', name);
+      diagnosticLog('user property not allowed', name);
       return;
     }
     this.target.setUserProperty(name, text);
@@ -73,7 +74,7 @@ export class AnalyticsService {
   }
 
   trackEvent(name: string, params: Record<string, unknown> = {}): void {
-    console.log('analytics: TrackEvent', name, params);
+    diagnosticLog('analytics: TrackEvent', name, params);
     this.target.logEvent(name, params);
   }
 

@@ -6,6 +6,7 @@ import { HttpClientAdapter } from '../platform/http-client';
 import { FakeHttpClient } from '../platform/http-client.fake';
 import { ACTIVATED_VERSION_KEY, RemoteConfigSource } from '../platform/remote-config-source';
 import { FakeRemoteConfigSource } from '../platform/remote-config-source.fake';
+import { flushDiagnosticLog } from './diagnostic-log';
 import { RemoteConfigService, STORED_CONFIG_KEY } from './remote-config.service';
 
 interface Options {
@@ -66,10 +67,13 @@ describe('RemoteConfigService', () => {
 
   it('writes every read to the log with its key and raw value, saying only whether a deployment key is set', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    flushDiagnosticLog(); // the lines of the test before
+    log.mockClear();
     const { config } = setUp({ entries: { code_push_deployment_key_ios: 'dep-key-1' } });
     await settle();
     config.getRemoteConfig('post_create_min_time');
     expect(config.getRemoteConfig('code_push_deployment_key_ios')).toBe('dep-key-1');
+    flushDiagnosticLog();
     expect(log.mock.calls).toEqual([
       ['remote config', 'post_create_min_time', 3600000],
       ['remote config', 'code_push_deployment_key_ios', '(set)'],

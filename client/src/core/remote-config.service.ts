@@ -8,6 +8,7 @@ import {
 import { environment } from '../environments/environment';
 import { KeyValueStore } from '../platform/key-value-store';
 import { RemoteConfigSource } from '../platform/remote-config-source';
+import { diagnosticLog } from './diagnostic-log';
 
 /** Key of the stored copy of the whole table. */
 export const STORED_CONFIG_KEY = 'FIREBASE_DEFAULT_REMOTE_CONFIG';
@@ -55,7 +56,7 @@ export class RemoteConfigService {
   /** The value in force now; a text holding JSON is returned parsed ("true" gives true, "5" gives 5). */
   getRemoteConfig(key: string): RemoteConfigValue | undefined {
     const raw = (this.table as Record<string, RemoteConfigValue | undefined>)[key];
-    console.log('remote config', key, LOGGED_AS_SET.has(key) ? (raw ? '(set)' : raw) : raw);
+    diagnosticLog('remote config', key, LOGGED_AS_SET.has(key) ? (raw ? '(set)' : raw) : raw);
     if (typeof raw !== 'string') return raw;
     try {
       return JSON.parse(raw) as RemoteConfigValue;
