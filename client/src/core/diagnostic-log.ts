@@ -1,3 +1,5 @@
+import { whenBrowserIdle } from './idle';
+
 /** Lines waiting to be written, in the order they came. */
 const pending: unknown[][] = [];
 let flushScheduled = false;
@@ -11,8 +13,7 @@ export function diagnosticLog(...line: unknown[]): void {
   pending.push(line);
   if (flushScheduled) return;
   flushScheduled = true;
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(flushDiagnosticLog, { timeout: 1000 });
-  else setTimeout(flushDiagnosticLog, 0);
+  whenBrowserIdle(flushDiagnosticLog);
 }
 
 /** Writes every waiting line now. */
