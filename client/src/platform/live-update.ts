@@ -9,7 +9,7 @@ import { ServiceAddresses } from './service-addresses';
 export interface OfferedBundle {
   bundleId: string;
   url: string;
-  /** SHA-256 of the archive, base64. */
+  /** SHA-256 of the archive in lowercase hex, as the plugin computes it. */
   checksum: string;
   /** RSA signature over the archive, base64; the plugin checks it against the public key of the build. */
   signature: string;

@@ -1,8 +1,11 @@
 import { createHash, createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
 
-/** What the app's live-update plugin checks: SHA-256 of the archive, base64. */
+/**
+ * SHA-256 of the archive in lowercase hex: the form the live-update plugin computes on both platforms and
+ * compares as text (it checks the checksum when the build has no public key, the signature when it has one).
+ */
 export function bundleChecksum(archive: Uint8Array): string {
-  return createHash('sha256').update(archive).digest('base64');
+  return createHash('sha256').update(archive).digest('hex');
 }
 
 /** Signs the archive with the operator's RSA private key (PEM): SHA-256 with PKCS #1 v1.5, base64. */

@@ -2,6 +2,7 @@ import { createHash, generateKeyPairSync, verify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runBundlesCommand } from '../cli/bundles.js';
 import { UsageError } from '../cli/command.js';
+import { bundleChecksumsHex } from '../db/migrations/20270103_1200_bundle_checksums_hex.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
 
 function keyPair() {
@@ -14,6 +15,14 @@ function keyPair() {
 
 const operator = keyPair();
 const stranger = keyPair();
+/**
+ * The checksum the live-update plugin computes over a downloaded archive and compares as text: its
+ * Android code appends `Integer.toString((b & 0xff) + 0x100, 16).substring(1)` per byte of the SHA-256,
+ * its iOS code `String(format: "%02hhx", b)`; both give lowercase hex.
+ */
+const pluginChecksum = (archive: Uint8Array) =>
+  [...createHash('sha256').update(archive).digest()].map((b) => ((b & 0xff) + 0x100).toString(16).slice(1)).join('');
+
 const zip = (content: string) =>
   new Uint8Array(Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(content)]));
 
@@ -58,9 +67,10 @@ describe('live-update bundles', () => {
     ).toBe(0);
 
     const { body } = await latest('prod-android', '1.4.1');
-    expect(body).toMatchObject({ checksum: createHash('sha256').update(second).digest('base64'), mandatory: true });
+    expect(body).toMatchObject({ checksum: pluginChecksum(second), mandatory: true });
     const download = await t.app.inject({ method: 'GET', url: new URL(body.url!).pathname });
     expect(download.statusCode).toBe(200);
+    expect(download.headers['x-checksum']).toBe(pluginChecksum(download.rawPayload));
     expect(download.rawPayload.equals(Buffer.from(second))).toBe(true);
     expect(download.headers['x-signature']).toBe(body.signature);
     expect(verify('sha256', download.rawPayload, operator.publicPem, Buffer.from(body.signature!, 'base64'))).toBe(
@@ -134,6 +144,26 @@ describe('live-update bundles', () => {
     } finally {
       await deployed.close();
     }
+  });
+
+  it('rewrites checksums stored in base64 by earlier builds in the form the plugin compares', async () => {
+    const archive = zip('stored before');
+    await t.db
+      .insertInto('update_bundles')
+      .values({
+        bundle_id: 'old-base64',
+        channel: 'legacy',
+        app_version: '1.0.0',
+        checksum: createHash('sha256').update(archive).digest('base64'),
+        signature: 'unused',
+        size: archive.byteLength,
+        mandatory: 0,
+        archive,
+        published_at: t.clock.now(),
+      })
+      .execute();
+    await bundleChecksumsHex().up(t.db);
+    expect((await latest('legacy', '1.0.0')).body.checksum).toBe(pluginChecksum(archive));
   });
 
   it('answers not-found for an unknown bundle', async () => {

@@ -13,6 +13,7 @@ import { activityDeliveryPush } from './20261231_0500_activity_delivery_push.js'
 import { leaderboard } from './20261231_0500_leaderboard.js';
 import { storeReceipts } from './20261231_0510_store_receipts.js';
 import { updateBundles } from './20261231_0520_update_bundles.js';
+import { bundleChecksumsHex } from './20270103_1200_bundle_checksums_hex.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -32,5 +33,6 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20261231_0500_leaderboard': leaderboard(),
     '20261231_0510_store_receipts': storeReceipts(),
     '20261231_0520_update_bundles': updateBundles(dialect),
+    '20270103_1200_bundle_checksums_hex': bundleChecksumsHex(),
   };
 }
