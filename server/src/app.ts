@@ -30,7 +30,7 @@ import { errorHandler } from './http/error-handler.js';
 import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
-import type { Settings, TlsSettings } from './settings.js';
+import type { Settings, TimeoutSettings, TlsSettings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
 import { storeVerifiers, type StoreVerifiers } from './stores/index.js';
 import { IndexDocumentSource, type IndexDocument } from './web/index-document.js';
@@ -148,21 +148,41 @@ export function createServer(
   deps: AppDeps,
   logger: FastifyServerOptions['logger'] = loggerOptions(deps.settings),
 ): FastifyInstance {
+  const { timeouts } = deps.settings;
   const options: FastifyServerOptions = {
     logger,
     trustProxy: trustProxyOption(deps.settings.trustProxy),
     bodyLimit: deps.settings.bodyLimitBytes,
     routerOptions: { maxParamLength: 500 },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.connectionMs,
   };
   // The routes use only what both servers share, so one instance type serves both.
   const app = deps.settings.tls
     ? (Fastify({
         ...options,
         ...secureOptions(deps.settings.tls),
+        http2SessionTimeout: timeouts.keepAliveMs,
       } as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance)
     : Fastify(options);
+  limitSlowClients(app.server, timeouts);
   app.register(zelvoraApp, deps);
   return app;
+}
+
+/**
+ * What Fastify's options do not reach: the headers deadline, and the HTTP/1.1 deadlines of the HTTP/2
+ * server, which answers HTTP/1.1 clients on the same port. Node looks at the deadlines only every
+ * `connectionsCheckingInterval` (30 s by itself), so it is kept to a fraction of the shortest one.
+ */
+function limitSlowClients(server: object, timeouts: TimeoutSettings): void {
+  Object.assign(server, {
+    requestTimeout: timeouts.requestMs,
+    headersTimeout: timeouts.headersMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionsCheckingInterval: Math.min(30_000, Math.max(250, Math.floor(timeouts.headersMs / 4))),
+  });
 }
 
 /**

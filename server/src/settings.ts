@@ -134,6 +134,21 @@ export interface PushSettings {
 }
 
 /** PEM files the server speaks https with: HTTP/2, and HTTP/1.1 for a client without it. */
+/**
+ * How long a client may hold a connection without doing its part; with no proxy in front, these alone keep
+ * slow or idle clients from tying up every connection the process can hold.
+ */
+export interface TimeoutSettings {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  /** The request's headers must arrive within this (at most `requestMs`). */
+  headersMs: number;
+  /** An idle HTTP/1.1 keep-alive connection, or an idle HTTP/2 session, is closed after this. */
+  keepAliveMs: number;
+  /** A socket on which nothing moves either way for this long is closed, mid-request or mid-answer. */
+  connectionMs: number;
+}
+
 export interface TlsSettings {
   certFile: string;
   keyFile: string;
@@ -144,6 +159,7 @@ export interface Settings {
   host: string;
   /** Unset: plain http, as behind a TLS-terminating proxy. */
   tls: TlsSettings | undefined;
+  timeouts: TimeoutSettings;
   /** Absolute; created on load, readable by its owner only. Holds the SQLite file. */
   dataDir: string;
   databaseUrl: string | undefined;
@@ -204,6 +220,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     tls: tlsFiles(env, cwd),
+    timeouts: timeouts(env),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databasePoolMax: integer(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
@@ -311,6 +328,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
 function optionalPath(env: Env, name: string, cwd: string): string | undefined {
   const value = text(env, name);
   return value === undefined ? undefined : resolvePath(value, cwd);
+}
+
+function timeouts(env: Env): TimeoutSettings {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000);
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', 20_000, 1000, 3_600_000);
+  if (headersMs > requestMs) throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return {
+    requestMs,
+    headersMs,
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 3_600_000),
+    connectionMs: integer(env, 'CONNECTION_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+  };
 }
 
 function tlsFiles(env: Env, cwd: string): TlsSettings | undefined {
