@@ -20,7 +20,7 @@ import type { AppDatabase } from './db/database.js';
 import { functionsChannel } from './functions/channel.js';
 import { functionHandlers } from './functions/index.js';
 import { AmenWriterThread } from './functions/posts/amen-writer-thread.js';
-import { RewardedVideoVerifier, rewardedVideoRoutes } from './functions/economy/rewarded-video.js';
+import { rewardedVideoRoutes, rewardedVideoVerifierFrom } from './functions/economy/rewarded-video.js';
 import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { pushSenderFrom } from './push/index.js';
@@ -72,10 +72,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   const index = new IndexDocumentSource(settings.webDir);
   const fixedHeaders = securityHeaders(settings);
   const stores = { ...storeVerifiers(settings), ...deps.stores };
-  const { rewardedVideoKeysFile, rewardedVideoCallbackMaxAgeMs } = settings.economy;
-  const videoVerifier = rewardedVideoKeysFile
-    ? RewardedVideoVerifier.fromFile(rewardedVideoKeysFile, rewardedVideoCallbackMaxAgeMs)
-    : undefined;
+  const videoVerifier = rewardedVideoVerifierFrom(settings.economy, { clock, log: app.log });
 
   app.setErrorHandler(errorHandler);
   // The native apps call from capacitor://localhost or http://localhost; added before the not-found handler so

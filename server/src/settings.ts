@@ -35,10 +35,12 @@ export interface EconomySettings {
   /** How many members the leaderboard lists. */
   leaderboardSize: number;
   /**
-   * The advertising network's published verifier keys (JSON); when set, a rewarded video is credited only
-   * for a signed callback of the network, and when not, only the caps above hold.
+   * The advertising network's published verifier keys (JSON), from a file or from the network's https address
+   * (one of the two); when set, a rewarded video is credited only for a signed callback of the network, and
+   * when not, only the caps above hold.
    */
   rewardedVideoKeysFile: string | undefined;
+  rewardedVideoKeysUrl: string | undefined;
   /** A callback signed longer ago than this is refused. */
   rewardedVideoCallbackMaxAgeMs: number;
 }
@@ -51,6 +53,11 @@ export interface AppStoreSettings {
   appAppleId: number | undefined;
   /** Revocation (OCSP) checks of the chain and expiry against today rather than the signing date. */
   onlineChecks: boolean;
+  /**
+   * In Production, whether Sandbox transactions (App Review's and TestFlight testers' free purchases) are
+   * credited too; a Sandbox server accepts Sandbox transactions only.
+   */
+  acceptSandbox: boolean;
 }
 
 /** Credentials to verify purchases with; the bundle id and package name are those of `appLinks`. */
@@ -60,6 +67,8 @@ export interface StoreSettings {
   playServiceAccountFile: string | undefined;
   /** Another root address of that API, e.g. a local fake. */
   playApiRootUrl: string | undefined;
+  /** Whether licence testers' free Play purchases are credited like paid ones. */
+  playCreditTestPurchases: boolean;
 }
 
 export interface LinkSettings {
@@ -268,7 +277,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
       leaderboardSize: integer(env, 'LEADERBOARD_SIZE', LEADERBOARD_DEFAULT_SIZE, 1, 1000),
-      rewardedVideoKeysFile: optionalPath(env, 'REWARDED_VIDEO_KEYS_FILE', cwd),
+      ...rewardedVideoKeys(env, cwd),
       rewardedVideoCallbackMaxAgeMs: integer(env, 'REWARDED_VIDEO_CALLBACK_MAX_AGE_MS', 60 * 60 * 1000, 1000),
     },
     links: {
@@ -314,15 +323,40 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
         environment: appleEnvironment(text(env, 'APPLE_ENVIRONMENT')),
         appAppleId: text(env, 'APPLE_APP_ID') === undefined ? undefined : integer(env, 'APPLE_APP_ID', 0, 1),
         onlineChecks: text(env, 'APPLE_ONLINE_CHECKS') !== 'false',
+        acceptSandbox: flag(env, 'APPLE_ACCEPT_SANDBOX', true),
       },
       playServiceAccountFile: optionalPath(env, 'PLAY_SERVICE_ACCOUNT_FILE', cwd),
       playApiRootUrl: linkBase(env, 'PLAY_API_ROOT_URL'),
+      playCreditTestPurchases: flag(env, 'PLAY_CREDIT_TEST_PURCHASES', false),
     },
     liveUpdate: {
       publicKeyFile: optionalPath(env, 'LIVE_UPDATE_PUBLIC_KEY_FILE', cwd),
       privateKeyFile: optionalPath(env, 'LIVE_UPDATE_PRIVATE_KEY_FILE', cwd),
     },
   };
+}
+
+type RewardedVideoKeySettings = Pick<EconomySettings, 'rewardedVideoKeysFile' | 'rewardedVideoKeysUrl'>;
+
+function rewardedVideoKeys(env: Env, cwd: string): RewardedVideoKeySettings {
+  const file = optionalPath(env, 'REWARDED_VIDEO_KEYS_FILE', cwd);
+  const url = secureAddress(env, 'REWARDED_VIDEO_KEYS_URL');
+  if (file !== undefined && url !== undefined) {
+    throw new SettingsError('REWARDED_VIDEO_KEYS_FILE and REWARDED_VIDEO_KEYS_URL: set one of the two');
+  }
+  return { rewardedVideoKeysFile: file, rewardedVideoKeysUrl: url };
+}
+
+/** An https address, or an http one on a loopback host (a local fake). */
+function secureAddress(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const url = URL.parse(value);
+  const loopback = url !== null && /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(url.hostname);
+  if (url === null || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) {
+    throw new SettingsError(`${name} must be an https address (http only on a loopback host)`);
+  }
+  return url.href;
 }
 
 function optionalPath(env: Env, name: string, cwd: string): string | undefined {
@@ -348,6 +382,14 @@ function tlsFiles(env: Env, cwd: string): TlsSettings | undefined {
   if (!certFile && !keyFile) return undefined;
   if (!certFile || !keyFile) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together');
   return { certFile, keyFile };
+}
+
+/** A setting that is `true` or `false`; unset, the fallback. */
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new SettingsError(`${name} must be true or false`);
 }
 
 function appleEnvironment(value: string | undefined): AppStoreSettings['environment'] {

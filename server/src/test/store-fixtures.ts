@@ -1,4 +1,4 @@
-import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { auth } from '@googleapis/androidpublisher';
@@ -164,28 +164,5 @@ export async function fakePlayApi(packageName: string) {
     state,
     verifier: new PlayStoreVerifier({ packageName, auth: client, rootUrl: `http://127.0.0.1:${port}/` }),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** A signer of rewarded-video callbacks as the advertising network sends them, and its published key list. */
-export function rewardedVideoNetwork(keyId = '3335741209') {
-  const { publicKey, privateKey } = ecKeys();
-  return {
-    keyList: JSON.stringify({ keys: [{ keyId: Number(keyId), pem: pem(publicKey), base64: der(pem(publicKey)) }] }),
-    /** The callback's query string: the fields in the network's order, then the signature and the key id. */
-    callback(fields: { transactionId: string; uid: string; timestamp: number }, key: KeyObject = privateKey): string {
-      const signed = new URLSearchParams([
-        ['ad_network', '5450213213286189855'],
-        ['ad_unit', '1234567890'],
-        ['reward_amount', '5'],
-        ['reward_item', 'maruf'],
-        ['timestamp', String(fields.timestamp)],
-        ['transaction_id', fields.transactionId],
-        ['user_id', fields.uid],
-      ]).toString();
-      const signature = sign('sha256', Buffer.from(signed), { key, dsaEncoding: 'der' }).toString('base64url');
-      return `${signed}&signature=${signature}&key_id=${keyId}`;
-    },
-    otherKey: ecKeys().privateKey,
   };
 }

@@ -68,7 +68,8 @@ export function claimRule(action: string, settings: EconomySettings): ClaimRule 
   if (action === VC_ACTION_TYPE.REWARDED_VIDEO) {
     rule.spacing = rewardedVideoSpacing(settings);
     // With the network's keys configured, each credit needs a signed callback of a watched video.
-    if (settings.rewardedVideoKeysFile !== undefined) rule.proof = proveRewardedVideo;
+    const verified = (settings.rewardedVideoKeysFile ?? settings.rewardedVideoKeysUrl) !== undefined;
+    if (verified) rule.proof = proveRewardedVideo;
   }
   if (action === VC_ACTION_TYPE.PLAY_EVENT) rule.proof = proveEventPlay;
   return rule;
