@@ -9,9 +9,10 @@ export interface ClaimedPush {
 }
 
 /**
- * Takes up to `limit` outbox rows that no worker holds and whose member may be messaged now, and holds
- * them until `now + leaseMs`. A worker that dies while sending lets its lease run out and another takes the
- * rows again; on PostgreSQL concurrent workers skip the rows another is claiming.
+ * Takes up to `limit` outbox rows that no worker holds, whose retry time has come and whose member may be
+ * messaged now, and holds them until `now + leaseMs`; none while the service has paused sending. A worker
+ * that dies while sending lets its lease run out and another takes the rows again; on PostgreSQL concurrent
+ * workers skip the rows another is claiming.
  */
 export async function claimPushes(
   db: Db,
@@ -22,6 +23,7 @@ export async function claimPushes(
 ): Promise<ClaimedPush[]> {
   // Most passes find nothing owed; they take no write lock for it (SQLite has one for the whole file).
   if (!(await db.selectFrom('push_outbox').select('id').limit(1).executeTakeFirst())) return [];
+  if ((await sendingPausedUntil(db)) > now) return [];
   return db.transaction().execute(async (trx) => {
     let pick = trx
       .selectFrom('push_outbox')
@@ -65,9 +67,56 @@ export async function takeSendSlot(db: Db, uid: string, now: number, windowMs: n
   return row !== undefined;
 }
 
-/** Hands claimed rows back, for the member's next window. */
-export async function releasePushes(db: Db, ids: number[]): Promise<void> {
-  if (ids.length > 0) await db.updateTable('push_outbox').set({ claimed_until: null }).where('id', 'in', ids).execute();
+/**
+ * Hands claimed rows back untried, so the claim does not count as an attempt: for the next pass, or for
+ * `until` when sending waits.
+ */
+export async function releasePushes(db: Db, ids: number[], until: number | null = null): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('push_outbox')
+    .set({ claimed_until: until, attempts: sql<number>`push_outbox.attempts - 1` })
+    .where('id', 'in', ids)
+    .execute();
+}
+
+/** Rows whose send failed: no worker takes them again before `at`. */
+export async function retryPushesAt(db: Db, ids: number[], at: number): Promise<void> {
+  if (ids.length > 0) await db.updateTable('push_outbox').set({ claimed_until: at }).where('id', 'in', ids).execute();
+}
+
+/**
+ * A send that failed delivered nothing: the member's window, taken for it until `takenUntil`, is given back
+ * so that the retry is not held up by it (unless another send took the slot since).
+ */
+export async function returnSendSlot(db: Db, uid: string, takenUntil: number): Promise<void> {
+  await db.deleteFrom('push_throttle').where('uid', '=', uid).where('next_at', '=', takenUntil).execute();
+}
+
+const MESSAGING = 'messaging';
+
+/**
+ * The messaging service asked every sender of the project to wait: no worker, in this process or another,
+ * claims rows before `until`. A pause is only ever lengthened.
+ */
+export async function pauseSending(db: Db, until: number): Promise<void> {
+  await db
+    .insertInto('push_pause')
+    .values({ service: MESSAGING, paused_until: until })
+    .onConflict((conflict) =>
+      conflict.column('service').doUpdateSet({ paused_until: until }).where('push_pause.paused_until', '<', until),
+    )
+    .execute();
+}
+
+/** The time before which nothing may be sent (0: no pause). */
+export async function sendingPausedUntil(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('push_pause')
+    .select('paused_until')
+    .where('service', '=', MESSAGING)
+    .executeTakeFirst();
+  return row ? Number(row.paused_until) : 0;
 }
 
 export async function deletePushes(db: Db, ids: number[]): Promise<void> {
@@ -86,7 +135,7 @@ export async function findPushToken(db: Db, uid: string): Promise<string | undef
   return row?.notification_token ?? undefined;
 }
 
-/** Forgets a token the messaging service no longer knows, unless the app has sent a new one since. */
+/** Forgets a token the messaging service no longer knows or refuses, unless the app has sent a new one since. */
 export async function clearPushToken(db: Db, uid: string, token: string): Promise<void> {
   await db
     .updateTable('profiles')

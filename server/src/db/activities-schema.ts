@@ -12,7 +12,7 @@ export interface PushOutboxTable {
   id: Generated<number>;
   uid: string;
   created_at: number;
-  /** A worker is sending it until then; past that time, another worker may take it again. */
+  /** No worker takes it before then: the lease of the worker sending it, or the time of its next attempt. */
   claimed_until: number | null;
   attempts: Generated<number>;
 }
@@ -23,8 +23,15 @@ export interface PushThrottleTable {
   next_at: number;
 }
 
+/** The messaging service asked the project to stop sending until `paused_until` (its quota is used up). */
+export interface PushPauseTable {
+  service: string;
+  paused_until: number;
+}
+
 export interface ActivitiesDatabase {
   profile_prayers: ProfilePrayersTable;
   push_outbox: PushOutboxTable;
   push_throttle: PushThrottleTable;
+  push_pause: PushPauseTable;
 }

@@ -1,68 +1,32 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { claimPushes } from '../db/activities-push.js';
+import { FakeMessaging, REPLIES, type FakeReply } from '../test/fake-messaging.js';
 import { addMembers, addPosts, call, reissue, type Member } from '../test/posts-fixtures.js';
 import { startTestApp, TEST_DATABASE, type TestApp } from '../test/harness.js';
 import { MessagingHttpSender } from './messaging-http.js';
-import { sendOwedPushes, type PushWorkerDeps } from './push-worker.js';
+import { MAX_ATTEMPTS, sendOwedPushes, type PushWorkerDeps } from './push-worker.js';
+import { SendOutage } from './send-outage.js';
 
 const WINDOW_MS = 30_000;
 const LEASE_MS = 60_000;
 
-interface Received {
-  path: string;
-  authorization: string | undefined;
-  message: { token: string; notification: { title: string; body: string }; data: Record<string, string> };
-}
-
-/** A local stand-in for the messaging service: records each send and answers with the next queued reply. */
-class FakeMessaging {
-  readonly received: Received[] = [];
-  readonly replies: { status: number; body: unknown }[] = [];
-  private server!: Server;
-  url = '';
-
-  async start() {
-    this.server = createServer(async (request, response) => {
-      const body = JSON.parse(await readBody(request)) as { message: Received['message'] };
-      this.received.push({
-        path: request.url ?? '',
-        authorization: request.headers.authorization,
-        message: body.message,
-      });
-      const reply = this.replies.shift() ?? { status: 200, body: { name: 'projects/test-project/messages/1' } };
-      response.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body));
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop() {
-    return new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  let text = '';
-  for await (const chunk of request) text += String(chunk);
-  return text;
-}
-
-const UNREGISTERED = {
-  status: 404,
-  body: { error: { status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/x', errorCode: 'UNREGISTERED' }] } },
-};
-
 let t: TestApp;
 let fake: FakeMessaging;
-let logged: unknown[];
+let logged: { level: 'warn' | 'info'; args: unknown[] }[];
+let randoms: number[];
 let deps: PushWorkerDeps;
 beforeAll(async () => {
   t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0', PUSH_INTERVAL_MS: '0' });
   fake = new FakeMessaging();
   await fake.start();
+});
+beforeEach(() => {
   logged = [];
+  randoms = [];
+  const log = {
+    warn: (...args: unknown[]) => logged.push({ level: 'warn', args }),
+    info: (...args: unknown[]) => logged.push({ level: 'info', args }),
+  };
   deps = {
     db: t.db,
     dialect: TEST_DATABASE,
@@ -71,9 +35,12 @@ beforeAll(async () => {
       baseUrl: fake.url,
       projectId: 'test-project',
       accessToken: async () => 'test-access-token',
+      clock: t.clock,
     }),
     windowMs: WINDOW_MS,
-    log: { warn: (...args: unknown[]) => logged.push(args) },
+    log,
+    outage: new SendOutage(log),
+    random: () => randoms.shift() ?? 0,
   };
 });
 afterAll(async () => {
@@ -81,10 +48,10 @@ afterAll(async () => {
   await t.close();
 });
 afterEach(async () => {
-  fake.received.length = 0;
-  fake.replies.length = 0;
-  // Each test starts past every member's window and every lease.
-  t.clock.advance(LEASE_MS + WINDOW_MS);
+  fake.reset();
+  await t.db.deleteFrom('push_outbox').execute();
+  // Each test starts past every member's window, every lease and every pause.
+  t.clock.advance(24 * 60 * 60_000);
 });
 
 /** An author with the given push setting and a post, and `givers` members ready to say amen to it. */
@@ -100,6 +67,15 @@ async function amen(giver: Member, postId: string) {
 }
 
 const outboxSize = async () => (await t.db.selectFrom('push_outbox').select('id').execute()).length;
+const outboxAttempts = async () =>
+  (await t.db.selectFrom('push_outbox').select('attempts').orderBy('id').execute()).map((row) => Number(row.attempts));
+const sentTokens = () => fake.received.map((sent) => sent.message.token);
+const logLevels = () => logged.map((line) => line.level);
+
+async function tokenOf(member: Member): Promise<string> {
+  const own = await call(t, await reissue(t, member), 'getProfile', { uid: member.uid });
+  return (own.result as { notification: { token: string } }).notification.token;
+}
 
 describe('the push worker', () => {
   it("sends the member's token an Arabic message through the project's send address", async () => {
@@ -156,19 +132,6 @@ describe('the push worker', () => {
     ]);
   });
 
-  it('clears a token the service reports unregistered, and owes that member nothing more', async () => {
-    const { author, givers, postId } = await authorWithPost({ token: 'dead-token', permission: true }, 2);
-    fake.replies.push(UNREGISTERED);
-    await amen(givers[0]!, postId);
-    await sendOwedPushes(deps);
-
-    expect(fake.received).toHaveLength(1);
-    const own = await call(t, await reissue(t, author), 'getProfile', { uid: author.uid });
-    expect((own.result as { notification: { token: string } }).notification.token).toBe('');
-    await amen(givers[1]!, postId);
-    expect(await outboxSize()).toBe(0);
-  });
-
   it('sends once when two workers run at once, and takes over the rows of a worker that died sending', async () => {
     const { givers, postId } = await authorWithPost({ token: 'device-token-5', permission: true }, 2);
     await amen(givers[0]!, postId);
@@ -186,53 +149,131 @@ describe('the push worker', () => {
     expect(fake.received).toHaveLength(2);
     expect(await outboxSize()).toBe(0);
   });
+});
 
-  it('tries a failed send again after its lease, and never logs the token', async () => {
-    const { givers, postId } = await authorWithPost({ token: 'secret-device-token', permission: true });
-    fake.replies.push({ status: 503, body: { error: { status: 'UNAVAILABLE' } } });
+describe('the push worker on the documented answers about a token', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['404 UNREGISTERED: the token is no longer valid, sending to it stops', REPLIES.unregistered, false],
+    [
+      '400 INVALID_ARGUMENT with a field violation on message.token: the token is bad',
+      REPLIES.tokenFieldInvalid,
+      false,
+    ],
+    ['400 INVALID_ARGUMENT "not a valid FCM registration token": the token is bad', REPLIES.tokenNotValid, false],
+    ['400 INVALID_ARGUMENT on another field: our message is wrong, the token stays', REPLIES.dataFieldInvalid, true],
+  ])('%s; the message is not sent again', async (_case, reply, keepsToken) => {
+    const token = `answered-token-${keepsToken}-${t.clock.now()}`;
+    const { author, givers, postId } = await authorWithPost({ token, permission: true }, 2);
+    fake.replies.push(reply);
     await amen(givers[0]!, postId);
-    logged.length = 0;
     await sendOwedPushes(deps);
-    expect(fake.received).toHaveLength(1);
-    expect(await outboxSize()).toBe(1);
-    expect(logged).not.toHaveLength(0);
-    expect(JSON.stringify(logged)).not.toContain('secret-device-token');
 
-    t.clock.advance(LEASE_MS);
-    await sendOwedPushes(deps);
-    expect(fake.received).toHaveLength(2);
+    expect(sentTokens()).toEqual([token]);
     expect(await outboxSize()).toBe(0);
+    expect(await tokenOf(author)).toBe(keepsToken ? token : '');
+    // A member without a token is owed no message for the next amen.
+    await amen(givers[1]!, postId);
+    expect(await outboxSize()).toBe(keepsToken ? 1 : 0);
+    expect(JSON.stringify(logged)).not.toContain(token);
   });
 });
 
-describe('the messaging sender', () => {
-  it.each([
-    [{ status: 200, body: {} }, 'sent'],
-    [UNREGISTERED, 'unregistered'],
-    [{ status: 400, body: { error: { details: [{ errorCode: 'UNREGISTERED' }] } } }, 'unregistered'],
-    [{ status: 400, body: { error: { status: 'INVALID_ARGUMENT' } } }, 'rejected'],
-    [{ status: 429, body: {} }, 'failed'],
-    [{ status: 500, body: 'not json' }, 'failed'],
-  ])('reads the reply %j as %s', async (reply, outcome) => {
-    fake.replies.push(reply);
-    const message = { token: 'x', title: 't', body: 'b', data: {} };
-    expect(await deps.sender!.send(message)).toBe(outcome);
+describe('the push worker when sending fails', () => {
+  it('waits out Retry-After 600 on a 429 for the whole project, in every process, then sends (documented: no retry sooner than Retry-After)', async () => {
+    const first = await authorWithPost({ token: 'quota-token-1', permission: true });
+    const second = await authorWithPost({ token: 'quota-token-2', permission: true });
+    const third = await authorWithPost({ token: 'quota-token-3', permission: true });
+    await amen(first.givers[0]!, first.postId);
+    await amen(second.givers[0]!, second.postId);
+    fake.replies.push(REPLIES.quotaExceeded('600'));
+    await sendOwedPushes(deps);
+    // The quota is the project's: the rest of the pass is not tried, and its claim costs it no attempt.
+    expect(sentTokens()).toEqual(['quota-token-1']);
+    expect(await outboxAttempts()).toEqual([1, 0]);
+    // A message owed after the 429 waits as well.
+    await amen(third.givers[0]!, third.postId);
+
+    const otherProcess = { ...deps, outage: new SendOutage(deps.log) };
+    t.clock.advance(600_000 - 1);
+    await sendOwedPushes(otherProcess);
+    await sendOwedPushes(deps);
+    expect(fake.received).toHaveLength(1);
+
+    t.clock.advance(1);
+    await sendOwedPushes(deps);
+    expect(sentTokens()).toEqual(['quota-token-1', 'quota-token-1', 'quota-token-2', 'quota-token-3']);
+    expect(await outboxSize()).toBe(0);
+    expect(logLevels()).toEqual(['warn', 'info']);
   });
 
-  it('answers failed when the service cannot be reached or no access token comes', async () => {
-    const message = { token: 'x', title: 't', body: 'b', data: {} };
-    const unreachable = new MessagingHttpSender({
-      baseUrl: 'http://127.0.0.1:1',
-      projectId: 'p',
-      accessToken: async () => 'a',
-    });
-    const noToken = new MessagingHttpSender({
-      baseUrl: fake.url,
-      projectId: 'p',
-      accessToken: () => Promise.reject(new Error('no token')),
-    });
-    expect(await unreachable.send(message)).toBe('failed');
-    expect(await noToken.send(message)).toBe('failed');
-    expect(fake.received).toEqual([]);
+  it('retries a 503 without Retry-After after 1 s, then doubling, each stretched by up to half at random (documented: exponential backoff with jitter)', async () => {
+    const { givers, postId } = await authorWithPost({ token: 'busy-token', permission: true });
+    const waits: [random: number, waitMs: number][] = [
+      [0, 1000],
+      [0.75, 2750],
+      [0.5, 5000],
+      [0.25, 9000],
+    ];
+    randoms.push(...waits.map(([random]) => random));
+    fake.replies.push(...waits.map(() => REPLIES.unavailable));
+    await amen(givers[0]!, postId);
+    await sendOwedPushes(deps);
+
+    for (const [failures, [, waitMs]] of waits.entries()) {
+      t.clock.advance(waitMs - 1);
+      await sendOwedPushes(deps);
+      expect(fake.received).toHaveLength(failures + 1);
+      t.clock.advance(1);
+      await sendOwedPushes(deps);
+      expect(fake.received).toHaveLength(failures + 2);
+    }
+    expect(await outboxSize()).toBe(0);
+  });
+
+  it('keeps the tokens on a plain HTML 404, warns once for several failed sends, and sends when the service answers again', async () => {
+    const first = await authorWithPost({ token: 'secret-device-token-1', permission: true });
+    const second = await authorWithPost({ token: 'secret-device-token-2', permission: true });
+    fake.replies.push(REPLIES.htmlNotFound, REPLIES.htmlNotFound, REPLIES.htmlNotFound);
+    await amen(first.givers[0]!, first.postId);
+    await amen(second.givers[0]!, second.postId);
+
+    // Each pass stops at its first failure; the second member's row comes in the next one.
+    await sendOwedPushes(deps);
+    expect(sentTokens()).toEqual(['secret-device-token-1']);
+    await sendOwedPushes(deps);
+    t.clock.advance(1000);
+    await sendOwedPushes(deps);
+    await sendOwedPushes(deps);
+    t.clock.advance(2000);
+    await sendOwedPushes(deps);
+
+    expect(sentTokens()).toEqual([
+      'secret-device-token-1',
+      'secret-device-token-2',
+      'secret-device-token-1',
+      'secret-device-token-2',
+      'secret-device-token-1',
+    ]);
+    expect(await outboxSize()).toBe(0);
+    expect(fake.received.at(-1)!.message.notification.body).toBe('لديك إشعار جديد');
+    expect([await tokenOf(first.author), await tokenOf(second.author)]).toEqual([
+      'secret-device-token-1',
+      'secret-device-token-2',
+    ]);
+    expect(logLevels()).toEqual(['warn', 'info']);
+    expect(JSON.stringify(logged)).not.toContain('secret-device-token');
+  });
+
+  it(`drops a message after ${MAX_ATTEMPTS} failed attempts`, async () => {
+    const { author, givers, postId } = await authorWithPost({ token: 'failing-token', permission: true });
+    await amen(givers[0]!, postId);
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS + 1; attempt += 1) {
+      fake.replies.push(REPLIES.internal);
+      await sendOwedPushes(deps);
+      t.clock.advance(2 ** attempt * 1000);
+    }
+    expect(fake.received).toHaveLength(MAX_ATTEMPTS);
+    expect(await outboxSize()).toBe(0);
+    expect(await tokenOf(author)).toBe('failing-token');
   });
 });

@@ -14,6 +14,8 @@ import { leaderboard } from './20261231_0500_leaderboard.js';
 import { storeReceipts } from './20261231_0510_store_receipts.js';
 import { updateBundles } from './20261231_0520_update_bundles.js';
 import { bundleChecksumsHex } from './20270103_1200_bundle_checksums_hex.js';
+import { pushPause } from './20270104_0900_push_pause.js';
+import { storeTransactionDetails } from './20270104_1000_store_transaction_details.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -34,5 +36,7 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20261231_0510_store_receipts': storeReceipts(),
     '20261231_0520_update_bundles': updateBundles(dialect),
     '20270103_1200_bundle_checksums_hex': bundleChecksumsHex(),
+    '20270104_0900_push_pause': pushPause(),
+    '20270104_1000_store_transaction_details': storeTransactionDetails(),
   };
 }
