@@ -1,4 +1,5 @@
 import type { PackName, StorePlatform } from '@zelvora/protocol';
+import type { Generated } from 'kysely';
 
 /** Times are whole milliseconds since 1970. */
 
@@ -10,6 +11,12 @@ export interface StoreTransactionsTable {
   uid: string;
   pack: PackName;
   product_id: string;
+  /** How many packs it bought at once; its one claim credits that many times the pack's amount. */
+  quantity: Generated<number>;
+  /** App Store: 'Production' or 'Sandbox' (a free test purchase); null for Play and for older records. */
+  environment: 'Production' | 'Sandbox' | null;
+  /** Play's `purchaseType`: 0 licence test, 1 promo code, 2 rewarded; null for a paid purchase. */
+  purchase_type: number | null;
   verified_at: number;
   /** When its pack's claim credited it; null while it is unclaimed. */
   claimed_at: number | null;

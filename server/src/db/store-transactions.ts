@@ -1,8 +1,9 @@
 import type { PackName, StorePlatform } from '@zelvora/protocol';
+import type { Selectable } from 'kysely';
 import type { Db } from './database.js';
 import type { StoreTransactionsTable } from './market-schema.js';
 
-export type StoreTransaction = StoreTransactionsTable;
+export type StoreTransaction = Selectable<StoreTransactionsTable>;
 
 export interface NewStoreTransaction {
   platform: StorePlatform;
@@ -10,7 +11,16 @@ export interface NewStoreTransaction {
   uid: string;
   pack: PackName;
   product_id: string;
+  quantity: number;
+  environment: StoreTransaction['environment'];
+  purchase_type: number | null;
   verified_at: number;
+}
+
+/** What a pack claim credits: the transaction's ledger reference and how many packs it bought. */
+export interface ClaimedTransaction {
+  ref: string;
+  quantity: number;
 }
 
 /**
@@ -31,6 +41,7 @@ export async function recordStoreTransaction(db: Db, transaction: NewStoreTransa
     .executeTakeFirstOrThrow();
   return {
     ...row,
+    quantity: Number(row.quantity),
     verified_at: Number(row.verified_at),
     claimed_at: row.claimed_at === null ? null : Number(row.claimed_at),
   };
@@ -38,18 +49,18 @@ export async function recordStoreTransaction(db: Db, transaction: NewStoreTransa
 
 /**
  * Marks the member's oldest unclaimed transaction of the pack as claimed, inside the claim's transaction,
- * and answers its ledger reference; undefined when there is none. The mark is a conditional update, so of
- * two claims racing for one transaction only one ever marks it.
+ * and answers its ledger reference and quantity; undefined when there is none. The mark is a conditional
+ * update, so of two claims racing for one transaction only one ever marks it.
  */
 export async function claimStoreTransaction(
   trx: Db,
   uid: string,
   pack: PackName,
   now: number,
-): Promise<string | undefined> {
+): Promise<ClaimedTransaction | undefined> {
   const oldest = await trx
     .selectFrom('store_transactions')
-    .select(['platform', 'transaction_id'])
+    .select(['platform', 'transaction_id', 'quantity'])
     .where('uid', '=', uid)
     .where('pack', '=', pack)
     .where('claimed_at', 'is', null)
@@ -64,5 +75,6 @@ export async function claimStoreTransaction(
     .where('transaction_id', '=', oldest.transaction_id)
     .where('claimed_at', 'is', null)
     .executeTakeFirst();
-  return Number(marked.numUpdatedRows) === 1 ? `${oldest.platform}:${oldest.transaction_id}` : undefined;
+  if (Number(marked.numUpdatedRows) !== 1) return undefined;
+  return { ref: `${oldest.platform}:${oldest.transaction_id}`, quantity: Number(oldest.quantity) };
 }

@@ -5,7 +5,7 @@ import { AppStoreVerifier } from './app-store.js';
 import { PlayStoreVerifier, serviceAccountAuth } from './play-store.js';
 import type { StoreVerifiers } from './store-verifier.js';
 
-export type { StoreVerifier, StoreVerifiers, VerifiedTransaction } from './store-verifier.js';
+export type { AppStoreEnvironment, StoreVerifier, StoreVerifiers, VerifiedTransaction } from './store-verifier.js';
 
 /**
  * The store verifiers the settings configure: the App Store with root certificates and a bundle id, the
@@ -13,7 +13,7 @@ export type { StoreVerifier, StoreVerifiers, VerifiedTransaction } from './store
  * its packs credit nothing.
  */
 export function storeVerifiers(settings: Pick<Settings, 'stores' | 'appLinks'>): StoreVerifiers {
-  const { appStore, playServiceAccountFile, playApiRootUrl } = settings.stores;
+  const { appStore, playServiceAccountFile, playApiRootUrl, playCreditTestPurchases } = settings.stores;
   const { appleBundleId, androidPackageName } = settings.appLinks;
   const verifiers: StoreVerifiers = {};
   if (appStore.rootCertificateFiles.length > 0) {
@@ -32,6 +32,7 @@ export function storeVerifiers(settings: Pick<Settings, 'stores' | 'appLinks'>):
     verifiers.android = new PlayStoreVerifier({
       packageName: androidPackageName,
       auth: serviceAccountAuth(playServiceAccountFile),
+      creditTestPurchases: playCreditTestPurchases,
       ...(playApiRootUrl ? { rootUrl: playApiRootUrl } : {}),
     });
   }

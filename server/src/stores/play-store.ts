@@ -1,11 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { androidpublisher, auth, type androidpublisher_v3 } from '@googleapis/androidpublisher';
 import { AppError } from '../errors.js';
-import type { StoreVerifier, VerifiedTransaction } from './store-verifier.js';
+import { purchasedQuantity, type StoreVerifier, type VerifiedTransaction } from './store-verifier.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
 /** `purchaseState` of a completed purchase; 1 is cancelled, 2 pending. */
 const PURCHASED = 0;
+/**
+ * `purchaseType`, set only for a purchase made outside the standard paid flow. A licence tester buys for
+ * free, so crediting one mints ma'ruf: only when the deployment allows it. A promo code is a grant the
+ * operator made in the Play Console, and a rewarded product one the operator set up to be had for a
+ * watched ad instead of a payment: both are credited. Any other type is not known here and is refused.
+ */
+const LICENCE_TEST = 0;
+const CREDITED_PURCHASE_TYPES: ReadonlySet<number> = new Set([1, 2]);
 
 type PlayAuth = androidpublisher_v3.Options['auth'];
 
@@ -15,6 +23,8 @@ export interface PlayStoreOptions {
   auth: PlayAuth;
   /** Another address for the API than Google's, e.g. a local fake. */
   rootUrl?: string;
+  /** Whether licence testers' free purchases are credited like paid ones. */
+  creditTestPurchases: boolean;
 }
 
 /** The authentication of a service account whose key file is `file`; tokens are fetched when first needed. */
@@ -26,7 +36,7 @@ export function serviceAccountAuth(file: string): PlayAuth {
 /**
  * Play purchases arrive as purchase tokens. The Android Publisher API is asked for the token's purchase of
  * the product under this app's package name; only a completed one is confirmed, and it is known by its
- * order id.
+ * order id. It buys `quantity` packs (absent: one).
  */
 export class PlayStoreVerifier implements StoreVerifier {
   private readonly api: androidpublisher_v3.Androidpublisher;
@@ -50,7 +60,24 @@ export class PlayStoreVerifier implements StoreVerifier {
       throw new AppError('permission-denied', 'The transaction is not a purchase of this pack');
     }
     if (!purchase.orderId) throw new AppError('permission-denied', 'The purchase has no order id');
-    return { transactionId: purchase.orderId, productId };
+    const purchaseType = this.creditedPurchaseType(purchase.purchaseType);
+    return {
+      transactionId: purchase.orderId,
+      productId,
+      quantity: purchasedQuantity(purchase.quantity),
+      environment: null,
+      purchaseType,
+    };
+  }
+
+  private creditedPurchaseType(purchaseType: number | null | undefined): number | null {
+    if (purchaseType === undefined || purchaseType === null) return null;
+    if (purchaseType === LICENCE_TEST) {
+      if (this.options.creditTestPurchases) return purchaseType;
+      throw new AppError('permission-denied', 'Licence-test purchases are not credited here');
+    }
+    if (CREDITED_PURCHASE_TYPES.has(purchaseType)) return purchaseType;
+    throw new AppError('permission-denied', 'The Play store reports a kind of purchase that is not credited here');
   }
 
   private async fetch(productId: string, token: string): Promise<androidpublisher_v3.Schema$ProductPurchase> {

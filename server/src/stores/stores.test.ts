@@ -31,6 +31,18 @@ describe('store verifiers from the settings', () => {
     expect(Object.keys(both).sort()).toEqual(['android', 'ios']);
   });
 
+  it('credits Sandbox transactions on a Production server and no Play licence tests unless told otherwise', () => {
+    const stores = (env: Record<string, string>) => loadSettings(env, dir).stores;
+    expect(stores({})).toMatchObject({ appStore: { acceptSandbox: true }, playCreditTestPurchases: false });
+    expect(stores({ APPLE_ACCEPT_SANDBOX: 'false', PLAY_CREDIT_TEST_PURCHASES: 'true' })).toMatchObject({
+      appStore: { acceptSandbox: false },
+      playCreditTestPurchases: true,
+    });
+    // A setting that decides whether free purchases mint ma'ruf takes no guess at a misspelt value.
+    expect(() => stores({ APPLE_ACCEPT_SANDBOX: 'no' })).toThrow(SettingsError);
+    expect(() => stores({ PLAY_CREDIT_TEST_PURCHASES: '1' })).toThrow(SettingsError);
+  });
+
   it.each([
     ['root certificates without the bundle id', { APPLE_ROOT_CERTIFICATES: root, APPLE_APP_ID: '1' }],
     ['production without the app id', { APPLE_ROOT_CERTIFICATES: root, APPLE_BUNDLE_ID: 'com.quorrel.zelvora' }],

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { auth } from '@googleapis/androidpublisher';
 import { CompactSign } from 'jose';
 import jsrsasign from 'jsrsasign';
-import { PlayStoreVerifier } from '../stores/play-store.js';
+import { PlayStoreVerifier, type PlayStoreOptions } from '../stores/play-store.js';
 
 /** The marker extensions the App Store's verifier looks for on the leaf and the intermediate. */
 const LEAF_MARKER = '1.2.840.113635.100.6.11.1';
@@ -96,12 +96,17 @@ export function appStoreKeyChain() {
   };
 }
 
-/** A consumable's transaction as the App Store's payload has it. */
+/**
+ * A consumable's transaction as the App Store's payload (JWSTransactionDecodedPayload) has it; a StoreKit
+ * purchase's `jwsRepresentation` is this, signed. By default one bought in the Sandbox.
+ */
 export function appStoreTransaction(fields: {
   transactionId: string;
   productId: string;
   bundleId: string;
   at: number;
+  environment?: 'Production' | 'Sandbox';
+  quantity?: number;
 }) {
   return {
     transactionId: fields.transactionId,
@@ -111,10 +116,10 @@ export function appStoreTransaction(fields: {
     purchaseDate: fields.at,
     originalPurchaseDate: fields.at,
     signedDate: fields.at,
-    quantity: 1,
+    quantity: fields.quantity ?? 1,
     type: 'Consumable',
     inAppOwnershipType: 'PURCHASED',
-    environment: 'Sandbox',
+    environment: fields.environment ?? 'Sandbox',
     transactionReason: 'PURCHASE',
     storefront: 'USA',
     storefrontId: '143441',
@@ -123,10 +128,13 @@ export function appStoreTransaction(fields: {
   };
 }
 
+/** The ProductPurchase fields the verifier reads; `purchaseType` and `quantity` are absent for one paid pack. */
 export interface FakePlayPurchase {
   productId: string;
   orderId?: string;
   purchaseState: number;
+  purchaseType?: number;
+  quantity?: number;
 }
 
 /**
@@ -159,10 +167,20 @@ export async function fakePlayApi(packageName: string) {
   const { port } = server.address() as AddressInfo;
   const client = new auth.OAuth2();
   client.setCredentials({ access_token: ACCESS_TOKEN, expiry_date: Date.now() + 24 * 60 * 60 * 1000 });
+  const verifierWith = (options: Partial<Pick<PlayStoreOptions, 'creditTestPurchases'>>) =>
+    new PlayStoreVerifier({
+      packageName,
+      auth: client,
+      rootUrl: `http://127.0.0.1:${port}/`,
+      creditTestPurchases: false,
+      ...options,
+    });
   return {
     purchases,
     state,
-    verifier: new PlayStoreVerifier({ packageName, auth: client, rootUrl: `http://127.0.0.1:${port}/` }),
+    verifier: verifierWith({}),
+    /** A verifier of this fake with other options than the deployment's defaults. */
+    verifierWith,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

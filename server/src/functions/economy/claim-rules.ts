@@ -24,14 +24,23 @@ export interface ClaimLimit {
   message: string;
 }
 
+/** What earned a claim: its ledger reference, and how many times the configured amount it credits. */
+export interface ClaimProof {
+  ref: string;
+  quantity: number;
+}
+
 export interface ClaimRule {
   action: VcActionType;
   /** The configured amount; 0 or less means nothing is credited. */
   amount(config: Pick<RemoteConfigValues, 'rewarded_actions' | 'iap_products'>): number;
   /** How often it may be claimed; a claim that its proof allows once needs none. */
   limit?: ClaimLimit;
-  /** Checks and records what earned the claim, in its transaction; answers the ledger reference or throws. */
-  proof?: (trx: Db, uid: string, now: number) => Promise<string>;
+  /**
+   * Checks and records what earned the claim, in its transaction; answers the ledger reference (with how
+   * many times the amount it earns, when that is not once) or throws.
+   */
+  proof?: (trx: Db, uid: string, now: number) => Promise<string | ClaimProof>;
   /** A second limit, for an action that takes time to do: at most one claim within its window. */
   spacing?: ClaimLimit;
 }
@@ -45,7 +54,8 @@ const CLAIMABLE: readonly VcActionType[] = [
 ];
 /**
  * The rule for a claimed action, or an error: unknown and server-credited actions are invalid arguments.
- * A pack is credited once per verified store transaction of it (see `verifyPurchase`).
+ * A pack is credited once per verified store transaction of it (see `verifyPurchase`), as many times as
+ * that transaction bought; one ledger entry holds it all, with the transaction as its reference.
  */
 export function claimRule(action: string, settings: EconomySettings): ClaimRule {
   const pack = packOfAction(action);

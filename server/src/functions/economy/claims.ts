@@ -38,23 +38,32 @@ export function economyFunctions(deps: EconomyDeps): Pick<FunctionHandlers, 'cla
 }
 
 /**
- * Credits first, then counts the member's claims of the action with this one included, and rolls back
- * when they exceed the limit. The credit's upsert locks the member's profile row until commit (SQLite
+ * Credits first (the amount times the quantity its proof names, in one ledger entry, so limits count
+ * claims), then counts the member's claims of the action with this one included, and rolls back when
+ * they exceed the limit. The credit's upsert locks the member's profile row until commit (SQLite
  * locks the whole database), so concurrent claims of one member are counted one after another.
  */
 async function creditWithinLimit(deps: EconomyDeps, uid: string, rule: ClaimRule, amount: number) {
   const now = deps.clock.now();
   const limits = [rule.limit, rule.spacing].filter((limit) => limit !== undefined);
   return deps.db.transaction().execute(async (trx): Promise<ClaimResult> => {
-    const ref = rule.proof ? await rule.proof(trx, uid, now) : undefined;
-    const vcs = await credit(trx, { uid, action: rule.action, amount, at: now, ...(ref === undefined ? {} : { ref }) });
+    const proof = rule.proof ? await rule.proof(trx, uid, now) : undefined;
+    const { ref, quantity } = typeof proof === 'string' ? { ref: proof, quantity: 1 } : (proof ?? { quantity: 1 });
+    const credited = amount * quantity;
+    const vcs = await credit(trx, {
+      uid,
+      action: rule.action,
+      amount: credited,
+      at: now,
+      ...(ref === undefined ? {} : { ref }),
+    });
     for (const limit of limits) {
       const since = limit.windowMs === null ? null : now - limit.windowMs;
       if ((await countLedgerEntries(trx, uid, rule.action, since)) > limit.max) {
         throw new AppError(limit.code, limit.message);
       }
     }
-    return { credited: amount, vcs };
+    return { credited, vcs };
   });
 }
 

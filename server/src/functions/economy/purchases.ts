@@ -10,7 +10,7 @@ import {
 import type { RateLimiter } from '../../auth/rate-limiter.js';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
-import { claimStoreTransaction, recordStoreTransaction } from '../../db/store-transactions.js';
+import { claimStoreTransaction, recordStoreTransaction, type ClaimedTransaction } from '../../db/store-transactions.js';
 import { AppError } from '../../errors.js';
 import type { AppLinkSettings } from '../../settings.js';
 import type { StoreVerifiers } from '../../stores/index.js';
@@ -32,8 +32,9 @@ const VERIFIES_PER_ADDRESS = 60;
 
 /**
  * `verifyPurchase`: asks the store about the transaction and records it once, for the member who first
- * shows it. Showing it again answers the same record (claimable until its pack has been claimed), so
- * the app's validator may retry; a transaction recorded for another member is refused.
+ * shows it, with how many packs it bought and the kind of purchase the store reports. Showing it again
+ * answers the same record (claimable until its pack has been claimed), so the app's validator may retry;
+ * a transaction recorded for another member is refused.
  */
 export function purchaseFunctions(deps: PurchasesDeps): Pick<FunctionHandlers, 'verifyPurchase'> {
   return {
@@ -49,6 +50,9 @@ export function purchaseFunctions(deps: PurchasesDeps): Pick<FunctionHandlers, '
         uid: caller.uid,
         pack,
         product_id: verified.productId,
+        quantity: verified.quantity,
+        environment: verified.environment,
+        purchase_type: verified.purchaseType,
         verified_at: deps.clock.now(),
       });
       if (record.uid !== caller.uid)
@@ -94,12 +98,13 @@ export function packOfAction(action: string): PackName | undefined {
 
 /**
  * The proof behind a pack claim, in the claim's transaction: the member's oldest verified transaction of
- * that pack that no claim has credited yet, which is marked as credited. Throws when there is none.
+ * that pack that no claim has credited yet, which is marked as credited; the claim credits its quantity
+ * of packs. Throws when there is none.
  */
 export function provePackPurchase(pack: PackName) {
-  return async (trx: Db, uid: string, now: number): Promise<string> => {
-    const ref = await claimStoreTransaction(trx, uid, pack, now);
-    if (ref === undefined) throw new AppError('failed-precondition', 'No verified purchase of this pack to credit');
-    return ref;
+  return async (trx: Db, uid: string, now: number): Promise<ClaimedTransaction> => {
+    const claimed = await claimStoreTransaction(trx, uid, pack, now);
+    if (!claimed) throw new AppError('failed-precondition', 'No verified purchase of this pack to credit');
+    return claimed;
   };
 }
