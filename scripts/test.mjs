@@ -1,5 +1,6 @@
 // `npm test`: type checks, lint, unit tests, server tests (SQLite, and PostgreSQL when
-// TEST_DATABASE_URL is set), the production builds, then the browser journeys in Chromium.
+// TEST_DATABASE_URL is set), the production builds, the native build with the native projects made from it,
+// then the browser journeys in Chromium.
 import { requireChromium } from './chromium.mjs';
 import { run } from './run.mjs';
 
@@ -17,6 +18,7 @@ if (!process.env.TEST_DATABASE_URL) {
 run('server tests', 'npm', ['test', '-w', 'server']);
 run('client unit tests', 'npm', ['test', '-w', 'client']);
 run('build web app and server', 'npm', ['run', 'build']);
+run('native build and Android project', 'node', ['scripts/native-check.mjs']);
 run('browser journeys', 'npm', ['test', '-w', 'e2e'], { env });
 console.log('\nAll checks passed.');
 if (!process.env.TEST_DATABASE_URL)

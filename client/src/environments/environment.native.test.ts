@@ -1,6 +1,8 @@
 import angularConfig from '../../angular.json';
 import capacitorConfig from '../../capacitor.config';
-import { environment as nativeEnvironment } from './environment.native';
+import * as defaultSettings from './environment';
+import * as nativeSettings from './environment.native';
+import { environment as nativeEnvironment, type Environment } from './environment.native';
 import { webEnvironment } from './environment.web';
 
 /** Every setting that names an address of the server: `…Url`, `…Prefix`, `…Base`, at any depth. */
@@ -27,6 +29,13 @@ describe('native build settings', () => {
     expect(native.map(([key]) => key)).toEqual(addresses(webEnvironment).map(([key]) => key));
     expect(native.length).toBeGreaterThanOrEqual(11);
     expect(native.filter(([, address]) => !isAbsoluteHttps(address))).toEqual([]);
+  });
+
+  it('export what environment.ts exports, since the native build compiles them in its place', () => {
+    // The type export is checked by the compiler through the import of `Environment` above.
+    const typed: Environment = nativeEnvironment;
+    expect(Object.keys(nativeSettings)).toEqual(expect.arrayContaining(Object.keys(defaultSettings)));
+    expect(typed).toBe(nativeSettings.environment);
   });
 
   it('are the ones the native build compiles, into the folder the native shells take their files from', () => {

@@ -1,5 +1,8 @@
 import { webEnvironment as web, type Environment } from './environment.web';
 
+// The native build compiles this file in place of `environment.ts`, so it exports the same names.
+export type { Environment } from './environment.web';
+
 /**
  * The server a native build talks to. Set it to your server's https origin before building the Android or
  * iOS app (`npm run build:native -w client`).

@@ -50,7 +50,84 @@ export abstract class StorePurchases {
 }
 
 type PurchaseModule = typeof import('capacitor-plugin-cdv-purchase');
-type Store = PurchaseModule['store'];
+type ValidatorFunction = Exclude<PurchaseModule['store']['validator'], string | undefined | { url: string }>;
+/** What the plugin hands its receipt validator (`Validator.Request.Body`). */
+export type ValidatorBody = Parameters<ValidatorFunction>[0];
+/** What the receipt validator answers the plugin (`Validator.Response.Payload`). */
+export type ValidatorAnswer = Parameters<Parameters<ValidatorFunction>[1]>[0];
+type RefusalCode = NonNullable<Extract<ValidatorAnswer, { ok: false }>['code']>;
+type PluginTransaction = import('capacitor-plugin-cdv-purchase').Transaction & { jwsRepresentation?: string };
+type PluginReceipt = { transactions: PluginTransaction[] };
+
+/**
+ * The request our server verifies, read from the body the plugin hands its validator; null when the body
+ * lacks the product or the token. The plugin's adapters fill the body differently (`receiptValidationBody`):
+ * - App Store (StoreKit 2): `id` is the app's bundle id, not a product; the pack is `transaction.id`, which
+ *   the adapter takes from the validated transaction's `products[0].id`, beside its `jwsRepresentation`.
+ * - Google Play: `id` is the purchase's `products[0].id`; `transaction.id` is the order id and
+ *   `transaction.purchaseToken` the token.
+ */
+export function verifyPurchaseRequest(platform: StorePlatform, body: ValidatorBody): VerifyPurchaseRequest | null {
+  const [productId, token] = purchaseOf(platform, body);
+  return productId && token ? { platform, productId, transaction: token } : null;
+}
+
+function purchaseOf(platform: StorePlatform, { id, transaction }: ValidatorBody): [string?, string?] {
+  if (platform === 'ios')
+    return transaction?.type === 'apple-sk2' ? [transaction.id, transaction.jwsRepresentation] : [];
+  return transaction && 'purchaseToken' in transaction ? [id, transaction.purchaseToken] : [];
+}
+
+/**
+ * Answers the plugin's validator: our server is asked, and a verified answer names the token it verified,
+ * which the plugin keeps as the verified receipt's `nativeTransactions[0]`.
+ */
+export async function answerValidator(
+  platform: StorePlatform | null,
+  body: ValidatorBody,
+  validator: PurchaseValidator | undefined,
+  refusedCode: RefusalCode,
+): Promise<ValidatorAnswer> {
+  const refused = { ok: false as const, code: refusedCode };
+  const request = platform && verifyPurchaseRequest(platform, body);
+  if (!request || !validator) return refused;
+  if (!(await validator(request).catch(() => false))) return refused;
+  const token = request.transaction;
+  const transaction =
+    request.platform === 'ios'
+      ? { type: 'apple-sk2', jwsRepresentation: token }
+      : { type: 'android-playstore', purchaseToken: token };
+  return { ok: true, data: { id: request.productId, latest_receipt: true, transaction } } as ValidatorAnswer;
+}
+
+/**
+ * The transaction a verified receipt stands for: the one carrying the token our server verified. On iOS the
+ * plugin keeps every transaction of the app in one receipt, oldest first, so the receipt's first
+ * transaction is often an earlier purchase.
+ */
+export function verifiedTransaction(verified: {
+  sourceReceipt: PluginReceipt;
+  nativeTransactions: readonly object[];
+}): PluginTransaction | undefined {
+  const native = verified.nativeTransactions[0] ?? {};
+  const token =
+    'jwsRepresentation' in native ? native.jwsRepresentation : 'purchaseToken' in native ? native.purchaseToken : null;
+  if (typeof token !== 'string') return undefined;
+  return verified.sourceReceipt.transactions.find((transaction) => tokenOf(transaction) === token);
+}
+
+/**
+ * The transaction a receipt was validated for: the App Store adapter builds the body from the last
+ * transaction of its receipt (`transactions.slice(-1)[0]`), and a Google Play receipt holds one.
+ */
+export function validatedTransaction(receipt: PluginReceipt): PluginTransaction | undefined {
+  return receipt.transactions[receipt.transactions.length - 1];
+}
+
+/** StoreKit 2 transactions carry their signed form; a Google Play transaction's `purchaseId` is its token. */
+function tokenOf(transaction: PluginTransaction): string | undefined {
+  return transaction.jwsRepresentation ?? transaction.purchaseId;
+}
 
 class DeviceStorePurchases extends StorePurchases {
   private loaded: Promise<PurchaseModule> | undefined;
@@ -131,43 +208,20 @@ class DeviceStorePurchases extends StorePurchases {
       verify: async () => void (await transaction.verify()),
       finish: async () => void (await transaction.finish()),
     });
-    store.validator = (body, callback) => void this.validate(module, body, callback);
+    store.validator = (body, callback) =>
+      void answerValidator(this.platform(), body, this.validator, module.ErrorCode.PAYMENT_INVALID).then(callback);
     store
       .when()
       .approved((transaction) => of(transaction.products[0]?.id)?.approved(wrap(transaction)))
       .verified((receipt) => {
-        const transaction = receipt.sourceReceipt.transactions[0];
+        const transaction = verifiedTransaction(receipt);
         if (transaction) of(transaction.products[0]?.id)?.verified(wrap(transaction));
       })
       .unverified((unverified) => {
-        const transaction = unverified.receipt.transactions[0];
-        of(transaction?.products[0]?.id)?.error(unverified.payload);
+        of(validatedTransaction(unverified.receipt)?.products[0]?.id)?.error(unverified.payload);
       })
       .productUpdated((product) => of(product.id)?.updated());
     store.error((error) => this.storeHandlers.forEach((handlers) => handlers.error(error)));
     store.ready(() => this.storeHandlers.forEach((handlers) => handlers.ready()));
-  }
-
-  /** The plugin's validator, answered by our server rather than a validation service. */
-  private async validate(
-    module: PurchaseModule,
-    body: Parameters<Exclude<Store['validator'], string | undefined | { url: string }>>[0],
-    callback: Parameters<Exclude<Store['validator'], string | undefined | { url: string }>>[1],
-  ): Promise<void> {
-    const transaction = body.transaction as { purchaseToken?: string; jwsRepresentation?: string } | undefined;
-    const platform = this.platform();
-    const token = platform === 'ios' ? transaction?.jwsRepresentation : transaction?.purchaseToken;
-    const refused = { ok: false as const, code: module.ErrorCode.PAYMENT_INVALID };
-    if (!platform || !token || !body.id || !this.validator) return callback(refused);
-    const verified = await this.validator({ platform, productId: body.id, transaction: token }).catch(() => false);
-    if (!verified) return callback(refused);
-    callback({
-      ok: true,
-      data: {
-        id: body.id,
-        latest_receipt: true,
-        transaction: { type: platform === 'ios' ? 'apple-sk2' : 'android-playstore' },
-      },
-    } as Parameters<typeof callback>[0]);
   }
 }
