@@ -17,7 +17,10 @@ const token = (transaction: string): VerifyPurchaseRequest => ({
   transaction,
 });
 
-function setUp(store: FakeStorePurchases, claimable = true) {
+/** What the server answers `verifyPurchase`: a new transaction, one whose pack was claimed before, or a refusal. */
+type Verdict = 'claimable' | 'claimed' | 'refused';
+
+function setUp(store: FakeStorePurchases, verdict: Verdict = 'claimable') {
   const log: string[] = [];
   const verified: unknown[] = [];
   TestBed.configureTestingModule({
@@ -28,7 +31,8 @@ function setUp(store: FakeStorePurchases, claimable = true) {
         useValue: {
           call: async (name: string, request: unknown) => {
             verified.push([name, request]);
-            return { data: { pack: 'SMALL', transactionId: 't', claimable } };
+            if (verdict === 'refused') throw { code: 'permission-denied', message: 'refused' };
+            return { data: { pack: 'SMALL', transactionId: 't', claimable: verdict === 'claimable' } };
           },
         },
       },
@@ -74,7 +78,7 @@ describe('IAPService', () => {
 
   it('finishes nothing and completes nothing when the server refuses the transaction', async () => {
     const store = new FakeStorePurchases();
-    const { iap, log } = setUp(store, false);
+    const { iap, log } = setUp(store, 'refused');
     const done = vi.fn();
     await iap.purchase(iap.products.SMALL, done);
     await store.approve(SMALL_ID, token('forged'));
@@ -82,6 +86,20 @@ describe('IAPService', () => {
     expect(done).not.toHaveBeenCalled();
     expect(store.calls).not.toContain(`finish ${SMALL_ID}`);
     expect(log.at(-1)).toBe(`alert ${PURCHASE_FAILED}`);
+  });
+
+  it('finishes a transaction whose pack was claimed before without claiming it again', async () => {
+    // The store hands an unfinished transaction over again at every start (and a Play purchase left
+    // unacknowledged is refunded), so one the server already credited must still be finished.
+    const store = new FakeStorePurchases();
+    const { iap, log } = setUp(store, 'claimed');
+    const done = vi.fn();
+    await iap.configurePurchasing(iap.products.SMALL, done);
+    await store.approve(SMALL_ID, token('claimed-before'));
+    await flush();
+    expect(store.calls.at(-1)).toBe(`finish ${SMALL_ID}`);
+    expect(done).not.toHaveBeenCalled();
+    expect(log.filter((entry) => entry.startsWith('alert'))).toEqual([]);
   });
 
   it('registers each pack at its own first purchase; each approval runs the completion then in progress', async () => {

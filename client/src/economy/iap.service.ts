@@ -41,13 +41,19 @@ export class IAPService {
   };
 
   private readonly registered = new Set<string>();
+  /** Store tokens of verified transactions whose pack was claimed before. */
+  private readonly claimedBefore = new Set<string>();
   private loader: LoadingHandle | undefined;
   private completion: (() => void) | undefined;
 
   constructor() {
+    // A transaction the server recorded for this member is verified even when its pack was claimed
+    // already: it must still be finished, or the store hands it over again at every start (and Play
+    // refunds a purchase left unacknowledged), but it completes nothing a second time.
     this.store.setValidator(async (request) => {
       const { data } = await this.functions.call('verifyPurchase', request);
-      return data.claimable;
+      if (!data.claimable) this.claimedBefore.add(request.transaction);
+      return true;
     });
   }
 
@@ -102,10 +108,11 @@ export class IAPService {
         transaction.verify().catch((error: unknown) => void this.failed(error));
       },
       verified: (transaction) => {
+        const claimedBefore = this.claimedBefore.delete(transaction.token);
         void (async () => {
           await transaction.finish().catch(() => console.warn('purchase: the transaction could not be finished'));
           await this.removeLoader();
-          this.completion?.();
+          if (!claimedBefore) this.completion?.();
         })();
       },
       registered: () => console.info('purchase: registered'),

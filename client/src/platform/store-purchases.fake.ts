@@ -64,6 +64,7 @@ export class FakeStorePurchases implements StorePurchases {
     const handlers = this.products.get(productId)!;
     const transaction: StoreTransaction = {
       productId,
+      token: request.transaction,
       verify: async () => {
         const ok = await this.validator!(request).catch(() => false);
         if (ok) handlers.verified(transaction);

@@ -5,6 +5,8 @@ import type { StorePlatform, VerifyPurchaseRequest } from '@zelvora/protocol';
 /** An approved transaction of one product, finished once our server has verified it. */
 export interface StoreTransaction {
   productId: string;
+  /** What our server verifies: the signed transaction on iOS, the purchase token on Android. */
+  token: string;
   /** Hands the transaction to the receipt validator; `verified` or `error` follows. */
   verify(): Promise<void>;
   finish(): Promise<void>;
@@ -26,7 +28,7 @@ export interface StoreHandlers {
   ready(): void;
 }
 
-/** Asks our server about a transaction; true when it is verified for the signed-in member. */
+/** Asks our server about a transaction; true when it is verified and recorded for the signed-in member. */
 export type PurchaseValidator = (request: VerifyPurchaseRequest) => Promise<boolean>;
 
 /**
@@ -199,12 +201,9 @@ class DeviceStorePurchases extends StorePurchases {
   private connect(module: PurchaseModule): void {
     const { store } = module;
     const of = (productId: string | undefined) => (productId ? this.products.get(productId) : undefined);
-    const wrap = (transaction: {
-      products: { id: string }[];
-      verify(): Promise<unknown>;
-      finish(): Promise<unknown>;
-    }) => ({
+    const wrap = (transaction: PluginTransaction) => ({
       productId: transaction.products[0]?.id ?? '',
+      token: tokenOf(transaction) ?? '',
       verify: async () => void (await transaction.verify()),
       finish: async () => void (await transaction.finish()),
     });
