@@ -58,8 +58,8 @@ export function openDatabase(target: DatabaseTarget): AppDatabase {
 function openSqlite(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): AppDatabase {
   ownerOnly(file);
   const connection = new SqliteDatabase(file);
-  connection.pragma('journal_mode = WAL');
   connection.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  useWriteAheadLog(connection, busyTimeoutMs);
   connection.pragma('foreign_keys = ON');
   connection.pragma('synchronous = NORMAL');
   // SQLite gives the -wal and -shm files the mode of the database file; files left by older builds are tightened.
@@ -73,6 +73,23 @@ function openSqlite(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): AppD
     onConnectionLost: () => {},
     close: () => db.destroy(),
   };
+}
+
+/**
+ * Switching a file to WAL needs it alone for a moment, and SQLite may answer "busy" at once rather than wait
+ * while another process starting on the same new file has it; so the switch is tried again for a while.
+ */
+function useWriteAheadLog(connection: SqliteDatabase.Database, waitMs: number): void {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      connection.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10);
+    }
+  }
 }
 
 /** The file holds password and token hashes: it is created, or tightened, readable by its owner only. */
