@@ -125,7 +125,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   await app.register(analyticsExpiry, { db, dialect: database.dialect, clock, settings: settings.analytics });
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });
   await app.register(wellKnownRoutes, { appLinks: settings.appLinks });
-  await app.register(updatesRoutes, { db, publicOrigins: settings.publicOrigins });
+  await app.register(updatesRoutes, { db, settings });
   await app.register(webRoutes, { webDir: settings.webDir, index });
 };
 

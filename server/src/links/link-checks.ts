@@ -1,4 +1,5 @@
 import { LINK_ROUTES } from '@zelvora/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from '../errors.js';
 import { ownScheme } from '../http/served-origins.js';
 import type { TlsSettings } from '../settings.js';
@@ -40,6 +41,22 @@ export function configuredOrigin(
     `${ownScheme(settings)}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`,
   );
   return url?.origin;
+}
+
+/**
+ * The configured origin for a request to this app (see `configuredOrigin`): short links and live-update bundle
+ * addresses are made on it. The request only picks among the PUBLIC_URL origins; PORT 0 means the port the
+ * server is listening on.
+ */
+export function servingOrigin(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  settings: ConfiguredOrigins & { port: number },
+): string | undefined {
+  const listening = app.server.address();
+  const port = settings.port === 0 && typeof listening === 'object' && listening ? listening.port : settings.port;
+  const requestOrigin = URL.parse(`${request.protocol}://${request.host}`)?.origin;
+  return configuredOrigin(requestOrigin, settings, port);
 }
 
 /** The prefix and base in force for a serving origin: the settings, else the origin's own addresses. */

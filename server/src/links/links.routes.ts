@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { LINK_ROUTES, ShortLinkRequestSchema, type LinksKeyResult, type ShortLinkResult } from '@zelvora/protocol';
-import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireCaller } from '../auth/bearer.js';
 import type { RateLimiter } from '../auth/rate-limiter.js';
 import type { AccessTokens } from '../auth/tokens.js';
@@ -12,7 +12,7 @@ import { AppError } from '../errors.js';
 import type { LinkSettings } from '../settings.js';
 import { addressGroup } from '../http/client-address.js';
 import { parse } from '../validation.js';
-import { configuredOrigin, deepLinkOf, linkRules, type ConfiguredOrigins } from './link-checks.js';
+import { configuredOrigin, deepLinkOf, linkRules, servingOrigin, type ConfiguredOrigins } from './link-checks.js';
 import { isLinksApiKey } from './links-api-key.js';
 
 export interface LinksRoutesOptions {
@@ -82,14 +82,6 @@ export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, o
 
 function redirect(reply: FastifyReply, deepLink: string): FastifyReply {
   return reply.header('cache-control', 'no-store').redirect(deepLink, 302);
-}
-
-/** The configured origin links are made on; PORT 0 means the port the server is listening on. */
-function servingOrigin(app: FastifyInstance, request: FastifyRequest, settings: LinksRoutesOptions['settings']) {
-  const listening = app.server.address();
-  const port = settings.port === 0 && typeof listening === 'object' && listening ? listening.port : settings.port;
-  const requestOrigin = URL.parse(`${request.protocol}://${request.host}`)?.origin;
-  return configuredOrigin(requestOrigin, settings, port);
 }
 
 async function withinLimits(limiter: RateLimiter, links: LinkSettings, caller: { uid: string; address: string }) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { insertBundle, type BundleSummary } from '../db/update-bundles.js';
+import { unsafeBundleEntry } from './bundle-archive.js';
 import { bundleChecksum, bundleSignatureVerifies, signBundle } from './bundle-signature.js';
 
 /** A deployment key names a channel; app versions are the native apps' version names. */
@@ -24,11 +25,23 @@ export interface PublishRequest {
   now: number;
 }
 
+/** The apps unpack a bundle into a folder of their own; an entry that could land outside it is refused. */
+async function refuseUnsafeEntries(archive: Uint8Array): Promise<void> {
+  let problem: string | undefined;
+  try {
+    problem = await unsafeBundleEntry(archive);
+  } catch (error) {
+    throw new PublishError(`The bundle is not a readable ZIP archive: ${(error as Error).message}`);
+  }
+  if (problem) throw new PublishError(`The bundle is refused: ${problem}; nothing was published`);
+}
+
 export async function publishBundle(db: Db, request: PublishRequest): Promise<BundleSummary> {
   const { archive, channel, appVersion } = request;
   if (!CHANNEL_PATTERN.test(channel)) throw new PublishError(`Not a channel key: ${channel}`);
   if (!APP_VERSION_PATTERN.test(appVersion)) throw new PublishError(`Not an app version: ${appVersion}`);
   if (!ZIP_MAGIC.every((byte, i) => archive[i] === byte)) throw new PublishError('The bundle is not a ZIP archive');
+  await refuseUnsafeEntries(archive);
   const signature =
     request.signature ?? (request.privateKeyPem ? signBundle(archive, request.privateKeyPem) : undefined);
   if (!signature) throw new PublishError('No private key to sign the bundle with, and no signature given');

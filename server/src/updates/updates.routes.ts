@@ -2,14 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/database.js';
 import { findBundleArchive, findLatestBundle } from '../db/update-bundles.js';
 import { AppError } from '../errors.js';
+import { configuredOrigin, servingOrigin, type ConfiguredOrigins } from '../links/link-checks.js';
 import { APP_VERSION_PATTERN, CHANNEL_PATTERN } from './publish.js';
 
 export const UPDATES_ROUTES = { latest: '/updates/v1/latest', bundle: '/updates/v1/bundles/:bundleId' } as const;
 
 export interface UpdatesRoutesOptions {
   db: Db;
-  /** `PUBLIC_URL`: bundle addresses are made on one of these, never on an origin only a Host header names. */
-  publicOrigins: readonly string[];
+  /** Bundle addresses are made on a PUBLIC_URL origin, else on HOST:PORT; never on one a Host header names. */
+  settings: ConfiguredOrigins & { port: number };
 }
 
 interface LatestQuery {
@@ -21,7 +22,10 @@ interface LatestQuery {
  * The newest bundle of a channel for an app version, and the bundles themselves. The answer names the
  * bundle, its address, checksum and signature; the app's plugin checks both before installing.
  */
-export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (app, { db, publicOrigins }) => {
+export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (app, { db, settings }) => {
+  if (!configuredOrigin(undefined, settings, settings.port)) {
+    app.log.warn('HOST is a wildcard address and PUBLIC_URL is unset: no bundle address can be given until it is set');
+  }
   app.get<{ Querystring: LatestQuery }>(UPDATES_ROUTES.latest, async (request, reply) => {
     const { channel, appVersion } = request.query;
     if (typeof channel !== 'string' || !CHANNEL_PATTERN.test(channel)) {
@@ -33,9 +37,11 @@ export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (ap
     reply.header('cache-control', 'no-store');
     const bundle = await findLatestBundle(db, channel, appVersion);
     if (!bundle) return { bundleId: null };
+    const origin = servingOrigin(app, request, settings);
+    if (!origin) throw new AppError('failed-precondition', 'Set PUBLIC_URL: HOST names no address to download from');
     return {
       bundleId: bundle.bundle_id,
-      url: `${bundleOrigin(`${request.protocol}://${request.host}`, publicOrigins)}/updates/v1/bundles/${encodeURIComponent(bundle.bundle_id)}`,
+      url: `${origin}/updates/v1/bundles/${encodeURIComponent(bundle.bundle_id)}`,
       checksum: bundle.checksum,
       signature: bundle.signature,
       mandatory: Number(bundle.mandatory) === 1,
@@ -56,8 +62,3 @@ export const updatesRoutes: FastifyPluginAsync<UpdatesRoutesOptions> = async (ap
     );
   });
 };
-
-function bundleOrigin(reached: string, publicOrigins: readonly string[]): string {
-  if (publicOrigins.length === 0 || publicOrigins.includes(reached)) return reached;
-  return publicOrigins[0]!;
-}

@@ -4,6 +4,7 @@ import { runBundlesCommand } from '../cli/bundles.js';
 import { UsageError } from '../cli/command.js';
 import { bundleChecksumsHex } from '../db/migrations/20270103_1200_bundle_checksums_hex.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
+import { zipArchive, type ZipEntryFixture } from '../test/zip-archive.js';
 
 function keyPair() {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -23,8 +24,7 @@ const stranger = keyPair();
 const pluginChecksum = (archive: Uint8Array) =>
   [...createHash('sha256').update(archive).digest()].map((b) => ((b & 0xff) + 0x100).toString(16).slice(1)).join('');
 
-const zip = (content: string) =>
-  new Uint8Array(Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(content)]));
+const zip = (content: string) => zipArchive([{ name: 'index.html', content }]);
 
 let t: TestApp;
 beforeAll(async () => {
@@ -54,6 +54,33 @@ async function latest(channel: string, appVersion: string) {
   const response = await t.app.inject({ method: 'GET', url: '/updates/v1/latest', query: { channel, appVersion } });
   return { status: response.statusCode, body: response.json<Record<string, string | null>>() };
 }
+
+/** A server of its own with one bundle published on channel "prod" for app version 2.0.0. */
+async function withDeployment(env: Record<string, string>, use: (deployed: TestApp) => Promise<void>) {
+  const deployed = await startTestApp(env);
+  try {
+    const keys: Record<string, string> = { pub: operator.publicPem, priv: operator.privatePem };
+    const code = await runBundlesCommand(
+      deployed.db,
+      new Set(['--channel', '--app-version']),
+      ['publish', 'p.zip', 'prod', '2.0.0'],
+      {
+        print: () => undefined,
+        readFile: async () => zip('deployed'),
+        readText: async (path) => keys[path]!,
+        clock: deployed.clock,
+        keys: { publicKeyFile: 'pub', privateKeyFile: 'priv' },
+      },
+    );
+    expect(code).toBe(0);
+    await use(deployed);
+  } finally {
+    await deployed.close();
+  }
+}
+
+const latestOn = (deployed: TestApp, host: string) =>
+  deployed.app.inject({ method: 'GET', url: '/updates/v1/latest?channel=prod&appVersion=2.0.0', headers: { host } });
 
 describe('live-update bundles', () => {
   it('publishes signed bundles and answers the newest for a channel and app version', async () => {
@@ -95,6 +122,46 @@ describe('live-update bundles', () => {
     expect((await latest('refused', '1.4.1')).body).toEqual({ bundleId: null });
   });
 
+  // Entries as the apps' extractors read them from the central directory (APPNOTE 4.3.12); the Unix mode is
+  // the upper half of the external attributes, and Info-ZIP's Unicode Path field (0x7075) a second name.
+  it.each<[string, ZipEntryFixture, RegExp]>([
+    ['a path that climbs out', { name: '../../../../tmp/x.txt' }, /"\.\.\/\.\.\/\.\.\/\.\.\/tmp\/x\.txt" climbs out/],
+    ['a ".." segment inside a path', { name: 'assets/../../x.js' }, /climbs out/],
+    ['an absolute path', { name: '/etc/cron.d/x' }, /absolute path/],
+    ['a backslash', { name: 'assets\\..\\..\\x.js' }, /backslash/],
+    ['a drive letter', { name: 'C:/Windows/x.js' }, /drive letter/],
+    ['a drive-relative name', { name: 'c:x.js' }, /drive letter/],
+    ['a control character', { name: Buffer.from('index.html\0../../x', 'latin1') }, /control character/],
+    ['a symbolic link', { name: 'assets', content: '/data/data', unixMode: 0o120777 }, /"assets" is a symbolic link/],
+    [
+      'a Unicode name that climbs out',
+      { name: 'safe.js', unicodeName: '../../x.js' },
+      /"\.\.\/\.\.\/x\.js" climbs out/,
+    ],
+  ])('refuses an archive with %s and publishes nothing', async (_case, unsafe, message) => {
+    const archive = zipArchive([{ name: 'index.html', content: '<p>ok</p>' }, unsafe]);
+    const { code, out } = await publish({ 'u.zip': archive }, ['publish', 'u.zip', 'unsafe', '1.4.1']);
+    expect(out).toMatch(message);
+    expect(out).toMatch(/nothing was published/);
+    expect(code).toBe(1);
+    expect((await latest('unsafe', '1.4.1')).body).toEqual({ bundleId: null });
+  });
+
+  it('publishes folders, nested files and non-Latin names, and refuses an archive without a directory', async () => {
+    const archive = zipArchive([
+      { name: 'index.html', content: '<p>ok</p>' },
+      { name: 'assets/', unixMode: 0o40755 },
+      { name: 'assets/./app..min.js', content: 'x' },
+      { name: 'assets/صور/شعار.svg', content: '<svg/>', unicodeName: 'assets/صور/شعار.svg' },
+    ]);
+    expect((await publish({ 'ok.zip': archive }, ['publish', 'ok.zip', 'nested', '1.4.1'])).code).toBe(0);
+    expect((await latest('nested', '1.4.1')).body.bundleId).toEqual(expect.any(String));
+
+    const truncated = archive.slice(0, archive.length - 22);
+    const { code, out } = await publish({ 't.zip': truncated }, ['publish', 't.zip', 'truncated', '1.4.1']);
+    expect([code, out]).toEqual([1, expect.stringMatching(/not a readable ZIP archive/)]);
+  });
+
   it('asks for the options and key settings it needs', async () => {
     await expect(publish({}, ['publish', 'a.zip'])).rejects.toThrow(UsageError);
     await expect(
@@ -117,33 +184,25 @@ describe('live-update bundles', () => {
     expect(response.statusCode).toBe(400);
   });
 
-  it('makes bundle addresses on the public origin, never on one only a Host header names', async () => {
-    const deployed = await startTestApp({ PUBLIC_URL: 'https://zelvora.example' });
-    try {
-      const archive = zip('public');
-      const out: string[] = [];
-      const keys: Record<string, string> = { pub: operator.publicPem, priv: operator.privatePem };
-      await runBundlesCommand(
-        deployed.db,
-        new Set(['--channel', '--app-version']),
-        ['publish', 'p.zip', 'prod', '2.0.0'],
-        {
-          print: (line) => out.push(line),
-          readFile: async () => archive,
-          readText: async (path) => keys[path]!,
-          clock: deployed.clock,
-          keys: { publicKeyFile: 'pub', privateKeyFile: 'priv' },
-        },
-      );
-      const response = await deployed.app.inject({
-        method: 'GET',
-        url: '/updates/v1/latest?channel=prod&appVersion=2.0.0',
-        headers: { host: 'attacker.example' },
-      });
-      expect(response.json<{ url: string }>().url).toMatch(/^https:\/\/zelvora\.example\/updates\/v1\/bundles\//);
-    } finally {
-      await deployed.close();
-    }
+  it.each([
+    ['on the public origin', { PUBLIC_URL: 'https://zelvora.example' }, 'https://zelvora.example'],
+    ['on HOST:PORT without PUBLIC_URL', {}, 'http://127.0.0.1:8080'],
+    ['on a configured HOST and PORT', { HOST: '192.0.2.7', PORT: '9000' }, 'http://192.0.2.7:9000'],
+  ])('makes bundle addresses %s, never on one a Host header names', async (_case, env, origin) => {
+    await withDeployment(env, async (deployed) => {
+      for (const host of ['attacker.example', 'attacker.example:8080', '127.0.0.1:1']) {
+        const response = await latestOn(deployed, host);
+        expect(response.json<{ url: string }>().url.startsWith(`${origin}/updates/v1/bundles/`)).toBe(true);
+      }
+    });
+  });
+
+  it('gives no bundle address when HOST is a wildcard and PUBLIC_URL is unset', async () => {
+    await withDeployment({ HOST: '0.0.0.0' }, async (deployed) => {
+      const response = await latestOn(deployed, 'attacker.example');
+      expect(response.statusCode).toBe(412);
+      expect(response.body).not.toContain('attacker.example');
+    });
   });
 
   it('rewrites checksums stored in base64 by earlier builds in the form the plugin compares', async () => {
