@@ -24,6 +24,20 @@ export interface RateLimitSettings {
   lookupWindowSeconds: number;
 }
 
+/** Password-reset links mailed through the operator's SMTP server; off without `smtpUrl`. */
+export interface PasswordResetSettings {
+  /** smtp:// or smtps:// address of the mail server, with its user name and password in it. */
+  smtpUrl: string | undefined;
+  /** The sender of the messages, e.g. `Zelvora <no-reply@zelvora.app>`. */
+  mailFrom: string | undefined;
+  /** Links requested per e-mail address, and per client address, within the window. */
+  perEmail: number;
+  perAddress: number;
+  windowSeconds: number;
+  /** Mail domain of the generated guest accounts, which have no mailbox and get no link. */
+  guestEmailDomain: string;
+}
+
 export interface EconomySettings {
   /** Shortest time between two "ads" claims of one member: the shortest interstitial interval. */
   adsClaimIntervalMs: number;
@@ -32,6 +46,8 @@ export interface EconomySettings {
   /** Shortest time between two "rewarded_video" claims of one member: about the shortest video. */
   rewardedVideoIntervalMs: number;
   playEventsPerDay: number;
+  /** Credited entries of each server-credited action one member may earn in a UTC day. */
+  dailyRewardCaps: DailyRewardCaps;
   /** How many members the leaderboard lists. */
   leaderboardSize: number;
   /**
@@ -44,6 +60,22 @@ export interface EconomySettings {
   /** A callback signed longer ago than this is refused. */
   rewardedVideoCallbackMaxAgeMs: number;
 }
+
+/**
+ * Per action (its wire name), how many of a member's amens, prayers and new posts of one UTC day are credited;
+ * past it the action still counts, it only earns nothing. 0 credits none.
+ */
+export interface DailyRewardCaps {
+  likes: number;
+  comment_post: number;
+  create_post: number;
+}
+
+/**
+ * A member who takes part answers a few posts a day, well under these; a farm of guest accounts earns at most
+ * this many amens' worth per account and day, however many posts it answers.
+ */
+export const DEFAULT_DAILY_REWARD_CAPS: DailyRewardCaps = { likes: 30, comment_post: 15, create_post: 5 };
 
 export interface AppStoreSettings {
   /** Root certificates (DER or PEM files) a signed transaction must chain to; none: no App Store purchases. */
@@ -199,6 +231,7 @@ export interface Settings {
   contentImageHosts: string[];
   bodyLimitBytes: number;
   rateLimits: RateLimitSettings;
+  passwordReset: PasswordResetSettings;
   posts: PostSettings;
   economy: EconomySettings;
   links: LinkSettings;
@@ -262,6 +295,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       lookupsPerAddress: integer(env, 'LOOKUPS_PER_ADDRESS', 30, 1),
       lookupWindowSeconds: integer(env, 'LOOKUP_WINDOW_SECONDS', 15 * 60, 1),
     },
+    passwordReset: passwordReset(env),
     posts: {
       reportHideThreshold: integer(env, 'REPORT_HIDE_THRESHOLD', 3, 1, 1000),
       reportsPerAccount: integer(env, 'REPORTS_PER_ACCOUNT', 10, 1),
@@ -276,6 +310,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       rewardedVideosPerDay: integer(env, 'REWARDED_VIDEOS_PER_DAY', 20),
       rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
+      dailyRewardCaps: {
+        likes: integer(env, 'DAILY_REWARD_CAP_LIKES', DEFAULT_DAILY_REWARD_CAPS.likes, 0, 100_000),
+        comment_post: integer(env, 'DAILY_REWARD_CAP_COMMENTS', DEFAULT_DAILY_REWARD_CAPS.comment_post, 0, 100_000),
+        create_post: integer(env, 'DAILY_REWARD_CAP_POSTS', DEFAULT_DAILY_REWARD_CAPS.create_post, 0, 100_000),
+      },
       leaderboardSize: integer(env, 'LEADERBOARD_SIZE', LEADERBOARD_DEFAULT_SIZE, 1, 1000),
       ...rewardedVideoKeys(env, cwd),
       rewardedVideoCallbackMaxAgeMs: integer(env, 'REWARDED_VIDEO_CALLBACK_MAX_AGE_MS', 60 * 60 * 1000, 1000),
@@ -333,6 +372,30 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       publicKeyFile: optionalPath(env, 'LIVE_UPDATE_PUBLIC_KEY_FILE', cwd),
       privateKeyFile: optionalPath(env, 'LIVE_UPDATE_PRIVATE_KEY_FILE', cwd),
     },
+  };
+}
+
+function passwordReset(env: Env): PasswordResetSettings {
+  const smtpUrl = text(env, 'SMTP_URL');
+  const mailFrom = text(env, 'MAIL_FROM');
+  if (smtpUrl !== undefined) {
+    const url = URL.parse(smtpUrl);
+    if (url === null || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
+      throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address, e.g. smtps://user:password@mail.example.com');
+    }
+    if (mailFrom === undefined) throw new SettingsError('MAIL_FROM must be set with SMTP_URL');
+    if (text(env, 'PUBLIC_URL') === undefined) throw new SettingsError('PUBLIC_URL must be set with SMTP_URL: reset links point at it');
+  }
+  if (mailFrom !== undefined && !/^[^<>@\s]+@[^<>@\s]+$|^[^<>]*<[^<>@\s]+@[^<>@\s]+>$/.test(mailFrom)) {
+    throw new SettingsError('MAIL_FROM must be an address, e.g. Zelvora <no-reply@zelvora.app>');
+  }
+  return {
+    smtpUrl,
+    mailFrom,
+    perEmail: integer(env, 'PASSWORD_RESETS_PER_EMAIL', 3, 1),
+    perAddress: integer(env, 'PASSWORD_RESETS_PER_ADDRESS', 10, 1),
+    windowSeconds: integer(env, 'PASSWORD_RESET_WINDOW_SECONDS', 60 * 60, 60, 7 * 24 * 60 * 60),
+    guestEmailDomain: hostNames(env, 'GUEST_EMAIL_DOMAIN')[0] ?? 'zelvora.app',
   };
 }
 

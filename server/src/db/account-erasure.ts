@@ -17,6 +17,9 @@ export async function eraseAccount(db: Db, uid: string): Promise<boolean> {
     await trx.deleteFrom('event_plays').where('uid', '=', uid).execute();
     await trx.updateTable('store_transactions').set({ uid: '' }).where('uid', '=', uid).execute();
     await trx.updateTable('rewarded_video_callbacks').set({ uid: '' }).where('uid', '=', uid).execute();
+    await trx.deleteFrom('vcs_daily_rewards').where('uid', '=', uid).execute();
+    await trx.deleteFrom('vcs_ledger_revoked').where('uid', '=', uid).execute();
+    await trx.deleteFrom('password_reset_codes').where('uid', '=', uid).execute();
     // A member who never loaded their data has an account but no profile; both go either way.
     await trx.deleteFrom('profiles').where('uid', '=', uid).execute();
     const erased = await trx.deleteFrom('accounts').where('uid', '=', uid).executeTakeFirst();

@@ -4,29 +4,38 @@ import { PERMISSION_ON } from './activities.js';
 import type { Db } from './database.js';
 import { SHARDS } from './post-counts.js';
 import { SHOWN_STATES } from './post-visibility.js';
+import { dailyRewardUpdate, rewardDay } from './ledger.js';
 import { keepPrepared } from './prepared-statements.js';
 
-/** One member's amen as the statement receives it: the post id, or null when the id names no post. */
+/**
+ * One member's amen as the statement receives it: the post id, or null when the id names no post, and the
+ * giver's country by the geo lookup of their request ('' for none), under which the author's map counts it.
+ */
 export interface AmenRow {
   postId: number | null;
   uid: string;
+  country: string;
 }
 
 /** How the statement answered one amen: refused as unseen or as the member's own, else the post's count. */
 export type AmenAnswer = { status: 'not-found' | 'own' } | { status: 'ok'; count: number };
 
-/** The amen reward of one configuration version, as the caller has it cached. */
+/** The amen reward of one configuration version, as the caller has it cached, and its daily cap per member. */
 export interface CachedReward {
   version: number;
   amount: number;
+  dailyCap: number;
 }
 
 /**
  * Checks and writes a group of amens on PostgreSQL in one statement, so that a group costs one round trip and,
  * outside a transaction, one commit. Each amen is checked as `findAnswerTarget` and `requireOthersPost` do
  * (a live post of a known category, shown to the member by moderation, not reported by them, not their own);
- * a member's repeats within the group and replays insert nothing. Then the new amen rows, each giver's profile
- * (created when absent; their count and credit raised by their first amens), the ledger entries, the authors'
+ * a member's repeats within the group and replays insert nothing. Then the new amen rows, each giver's count
+ * of the day's credited amens (only givers whose profile has a name and an avatar are credited, their first
+ * amens in request order up to what `reward.dailyCap` leaves of the day, as `cappedEntries` credits them), each
+ * giver's profile (created when absent; their count raised by their first amens and their balance by what
+ * was credited), the ledger entries of the credited amens, the authors'
  * activities and push messages, and one count shard per post and country. Rows are taken in key order, and the
  * shard rows, which every group on a post writes, come last, so they are held only for the commit.
  *
@@ -41,16 +50,21 @@ export async function checkAndWriteAmens(
   now: number,
 ): Promise<{ stale: boolean; answers: AmenAnswer[] }> {
   const shard = randomInt(SHARDS);
+  const cap = reward.dailyCap;
+  const slot = dailyRewardUpdate(cap);
   const statement = sql<{ status: string; likes: string | number | null; stale: boolean }>`
     with request as (
-      select * from unnest(${amens.map((amen) => amen.postId)}::bigint[], ${amens.map((amen) => amen.uid)}::text[])
-        with ordinality as request(post_id, uid, n)
+      select * from unnest(
+        ${amens.map((amen) => amen.postId)}::bigint[],
+        ${amens.map((amen) => amen.uid)}::text[],
+        ${amens.map((amen) => amen.country)}::text[]
+      ) with ordinality as request(post_id, uid, country, n)
     ),
     stale as (
       select (select version from remote_config_state where id = 1) is distinct from ${reward.version}::bigint as stale
     ),
     checked as (
-      select request.n, request.post_id, request.uid, post.author_uid as author,
+      select request.n, request.post_id, request.uid, request.country, post.author_uid as author,
         case
           when post.id is null
             or not (post.moderation in (${sql.join(SHOWN_STATES)}) or (post.moderation = 'hidden' and post.author_uid = request.uid))
@@ -64,8 +78,9 @@ export async function checkAndWriteAmens(
         on post.id = request.post_id and post.deleted_at is null
     ),
     input as (
-      select distinct on (post_id, uid) post_id, uid, author, ${reward.amount}::bigint as reward
+      select distinct on (post_id, uid) post_id, uid, country, author, n, ${reward.amount}::bigint as reward
       from checked where status = 'ok' and not (select stale from stale)
+      order by post_id, uid, n
     ),
     fresh as (
       insert into post_likes (post_id, uid, created_at)
@@ -76,8 +91,30 @@ export async function checkAndWriteAmens(
     firsts as (
       select input.* from input join fresh using (post_id, uid)
     ),
+    eligible as (
+      select firsts.uid, firsts.post_id, row_number() over (partition by firsts.uid order by firsts.n) as place
+      from firsts join profiles member on member.uid = firsts.uid
+      where firsts.reward > 0 and member.name <> '' and member.avatar <> '' and ${cap}::integer > 0
+    ),
+    wanted as (
+      select uid, least(count(*), ${cap}::integer)::integer as credited from eligible group by uid
+    ),
+    slots as (
+      insert into vcs_daily_rewards (uid, action, day, credited, granted)
+      select uid, ${action}::text, ${rewardDay(now)}::integer, credited, credited from wanted order by uid
+      on conflict (uid, action) do update set
+        credited = ${slot.credited}, granted = ${slot.granted}, day = ${slot.day}
+      returning uid, granted
+    ),
+    credits as (
+      select firsts.* from firsts
+      join eligible using (uid, post_id)
+      join slots using (uid)
+      where eligible.place <= slots.granted
+    ),
     given as (
-      select uid, count(*)::bigint as given, sum(greatest(reward, 0))::bigint as amount from firsts group by uid
+      select uid, count(*)::bigint as given, coalesce(sum(credits.reward), 0)::bigint as amount
+      from firsts left join credits using (post_id, uid) group by uid
     ),
     givers as (
       insert into profiles (uid, name, avatar, country, likes_out, vcs_total, vcs_remaining, vcs_total_at, created_at, updated_at)
@@ -97,7 +134,7 @@ export async function checkAndWriteAmens(
     ledger as (
       insert into vcs_ledger (uid, action, amount, ref, created_at)
       select uid, ${action}::text, reward, 'post:' || post_id, ${now}::bigint
-      from firsts where reward > 0 order by uid, post_id
+      from credits order by uid, post_id
     ),
     activity as (
       insert into activities (uid, actor_uid, action_type, post_id, comment_id, comment_content, created_at)
@@ -111,8 +148,9 @@ export async function checkAndWriteAmens(
         and profiles.notification_permission in (${sql.join([...PERMISSION_ON])})
     ),
     added as (
-      select firsts.post_id, givers.country, count(*)::bigint as likes
-      from firsts join givers using (uid) group by firsts.post_id, givers.country
+      -- Joined with givers so that their profile rows are written (and locked) before the shards.
+      select firsts.post_id, firsts.country, count(*)::bigint as likes
+      from firsts join givers using (uid) group by firsts.post_id, firsts.country
     ),
     shards as (
       insert into post_count_shards (post_id, shard, country, likes, comments)

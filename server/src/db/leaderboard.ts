@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { LEADERBOARD_MEMBERS } from './migrations/20261231_0500_leaderboard.js';
+import { LEADERBOARD_MEMBERS } from './migrations/20270106_0900_daily_reward_caps.js';
 
 export interface BoardRow {
   uid: string;

@@ -3,6 +3,8 @@ import type { PostsDatabase } from './posts-schema.js';
 import type { ActivitiesDatabase } from './activities-schema.js';
 import type { EventsDatabase } from './events-schema.js';
 import type { MarketDatabase } from './market-schema.js';
+import type { PasswordResetsDatabase } from './password-resets.js';
+import type { RewardsDatabase } from './rewards-schema.js';
 
 /** Times are whole milliseconds since 1970. */
 export interface AccountsTable {
@@ -158,7 +160,8 @@ export interface UpdateBundlesTable {
   published_at: number;
 }
 
-export interface Database extends PostsDatabase, EventsDatabase, ActivitiesDatabase, MarketDatabase {
+export interface Database
+  extends PostsDatabase, EventsDatabase, ActivitiesDatabase, MarketDatabase, RewardsDatabase, PasswordResetsDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

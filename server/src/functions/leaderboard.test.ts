@@ -14,9 +14,10 @@ describe('leaderboard', () => {
 
   beforeAll(async () => {
     t = await startTestApp({ LEADERBOARD_SIZE: '3' });
-    members = await addMembers(t, 6, (i) => ['EG', 'MA', 'SA', 'JO', 'TN', 'DZ'][i]!);
-    const [a, b, c, d, e] = members as [Member, Member, Member, Member, Member];
-    // b reaches 50 before a does; c ties with them later still; d trails; e has a credit but no name.
+    members = await addMembers(t, 7, (i) => ['EG', 'MA', 'SA', 'JO', 'TN', 'DZ', 'LY'][i]!);
+    const [a, b, c, d, e, , g] = members as [Member, Member, Member, Member, Member, Member, Member];
+    // b reaches 50 before a does; c ties with them later still; d trails; e has a credit but no name, g no avatar.
+    // (Crediting needs both, so only a balance from before that rule could lack one.)
     await give(b, 50, 1_000);
     await give(a, 20, 500);
     await give(a, 30, 2_000);
@@ -24,6 +25,8 @@ describe('leaderboard', () => {
     await give(d, 10, 100);
     await give(e, 99, 100);
     await t.db.updateTable('profiles').set({ name: '' }).where('uid', '=', e.uid).execute();
+    await give(g, 99, 100);
+    await t.db.updateTable('profiles').set({ avatar: '' }).where('uid', '=', g.uid).execute();
   });
   afterAll(() => t.close());
 
@@ -46,10 +49,11 @@ describe('leaderboard', () => {
   });
 
   it('gives a caller below the top their own rank, and none to a caller who is not ranked', async () => {
-    const [, , , d, e, f] = members as [Member, Member, Member, Member, Member, Member];
+    const [, , , d, e, f, g] = members as [Member, Member, Member, Member, Member, Member, Member];
     expect((await board(d)).own).toMatchObject({ rank: 4, uid: d.uid, vcs: { total: 10 } });
     expect((await board(e)).own).toBeNull();
     expect((await board(f)).own).toBeNull();
+    expect((await board(g)).own).toBeNull();
   });
 
   it('moves a member behind those already at a total they reach later', async () => {

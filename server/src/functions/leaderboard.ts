@@ -10,7 +10,7 @@ export interface LeaderboardDeps {
 
 /**
  * `leaderboard`: the top members by `vcs.total`, ties to whoever reached the total first, and the caller's
- * own row with its rank. Only members with a name who have gathered something are ranked.
+ * own row with its rank. Only members with a name and an avatar who have gathered something are ranked.
  */
 export function leaderboardFunctions(deps: LeaderboardDeps): Pick<FunctionHandlers, 'leaderboard'> {
   return {

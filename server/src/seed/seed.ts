@@ -11,6 +11,7 @@ import { credit } from '../functions/economy/ledger.js';
 import { checkEventFile } from '../functions/events/event-file.js';
 import { recordAmen, recordPrayer } from '../functions/posts/answers.js';
 import { creditReward, rewardAmount } from '../functions/posts/rewards.js';
+import { DEFAULT_DAILY_REWARD_CAPS as caps } from '../settings.js';
 import { DEMO_MEMBERS } from './demo-members.js';
 import { DEMO_BACKGROUNDS, DEMO_POSTS } from './demo-posts.js';
 import { DEMO_EVENT_PARTICIPATION, demoEventRecords } from './demo-events.js';
@@ -141,7 +142,7 @@ async function insertPosts(trx: Db, uids: string[], random: () => number, now: n
       background: look?.background ?? null,
       text_color: look?.textColor ?? null,
     });
-    await creditReward(trx, {
+    await creditReward(trx, caps, {
       uid: author,
       action: VC_ACTION_TYPE.CREATE_POST,
       amount: reward,
@@ -166,6 +167,8 @@ async function insertAnswers(
     trx,
     posts.map((post) => post.type),
   );
+  // Demo members answer from the countries their profiles name, as if each called from an address there.
+  const countryOf = new Map(uids.map((uid, index) => [uid, DEMO_MEMBERS[index]?.country ?? '']));
   for (const post of posts) {
     const others = shuffle(
       uids.filter((uid) => uid !== post.author),
@@ -174,7 +177,9 @@ async function insertAnswers(
     const amens = Math.min(others.length, Math.floor(random() ** 2 * others.length));
     for (const [index, actor] of others.slice(0, amens).entries()) {
       const at = post.createdAt + Math.floor(random() * (now - post.createdAt));
-      await recordAmen(trx, { postId: post.id, author: post.author, actor, reward: rewards.amen, now: at });
+      const country = countryOf.get(actor) ?? '';
+      const amen = { postId: post.id, author: post.author, actor, country, reward: rewards.amen, caps, now: at };
+      await recordAmen(trx, amen);
       const pack: PrayerItem[] = packs.get(post.type) ?? [];
       if (pack.length > 0 && index % 2 === 0) {
         const prayer = pack[Math.floor(random() * pack.length)]!;
@@ -182,7 +187,9 @@ async function insertAnswers(
           postId: post.id,
           author: post.author,
           actor,
+          country,
           reward: rewards.prayer,
+          caps,
           now: at,
           prayer,
         });

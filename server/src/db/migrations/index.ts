@@ -16,6 +16,8 @@ import { updateBundles } from './20261231_0520_update_bundles.js';
 import { bundleChecksumsHex } from './20270103_1200_bundle_checksums_hex.js';
 import { pushPause } from './20270104_0900_push_pause.js';
 import { storeTransactionDetails } from './20270104_1000_store_transaction_details.js';
+import { passwordResets } from './20270105_1300_password_resets.js';
+import { dailyRewardCaps } from './20270106_0900_daily_reward_caps.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -38,5 +40,7 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20270103_1200_bundle_checksums_hex': bundleChecksumsHex(),
     '20270104_0900_push_pause': pushPause(),
     '20270104_1000_store_transaction_details': storeTransactionDetails(),
+    '20270105_1300_password_resets': passwordResets(),
+    '20270106_0900_daily_reward_caps': dailyRewardCaps(dialect),
   };
 }

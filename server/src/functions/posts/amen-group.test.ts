@@ -8,6 +8,7 @@ import { ledgerSums } from '../../test/ledger-sums.js';
 import { addMembers, addPosts, type Member } from '../../test/posts-fixtures.js';
 import { AppError } from '../../errors.js';
 import { startTestApp, TEST_DATABASE, type TestApp } from '../../test/harness.js';
+import type { DailyRewardCaps } from '../../settings.js';
 import { groupedAmens, writeAmenGroup, type AmenRequest } from './amen-group.js';
 import { AmenWriterThread, errorFromWire, errorToWire } from './amen-writer-thread.js';
 
@@ -32,13 +33,18 @@ function writerThread(): AmenWriterThread | undefined {
 }
 
 /** The groups of one process as the server builds them: on SQLite written by a thread of their own. */
-const serverAmens = (): Amens =>
-  groupedAmens({ db: t.db, remoteConfig: new RemoteConfig(t.db, t.clock), amenWriter: writerThread() });
+const serverAmens = (rewardCaps = t.settings.economy.dailyRewardCaps): Amens =>
+  groupedAmens({
+    db: t.db,
+    remoteConfig: new RemoteConfig(t.db, t.clock),
+    amenWriter: writerThread(),
+    settings: { ...t.settings, economy: { dailyRewardCaps: rewardCaps } },
+  });
 
 /** The groups written on the app's own connection, as a PostgreSQL server and the thread itself write them. */
-const connectionAmens = (): Amens => {
+const connectionAmens = (rewardCaps = t.settings.economy.dailyRewardCaps): Amens => {
   const remoteConfig = new RemoteConfig(t.db, t.clock);
-  return new GroupedWrites(t.db, (trx, requests) => writeAmenGroup({ remoteConfig }, trx, requests));
+  return new GroupedWrites(t.db, (trx, requests) => writeAmenGroup({ remoteConfig, rewardCaps }, trx, requests));
 };
 
 const writers = [
@@ -48,7 +54,7 @@ const writers = [
 
 let amens: Amens;
 const amen = (member: Member, postId: number | string) =>
-  amens.run({ postId: String(postId), uid: member.uid, now: t.clock.now() });
+  amens.run({ postId: String(postId), uid: member.uid, country: '', now: t.clock.now() });
 
 async function rowsOf(table: 'activities' | 'push_outbox', uid: string): Promise<number> {
   const row = await t.db
@@ -171,7 +177,7 @@ describe('amens written a group at a time', () => {
       postId: i % 45 === 1 ? 'not-an-id' : String(postId),
     }));
     const outcomes = await Promise.allSettled(
-      sent.map(({ via, member, postId }) => via.run({ postId, uid: member.uid, now: t.clock.now() })),
+      sent.map(({ via, member, postId }) => via.run({ postId, uid: member.uid, country: '', now: t.clock.now() })),
     );
     const refusals = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason.code] : []));
     expect(refusals.sort()).toEqual(
@@ -198,14 +204,121 @@ describe('amens written a group at a time', () => {
       ]);
       const own = make();
       const before = await ledgerSums(t.db, member!.uid);
-      await own.run({ postId: String(first), uid: member!.uid, now: t.clock.now() });
+      await own.run({ postId: String(first), uid: member!.uid, country: '', now: t.clock.now() });
       // Another process changes the reward; this one's cache still holds the former version.
       await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 7 }));
-      expect(await own.run({ postId: String(second), uid: member!.uid, now: t.clock.now() })).toEqual({ count: 1 });
+      expect(await own.run({ postId: String(second), uid: member!.uid, country: '', now: t.clock.now() })).toEqual({
+        count: 1,
+      });
       const after = await ledgerSums(t.db, member!.uid);
       expect(after.credited - before.credited).toBe(1 + 7);
       expect(after.total).toBe(after.credited);
       await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 1 }));
+    },
+  );
+});
+
+describe('the rules of crediting amens, in a group', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const capOfThree = (): DailyRewardCaps => ({ ...t.settings.economy.dailyRewardCaps, likes: 3 });
+
+  async function creditedRefs(member: Member): Promise<string[]> {
+    const rows = await t.db
+      .selectFrom('vcs_ledger')
+      .select('ref')
+      .where('uid', '=', member.uid)
+      .where('action', '=', 'likes')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.ref ?? '');
+  }
+
+  it.each(writers)(
+    "credits only members with a name and an avatar, each up to the day's cap in request order, $via, " +
+      'while every amen still counts',
+    async ({ make }) => {
+      amens = make(capOfThree());
+      const [author, farmer, steady, noName, noAvatar, neverLoaded] = await addMembers(t, 6);
+      await t.db.updateTable('profiles').set({ name: '' }).where('uid', '=', noName!.uid).execute();
+      await t.db.updateTable('profiles').set({ avatar: '' }).where('uid', '=', noAvatar!.uid).execute();
+      // A member who has never loaded their data has no profile row yet; the amen makes a blank one.
+      await t.db.deleteFrom('profiles').where('uid', '=', neverLoaded!.uid).execute();
+      const posts = await addPosts(
+        t.db,
+        Array.from({ length: 6 }, () => ({ author_uid: author!.uid, created_at: t.clock.now() })),
+      );
+      const [first, second] = posts as [number, number];
+
+      const sent: [Member, number][] = [
+        ...posts.map((post): [Member, number] => [farmer!, post]),
+        [steady!, first],
+        [steady!, second],
+        [steady!, first],
+        [noName!, first],
+        [noName!, second],
+        [noAvatar!, first],
+        [neverLoaded!, first],
+      ];
+      await Promise.all(sent.map(([member, post]) => amen(member, post)));
+
+      expect(await exactCounts(t.db, first)).toEqual({ likes: 5, comments: 0 });
+      expect(await exactCounts(t.db, second)).toEqual({ likes: 3, comments: 0 });
+      expect(await creditedRefs(farmer!)).toEqual(posts.slice(0, 3).map((post) => `post:${post}`));
+      expect(await findProfile(t.db, farmer!.uid)).toMatchObject({ likes_out: 6, vcs_total: 3, vcs_remaining: 3 });
+      expect(await findProfile(t.db, steady!.uid)).toMatchObject({ likes_out: 2, vcs_total: 2 });
+      for (const [member, given] of [
+        [noName!, 2],
+        [noAvatar!, 1],
+        [neverLoaded!, 1],
+      ] as const) {
+        expect(await findProfile(t.db, member.uid)).toMatchObject({ likes_out: given, vcs_total: 0 });
+        expect(await creditedRefs(member)).toEqual([]);
+      }
+      expect(await rowsOf('activities', author!.uid)).toBe(6 + 2 + 2 + 1 + 1);
+      const counted = await t.db
+        .selectFrom('vcs_daily_rewards')
+        .select(['uid', 'credited'])
+        .where('uid', 'in', [farmer!.uid, steady!.uid, noName!.uid])
+        .where('action', '=', 'likes')
+        .orderBy('credited', 'desc')
+        .execute();
+      expect(counted.map((row) => [row.uid, Number(row.credited)])).toEqual([
+        [farmer!.uid, 3],
+        [steady!.uid, 2],
+      ]);
+
+      // The next UTC day counts from 0 again; a replay of yesterday's amen takes nothing of it.
+      t.clock.advance(DAY_MS);
+      const later = await addPosts(
+        t.db,
+        Array.from({ length: 4 }, () => ({ author_uid: author!.uid, created_at: t.clock.now() })),
+      );
+      await Promise.all([first, ...later].map((post) => amen(farmer!, post)));
+      expect(await creditedRefs(farmer!)).toEqual(
+        [...posts.slice(0, 3), ...later.slice(0, 3)].map((post) => `post:${post}`),
+      );
+      expect(await ledgerSums(t.db, farmer!.uid)).toEqual({ total: 6, remaining: 6, credited: 6, sum: 6 });
+    },
+  );
+
+  it.each(writers)(
+    'holds the cap for 50 amens of one member sent at once to 50 posts through five processes, $via',
+    async ({ make }) => {
+      // Each "process" writes its own groups, on PostgreSQL as statements that run side by side.
+      const processes = Array.from({ length: 5 }, () => make(capOfThree()));
+      const [author, member] = await addMembers(t, 2);
+      const posts = await addPosts(
+        t.db,
+        Array.from({ length: 50 }, () => ({ author_uid: author!.uid, created_at: t.clock.now() })),
+      );
+      const answers = await Promise.all(
+        posts.map((post, i) =>
+          processes[i % 5]!.run({ postId: String(post), uid: member!.uid, country: '', now: t.clock.now() }),
+        ),
+      );
+      expect(answers).toEqual(Array(50).fill({ count: 1 }));
+      expect(await findProfile(t.db, member!.uid)).toMatchObject({ likes_out: 50, vcs_total: 3 });
+      expect(await creditedRefs(member!)).toHaveLength(3);
     },
   );
 });
@@ -215,11 +328,12 @@ describe.skipIf(TEST_DATABASE !== 'sqlite')('the amen writer thread', () => {
     const [author, member, later] = await addMembers(t, 3);
     const [postId] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
     const thread = writerThread()!;
-    const request = (who: Member) => ({ postId: String(postId), uid: who.uid, now: t.clock.now() });
-    const inFlight = thread.write([request(member!)]);
+    const request = (who: Member) => ({ postId: String(postId), uid: who.uid, country: '', now: t.clock.now() });
+    const caps = t.settings.economy.dailyRewardCaps;
+    const inFlight = thread.write([request(member!)], caps);
     await thread.close();
     await expect(inFlight).rejects.toThrow();
-    expect(await thread.write([request(later!)])).toEqual([{ ok: true, value: { count: expect.any(Number) } }]);
+    expect(await thread.write([request(later!)], caps)).toEqual([{ ok: true, value: { count: expect.any(Number) } }]);
     const { likes } = await exactCounts(t.db, postId!);
     expect(likes === 1 || likes === 2).toBe(true);
   });

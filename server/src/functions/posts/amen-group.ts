@@ -14,11 +14,12 @@ import {
 } from '../../db/post-reactions.js';
 import { ensureProfiles } from '../../db/profiles.js';
 import { AppError } from '../../errors.js';
+import type { DailyRewardCaps } from '../../settings.js';
 import { countAndCreditMany, type GivenCount } from '../economy/ledger.js';
 import type { AmenRequest } from './amen-writer-thread.js';
 import type { PostsDeps } from './posts-deps.js';
 import { parsePostId } from './post-ids.js';
-import { rewardAmountAt, rewardEntry } from './rewards.js';
+import { cappedEntries, rewardAmountAt, type Reward } from './rewards.js';
 
 export type { AmenRequest } from './amen-writer-thread.js';
 
@@ -32,23 +33,32 @@ const AMENS_PER_GROUP = 64;
  * transaction; a SQLite file is written by the amen writer thread, in a transaction of its own.
  */
 export function groupedAmens(
-  deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter'>,
+  deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter' | 'settings'>,
 ): GroupedWrites<AmenRequest, { count: number }> {
   const { amenWriter } = deps;
+  const rewardCaps = deps.settings.economy.dailyRewardCaps;
   const writer: GroupWriter<AmenRequest, { count: number }> = amenWriter
-    ? (_db, requests) => amenWriter.write(requests)
-    : (trx, requests) => writeAmenGroup(deps, trx, requests);
+    ? (_db, requests) => amenWriter.write(requests, rewardCaps)
+    : (trx, requests) => writeAmenGroup({ remoteConfig: deps.remoteConfig, rewardCaps }, trx, requests);
   // The thread and PostgreSQL's one statement each commit by themselves; SQLite on this connection needs one.
   const inTransaction = !amenWriter && !(deps.db.getExecutor().adapter instanceof PostgresAdapter);
   return new GroupedWrites(deps.db, writer, AMENS_PER_GROUP, 1, inTransaction);
 }
 
-type Checked = { ok: true; post: StoredAnswerTarget; uid: string; now: number } | { ok: false; error: AppError };
+/** What writing a group needs: the configured reward and the daily caps of crediting it. */
+export interface AmenGroupDeps extends Pick<PostsDeps, 'remoteConfig'> {
+  rewardCaps: DailyRewardCaps;
+}
+
+type Checked =
+  { ok: true; post: StoredAnswerTarget; uid: string; country: string; now: number } | { ok: false; error: AppError };
 
 /**
  * Writes a group of amens with a few statements for the whole group, each doing for all what `recordAmen` does
  * for one: the posts and the members' reports read once, the new amen rows in one insert (a replay, also
- * within the group, inserts nothing), then the givers' counters and credits, the authors' activities and
+ * within the group, inserts nothing), then the givers' counters and credits (only of givers whose profile has a
+ * name and an avatar, and within the day's cap: a member's amens of one group are counted in request order),
+ * the authors' activities and
  * their push messages, and the pending counts, each in one statement. Rows are written in key order, so
  * groups in other processes wait on each other only in one direction. A refused amen (no such post, one the
  * member cannot see, their own) is answered alone; every other one answers the post's count at the group's end.
@@ -56,7 +66,7 @@ type Checked = { ok: true; post: StoredAnswerTarget; uid: string; now: number } 
  * a transaction costs one round trip and one commit.
  */
 export async function writeAmenGroup(
-  deps: Pick<PostsDeps, 'remoteConfig'>,
+  deps: AmenGroupDeps,
   trx: Db,
   requests: AmenRequest[],
 ): Promise<Outcome<{ count: number }>[]> {
@@ -103,7 +113,7 @@ async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]
     const seen = post && shownByModerationState(post, request.uid) && !reported.has(reportKey(post.id, request.uid));
     if (!seen) return { ok: false, error: notFoundError() };
     if (post.author_uid === request.uid) return { ok: false, error: ownPostError() };
-    return { ok: true, post, uid: request.uid, now: request.now };
+    return { ok: true, post, uid: request.uid, country: request.country, now: request.now };
   });
 }
 
@@ -118,16 +128,21 @@ const STALE_TRIES = 5;
  * group is tried again with the configuration read afresh.
  */
 async function writeInOneStatement(
-  deps: Pick<PostsDeps, 'remoteConfig'>,
+  deps: AmenGroupDeps,
   db: Db,
   requests: AmenRequest[],
 ): Promise<Outcome<{ count: number }>[]> {
-  const rows = requests.map((request) => ({ postId: parsePostId(request.postId) ?? null, uid: request.uid }));
+  const rows = requests.map((request) => ({
+    postId: parsePostId(request.postId) ?? null,
+    uid: request.uid,
+    country: request.country,
+  }));
   for (let tries = 0; tries < STALE_TRIES; tries += 1) {
     const config = (tries === 0 && deps.remoteConfig.cachedSnapshot()) || (await deps.remoteConfig.snapshot(db));
     const reward = {
       version: config.template.version,
       amount: config.values.rewarded_actions[VC_ACTION_TYPE.LIKE] ?? 0,
+      dailyCap: deps.rewardCaps[VC_ACTION_TYPE.LIKE],
     };
     const { stale, answers } = await checkAndWriteAmens(db, rows, reward, VC_ACTION_TYPE.LIKE, requests[0]!.now);
     if (!stale) return answers.map(outcomeOf);
@@ -153,31 +168,28 @@ function ownPostError(): AppError {
  * Everything a first amen changes besides its own row, for all of the group's first amens at once; answers
  * their pending counts, which the caller writes last.
  */
-async function recordFirstAmens(
-  deps: Pick<PostsDeps, 'remoteConfig'>,
-  trx: Db,
-  firsts: Accepted[],
-): Promise<PendingCount[]> {
+async function recordFirstAmens(deps: AmenGroupDeps, trx: Db, firsts: Accepted[]): Promise<PendingCount[]> {
   if (firsts.length === 0) return [];
   const rewards = new Map<number | null, number>();
   for (const version of new Set(firsts.map((amen) => amen.post.config_version))) {
     rewards.set(version, await rewardAmountAt(deps, VC_ACTION_TYPE.LIKE, version, trx));
   }
+  const offered = firsts.map((amen): Reward => ({
+    uid: amen.uid,
+    action: VC_ACTION_TYPE.LIKE,
+    amount: rewards.get(amen.post.config_version) ?? 0,
+    postId: amen.post.id,
+    at: amen.now,
+  }));
+  const credited = await cappedEntries(trx, deps.rewardCaps, offered);
   const givers = new Map<string, GivenCount>();
   for (const amen of firsts) {
     const giver = givers.get(amen.uid) ?? { uid: amen.uid, given: 0, entries: [] };
     giver.given += 1;
-    const entry = rewardEntry({
-      uid: amen.uid,
-      action: VC_ACTION_TYPE.LIKE,
-      amount: rewards.get(amen.post.config_version) ?? 0,
-      postId: amen.post.id,
-      at: amen.now,
-    });
-    if (entry) giver.entries.push(entry);
     givers.set(amen.uid, giver);
   }
-  const countries = await countAndCreditMany(trx, 'likes_out', [...givers.values()], firsts[0]!.now);
+  for (const entry of credited) givers.get(entry.uid)!.entries.push(entry);
+  await countAndCreditMany(trx, 'likes_out', [...givers.values()], firsts[0]!.now);
   await recordActivities(
     trx,
     firsts.map((amen): NewActivity => ({
@@ -191,7 +203,7 @@ async function recordFirstAmens(
   );
   return firsts.map((amen) => ({
     postId: amen.post.id,
-    country: countries.get(amen.uid) ?? '',
+    country: amen.country,
     likes: 1,
     comments: 0,
   }));

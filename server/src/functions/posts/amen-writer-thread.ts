@@ -2,11 +2,14 @@ import { Worker } from 'node:worker_threads';
 import type { ErrorCode } from '@zelvora/protocol';
 import type { Outcome } from '../../db/group-commit.js';
 import { AppError } from '../../errors.js';
+import type { DailyRewardCaps } from '../../settings.js';
 
 /** One member's amen as it waits for its group. */
 export interface AmenRequest {
   postId: string;
   uid: string;
+  /** The giver's country by the geo lookup of their request, '' for none. */
+  country: string;
   now: number;
 }
 
@@ -19,7 +22,7 @@ export interface WireError {
 
 export type WireOutcome = { ok: true; value: { count: number } } | { ok: false; error: WireError };
 
-export type ThreadRequest = { id: number; requests: AmenRequest[] };
+export type ThreadRequest = { id: number; requests: AmenRequest[]; rewardCaps: DailyRewardCaps };
 export type ThreadAnswer = { id: number; outcomes: WireOutcome[] } | { id: number; failure: WireError };
 
 interface Waiting {
@@ -42,12 +45,12 @@ export class AmenWriterThread {
 
   constructor(private readonly file: string) {}
 
-  write(requests: AmenRequest[]): Promise<Outcome<{ count: number }>[]> {
+  write(requests: AmenRequest[], rewardCaps: DailyRewardCaps): Promise<Outcome<{ count: number }>[]> {
     const worker = this.#worker ?? this.#start();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, requests } satisfies ThreadRequest);
+      worker.postMessage({ id, requests, rewardCaps } satisfies ThreadRequest);
     });
   }
 

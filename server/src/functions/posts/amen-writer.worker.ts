@@ -8,12 +8,12 @@ import { errorToWire, type ThreadAnswer, type ThreadRequest, type WireOutcome } 
 /** The amen writer thread: one connection of its own, one immediate transaction per group. */
 const { file } = workerData as { file: string };
 const database = openDatabase({ kind: 'sqlite', file });
-const deps = { remoteConfig: new RemoteConfig(database.db, systemClock) };
+const remoteConfig = new RemoteConfig(database.db, systemClock);
 
-parentPort!.on('message', ({ id, requests }: ThreadRequest) => {
+parentPort!.on('message', ({ id, requests, rewardCaps }: ThreadRequest) => {
   void database.db
     .transaction()
-    .execute((trx) => writeAmenGroup(deps, trx, requests))
+    .execute((trx) => writeAmenGroup({ remoteConfig, rewardCaps }, trx, requests))
     .then(
       (outcomes): ThreadAnswer => ({
         id,

@@ -4,15 +4,20 @@ import { addPendingCount } from '../../db/post-counts.js';
 import { recordActivity } from '../../db/activities.js';
 import { insertComment, insertLike } from '../../db/post-reactions.js';
 import { ensureProfile } from '../../db/profiles.js';
+import type { DailyRewardCaps } from '../../settings.js';
 import { countAndCredit } from '../economy/ledger.js';
-import { rewardEntry } from './rewards.js';
+import { cappedEntry } from './rewards.js';
 
 /** A member's amen or prayer on another member's post, with the reward it earns when first given. */
 export interface Answer {
   postId: number;
   author: string;
   actor: string;
+  /** The actor's country by the geo lookup of their request ('' for none): the author's map counts it. */
+  country: string;
   reward: number;
+  /** How many answers of each kind a member is credited for in a day; past it an answer earns nothing. */
+  caps: DailyRewardCaps;
   now: number;
 }
 
@@ -22,7 +27,7 @@ export interface Answer {
  *
  * The actor's profile row is made first when they have none (a member may answer before loading data); an
  * existing row is not locked by that. Lock order (PostgreSQL): the unique amen row, which turns away a concurrent replay of the same member;
- * then the actor's profile row; then one count shard, after which nothing else is waited for. Settling takes
+ * then the actor's count of the day's rewards, then their profile row; then one count shard, after which nothing else is waited for. Settling takes
  * the author's row before the shards, so the two can never wait in a circle.
  */
 export async function recordAmen(trx: Db, answer: Answer): Promise<boolean> {
@@ -43,14 +48,14 @@ export async function recordPrayer(trx: Db, answer: Answer & { prayer: PrayerIte
 /** Everything a first amen or prayer changes besides its own row. */
 async function recordAnswer(trx: Db, answer: Answer, type: 'LIKES' | 'COMMENTS', prayer?: PrayerItem) {
   const action = type === 'LIKES' ? VC_ACTION_TYPE.LIKE : VC_ACTION_TYPE.COMMENT_POST;
-  const entry = rewardEntry({
+  const entry = await cappedEntry(trx, answer.caps, {
     uid: answer.actor,
     action,
     amount: answer.reward,
     postId: answer.postId,
     at: answer.now,
   });
-  const actor = await countAndCredit(trx, {
+  await countAndCredit(trx, {
     uid: answer.actor,
     counter: type === 'LIKES' ? 'likes_out' : 'comments_out',
     entry,
@@ -66,5 +71,5 @@ async function recordAnswer(trx: Db, answer: Answer, type: 'LIKES' | 'COMMENTS',
   });
   // The shard last: its row lock, the only one other members' amens on the post wait for, is held the least.
   const likes = type === 'LIKES' ? 1 : 0;
-  await addPendingCount(trx, { postId: answer.postId, country: actor.country, likes, comments: 1 - likes });
+  await addPendingCount(trx, { postId: answer.postId, country: answer.country, likes, comments: 1 - likes });
 }

@@ -1,4 +1,4 @@
-import { LIMITS, VC_ACTION_TYPE, type Post } from '@zelvora/protocol';
+import { LIMITS, VC_ACTION_TYPE, postTextProblem, type Post } from '@zelvora/protocol';
 import type { Db } from '../../db/database.js';
 import { categoryExists } from '../../db/post-categories.js';
 import { lockActor, type Actor } from '../../db/post-reactions.js';
@@ -20,7 +20,7 @@ interface CreationLimit {
 export function authoringFunctions(deps: PostsDeps): AuthoringFunctions {
   return {
     async createPost({ text, type, postID }, caller) {
-      checkLength(text);
+      checkPostText(text);
       if (!(await categoryExists(deps.db, type))) throw new AppError('invalid-argument', 'Unknown post type');
       const now = deps.clock.now();
       if (postID !== undefined) {
@@ -43,7 +43,8 @@ export function authoringFunctions(deps: PostsDeps): AuthoringFunctions {
           created_at: now,
           author_interactions: actor.interactions,
         });
-        await creditReward(trx, { uid: caller.uid, action: VC_ACTION_TYPE.CREATE_POST, amount, postId: id, at: now });
+        const reward = { uid: caller.uid, action: VC_ACTION_TYPE.CREATE_POST, amount, postId: id, at: now };
+        await creditReward(trx, deps.settings.economy.dailyRewardCaps, reward);
         return loadPost(trx, id, caller.uid);
       });
     },
@@ -60,13 +61,22 @@ export function authoringFunctions(deps: PostsDeps): AuthoringFunctions {
   };
 }
 
-/** Counted as the composer counts: UTF-16 code units of the text as written, blanks included. */
-function checkLength(text: string): void {
-  if (text.length < LIMITS.postMinLength) {
-    throw new AppError('invalid-argument', `يجب ألا يقل نص محتوى المشاركة عن ${LIMITS.postMinLength} حرفًا`);
-  }
-  if (text.length > LIMITS.postMaxLength) {
-    throw new AppError('invalid-argument', `يجب ألا يتجاوز نص محتوى المشاركة ${LIMITS.postMaxLength} حرفًا`);
+/**
+ * The composer's own rule (`postTextProblem`): the minimum counts visible characters, so zero-width
+ * characters and line breaks do not make up a request; the maximum counts every code unit stored.
+ */
+function checkPostText(text: string): void {
+  switch (postTextProblem(text)) {
+    case 'malformed':
+      throw new AppError('invalid-argument', 'The text holds a lone surrogate');
+    case 'direction':
+      throw new AppError('invalid-argument', 'The text holds a text-direction override or an unclosed isolate');
+    case 'too-short':
+      throw new AppError('invalid-argument', `يجب ألا يقل نص محتوى المشاركة عن ${LIMITS.postMinLength} حرفًا`);
+    case 'too-long':
+      throw new AppError('invalid-argument', `يجب ألا يتجاوز نص محتوى المشاركة ${LIMITS.postMaxLength} حرفًا`);
+    case null:
+      return;
   }
 }
 

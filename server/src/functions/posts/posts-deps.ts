@@ -2,14 +2,14 @@ import type { RateLimiter } from '../../auth/rate-limiter.js';
 import type { Clock } from '../../clock.js';
 import type { RemoteConfig } from '../../config/remote-config.js';
 import type { Db } from '../../db/database.js';
-import type { PostSettings } from '../../settings.js';
+import type { EconomySettings, PostSettings } from '../../settings.js';
 import type { AmenWriterThread } from './amen-writer-thread.js';
 
 export interface PostsDeps {
   db: Db;
   clock: Clock;
   remoteConfig: Pick<RemoteConfig, 'getValue' | 'getValueAt' | 'snapshot' | 'cachedSnapshot'>;
-  settings: { posts: PostSettings };
+  settings: { posts: PostSettings; economy: Pick<EconomySettings, 'dailyRewardCaps'> };
   limiter: Pick<RateLimiter, 'hit'>;
   /** Writes the amens of a SQLite file off the main thread; absent, they are written on the app's connection. */
   amenWriter?: Pick<AmenWriterThread, 'write'>;

@@ -28,7 +28,7 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
   const amens = groupedAmens(deps);
   return {
     likePost({ postId }, caller) {
-      return amens.run({ postId, uid: caller.uid, now: deps.clock.now() });
+      return amens.run({ postId, uid: caller.uid, country: caller.country, now: deps.clock.now() });
     },
 
     async commentPost({ postId, comment }, caller) {
@@ -37,7 +37,16 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
         const post = await requireOthersPost(trx, postId, caller.uid);
         const prayer = await requirePrayerOf(trx, post, comment);
         const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.COMMENT_POST, post.config_version, trx);
-        await recordPrayer(trx, { postId: post.id, author: post.author_uid, actor: caller.uid, reward, now, prayer });
+        await recordPrayer(trx, {
+          postId: post.id,
+          author: post.author_uid,
+          actor: caller.uid,
+          country: caller.country,
+          reward,
+          caps: deps.settings.economy.dailyRewardCaps,
+          now,
+          prayer,
+        });
         return { count: (await exactCounts(trx, post.id)).comments };
       });
     },

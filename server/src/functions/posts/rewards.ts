@@ -1,5 +1,7 @@
 import { VC_ACTION_TYPE } from '@zelvora/protocol';
 import type { Db } from '../../db/database.js';
+import { membersSetUp, rewardDay, takeDailyRewards } from '../../db/ledger.js';
+import type { DailyRewardCaps } from '../../settings.js';
 import { credit, type LedgerEntry } from '../economy/ledger.js';
 import type { PostsDeps } from './posts-deps.js';
 
@@ -29,7 +31,7 @@ export async function rewardAmountAt(
   return rewards[action] ?? 0;
 }
 
-interface Reward {
+export interface Reward {
   uid: string;
   action: PostReward;
   amount: number;
@@ -43,8 +45,54 @@ export function rewardEntry(reward: Reward): LedgerEntry | null {
   return { uid: reward.uid, action: reward.action, amount: reward.amount, ref: `post:${reward.postId}`, at: reward.at };
 }
 
-/** Credits the member inside the transaction that proves the action; a zero or negative amount credits nothing. */
-export async function creditReward(trx: Db, reward: Reward): Promise<void> {
-  const entry = rewardEntry(reward);
+/**
+ * The entries of `rewards` that are credited: only members whose profile has a name and an avatar are, and
+ * each only within `caps` for the action on the day of the first reward (a group's rewards share one day).
+ * A member's rewards are taken in the order given, so the earliest ones are those credited. What the cap
+ * turns away leaves no entry; the action itself still counts. Inside the transaction that proves them, which
+ * also reads and raises the member's count of the day.
+ */
+export async function cappedEntries(trx: Db, caps: DailyRewardCaps, rewards: Reward[]): Promise<LedgerEntry[]> {
+  const entries = rewards.flatMap((reward) => rewardEntry(reward) ?? []);
+  if (entries.length === 0) return [];
+  const setUp = await membersSetUp(
+    trx,
+    entries.map((entry) => entry.uid),
+  );
+  const day = rewardDay(rewards[0]!.at);
+  const credited: LedgerEntry[] = [];
+  for (const action of new Set(rewards.map((reward) => reward.action))) {
+    const ofAction = entries.filter((entry) => entry.action === action && setUp.has(entry.uid));
+    const wanted = new Map<string, number>();
+    for (const entry of ofAction) wanted.set(entry.uid, (wanted.get(entry.uid) ?? 0) + 1);
+    const granted = await takeDailyRewards(
+      trx,
+      action,
+      day,
+      caps[action],
+      [...wanted].map(([uid, count]) => ({ uid, count })),
+    );
+    for (const entry of ofAction) {
+      const left = granted.get(entry.uid) ?? 0;
+      if (left <= 0) continue;
+      granted.set(entry.uid, left - 1);
+      credited.push(entry);
+    }
+  }
+  return credited;
+}
+
+/** As `cappedEntries` for one reward: its entry when it is credited, else null. */
+export async function cappedEntry(trx: Db, caps: DailyRewardCaps, reward: Reward): Promise<LedgerEntry | null> {
+  const [entry] = await cappedEntries(trx, caps, [reward]);
+  return entry ?? null;
+}
+
+/**
+ * Credits the member inside the transaction that proves the action, when `cappedEntry` lets it; a zero or
+ * negative amount credits nothing.
+ */
+export async function creditReward(trx: Db, caps: DailyRewardCaps, reward: Reward): Promise<void> {
+  const entry = await cappedEntry(trx, caps, reward);
   if (entry) await credit(trx, entry);
 }
