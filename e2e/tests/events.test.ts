@@ -182,7 +182,7 @@ test.describe('live play', () => {
     await expect(popover).toBeVisible();
     await expect(popover.getByText('تقبل الله منا ومنكم')).toBeVisible();
     await expect(popover.getByLabel('عدد مرات الدعاء')).toHaveText('1');
-    await expect.poll(() => claims).toEqual([{ action: 'play_event', amount: 5 }]);
+    await expect.poll(() => claims).toEqual([{ action: 'play_event', amount: 5, eventId: live.id }]);
     await screenshot(page, 'event-end-popover');
 
     await popover.getByRole('button', { name: EVENT_TEXT.prayAgain }).click();

@@ -127,7 +127,11 @@ export const FUNCTIONS = {
     result: Type.Object({ ok: Type.Boolean() }),
   },
   claimVCs: {
-    request: Type.Object({ action: Type.String({ maxLength: 64 }), amount: Type.Optional(Type.Number()) }, strict),
+    // `eventId` names the live event whose run of frames ended; a "play_event" claim without it is refused.
+    request: Type.Object(
+      { action: Type.String({ maxLength: 64 }), amount: Type.Optional(Type.Number()), eventId: Type.Optional(Id) },
+      strict,
+    ),
     // What the server credited (its configured amount, or 0) and the balance after it.
     result: Type.Object({ credited: Type.Integer(), vcs: VcsSchema }),
   },

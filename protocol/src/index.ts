@@ -2,6 +2,7 @@
 // importing only them leaves the schema library out; the schemas sit in the modules beside them.
 export * from './errors.js';
 export * from './limits.js';
+export * from './text-rules.js';
 export * from './records.js';
 export * from './posts.constants.js';
 export * from './posts.js';

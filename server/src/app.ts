@@ -10,6 +10,7 @@ import { analyticsExpiry } from './analytics/analytics-expiry.js';
 import { analyticsCollector } from './analytics/collector.js';
 import { authRoutes } from './auth/auth.routes.js';
 import { AuthService } from './auth/auth.service.js';
+import { PasswordResets } from './auth/password-reset.js';
 import { RateLimiter } from './auth/rate-limiter.js';
 import { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
@@ -30,11 +31,13 @@ import { errorHandler } from './http/error-handler.js';
 import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
+import { smtpMailer } from './mail/mailer.js';
 import type { Settings, TimeoutSettings, TlsSettings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
 import { storeVerifiers, type StoreVerifiers } from './stores/index.js';
 import { IndexDocumentSource, type IndexDocument } from './web/index-document.js';
 import { contentSecurityPolicy, securityHeaders } from './web/security-headers.js';
+import { resetPasswordPage } from './web/reset-password-page.js';
 import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
 import { wellKnownRoutes } from './web/well-known.js';
 import { updatesRoutes } from './updates/updates.routes.js';
@@ -63,12 +66,15 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
     settings.links.windowSeconds,
     settings.posts.reportWindowSeconds,
     settings.activities.profilePrayerWindowSeconds,
+    settings.passwordReset.windowSeconds,
   );
   const limiter = new RateLimiter(db, clock, longestWindow);
   const remoteConfig = new RemoteConfig(db, clock);
   const amenWriter = database.sqliteFile ? new AmenWriterThread(database.sqliteFile) : undefined;
   if (amenWriter) app.addHook('onClose', () => amenWriter.close());
   const auth = new AuthService({ db, clock, tokens, limiter, settings });
+  const resets = new PasswordResets({ db, clock, limiter, mailer: mailerFrom(settings), log: app.log, settings });
+  app.addHook('onClose', () => resets.close());
   const index = new IndexDocumentSource(settings.webDir);
   const fixedHeaders = securityHeaders(settings);
   const stores = { ...storeVerifiers(settings), ...deps.stores };
@@ -87,9 +93,11 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   });
 
   await app.register(healthRoutes, { database });
-  await app.register(authRoutes, { auth, tokens });
+  await app.register(authRoutes, { auth, resets, tokens });
+  await app.register(resetPasswordPage);
   await app.register(functionsChannel, {
     tokens,
+    defaultCountry: settings.geoDefaultCountry,
     handlers: functionHandlers({
       db,
       dialect: database.dialect,
@@ -128,6 +136,11 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   await app.register(updatesRoutes, { db, settings });
   await app.register(webRoutes, { webDir: settings.webDir, index });
 };
+
+function mailerFrom({ passwordReset }: Settings) {
+  const { smtpUrl, mailFrom } = passwordReset;
+  return smtpUrl && mailFrom ? smtpMailer(smtpUrl, mailFrom) : undefined;
+}
 
 /** The policy for a page, made anew only when the page changes: every answer carries it. */
 function policyOfPage(settings: Settings): (page: IndexDocument | undefined) => string {

@@ -190,8 +190,13 @@ export class AuthProvider implements SignedInMember {
     await this.backend.signOut();
   }
 
-  async claimVCs(action: string, amount: number): Promise<FunctionResult<'claimVCs'>> {
-    const { data } = await this.functions.call('claimVCs', { action, amount });
+  /** `details` names what earned the claim where the action needs it: the event of a "play_event". */
+  async claimVCs(
+    action: string,
+    amount: number,
+    details: { eventId?: string } = {},
+  ): Promise<FunctionResult<'claimVCs'>> {
+    const { data } = await this.functions.call('claimVCs', { action, amount, ...details });
     return data;
   }
 

@@ -8,6 +8,11 @@ export { VC_ACTION_COUNT, VC_ACTION_TYPE } from '@zelvora/protocol';
 /** The actions claimed only while their configured amount is above 0. */
 export type ConfiguredRewardAction = typeof VC_ACTION_TYPE.ADS | typeof VC_ACTION_TYPE.PLAY_EVENT;
 
+/** What a claim names besides its action: the live event whose run of frames ended, for "play_event". */
+export interface ClaimDetails {
+  eventId?: string;
+}
+
 function asAmount(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
@@ -36,12 +41,17 @@ export class RewardActionsService {
     return asAmount(asRecord(packs?.[pack])?.['amount']);
   }
 
-  /** Claims the configured amount of an advertisement or a played event when it is above 0; the amount claimed. */
-  claimConfiguredReward(action: ConfiguredRewardAction): number {
-    const amount = this.rewardedAmount(action);
-    if (amount === undefined || amount <= 0) return 0;
-    this.claim(action, amount);
-    return amount;
+  /** Claims the configured amount of an advertisement when it is above 0; the amount claimed. */
+  claimConfiguredReward(action: typeof VC_ACTION_TYPE.ADS): number {
+    return this.claimWhenConfigured(action, {});
+  }
+
+  /**
+   * Claims the configured amount for a run of a live event's frames played to its end, when it is above 0;
+   * the claim names the event, since the member may have joined others that are live too.
+   */
+  claimEventPlay(eventId: string): number {
+    return this.claimWhenConfigured(VC_ACTION_TYPE.PLAY_EVENT, { eventId });
   }
 
   /** Claims a bought pack under its wire name with the pack's configured amount; the amount claimed. */
@@ -52,10 +62,17 @@ export class RewardActionsService {
   }
 
   /** Sends the claim and forgets it; the server credits its own configured amount whatever is sent. */
-  claim(action: VcActionType, amount: number | undefined): void {
-    this.auth.claimVCs(action, amount ?? 0).catch((error: unknown) => {
+  claim(action: VcActionType, amount: number | undefined, details: ClaimDetails = {}): void {
+    this.auth.claimVCs(action, amount ?? 0, details).catch((error: unknown) => {
       const code = (error as { code?: unknown } | null)?.code;
       console.warn(`reward: the ${action} claim was not accepted`, String(code ?? 'unknown'));
     });
+  }
+
+  private claimWhenConfigured(action: ConfiguredRewardAction, details: ClaimDetails): number {
+    const amount = this.rewardedAmount(action);
+    if (amount === undefined || amount <= 0) return 0;
+    this.claim(action, amount, details);
+    return amount;
   }
 }

@@ -1,14 +1,19 @@
+import { displayNameProblem, type NameProblem } from '@zelvora/protocol';
 import { AppError } from '../errors.js';
 
-const CONTROL_CHARACTERS = /\p{Cc}/u;
-/** Embeddings, overrides and isolates: they reorder the text around a name, so one could disguise it. */
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/u;
+const REFUSALS: Record<NameProblem, string> = {
+  malformed: 'The name holds a lone surrogate',
+  control: 'The name holds control characters',
+  direction: 'The name holds text-direction overrides',
+  invisible: 'The name shows no visible character',
+};
 
 /**
- * A display name is kept as typed (a name of blanks is allowed) but may hold neither control characters
- * nor bidirectional formatting characters.
+ * A display name is kept as typed but must show at least one visible character (blanks and zero-width
+ * characters alone are no name) and may hold neither control characters nor bidirectional formatting
+ * characters (`displayNameProblem`).
  */
 export function requireCleanName(name: string): void {
-  if (CONTROL_CHARACTERS.test(name)) throw new AppError('invalid-argument', 'The name holds control characters');
-  if (BIDI_CONTROLS.test(name)) throw new AppError('invalid-argument', 'The name holds text-direction overrides');
+  const problem = displayNameProblem(name);
+  if (problem) throw new AppError('invalid-argument', REFUSALS[problem]);
 }

@@ -104,6 +104,22 @@ describe('the callable channel', () => {
     }
   });
 
+  it('refuses a lone surrogate in any text or key with 400: stored as UTF-8 it would not be the text checked', async () => {
+    const lone: [FunctionName, string][] = [
+      ['createPost', `{"text":"${'ب'.repeat(30)}\\ud83e","type":"general"}`],
+      ['reportPost', '{"postId":"1","reportType":"spam\\udc00"}'],
+      ['editProfile', `{"name":"\\ud800","avatar":"a","country":"","uid":"${session.user.uid}"}`],
+      ['commentPost', '{"postId":"1","comment":{"id":"a","content":"b\\ud800"},"postType":"general"}'],
+      ['editProfile', '{"notification":{"token":"t","permission":"","os":"","\\udfff":"x"}}'],
+    ];
+    for (const [name, data] of lone) {
+      const response = await post(t.app, `/fn/${name}`, `{"data":${data}}`, {
+        headers: { authorization: `Bearer ${session.idToken}`, 'content-type': 'application/json' },
+      });
+      expect(errorOf(response), data).toMatchObject({ status: 400, code: 'invalid-argument' });
+    }
+  });
+
   it('never answers 500 to malformed requests, and 400 to every request its schema refuses', async () => {
     const mutated = fc.constantFrom(...NAMES).chain((name) => {
       const valid = VALID[name];

@@ -7,16 +7,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireCaller } from '../auth/bearer.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import { AppError } from '../errors.js';
+import { countryOfAddress } from '../geo/country-lookup.js';
 import { parse } from '../validation.js';
 import type { FunctionHandler, FunctionHandlers } from './types.js';
 
 export interface ChannelOptions {
   tokens: AccessTokens;
   handlers: FunctionHandlers;
+  /** The caller's country when the geo lookup knows none for their address; '' means none. */
+  defaultCountry: string;
 }
 
 /** `POST /fn/<name>` with `{"data": request}` → `{"result": …}`. */
-export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (app, { tokens, handlers }) => {
+export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (
+  app,
+  { tokens, handlers, defaultCountry },
+) => {
   // Results go out compressed when the caller accepts it (a feed page is 10 kB of JSON, a third of that
   // compressed, and the app's own start waits for it); bodies that come in compressed are refused as before.
   await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
@@ -25,9 +31,10 @@ export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (app, 
     if (!isFunctionName(name))
       throw new AppError('not-found', `No function named ${JSON.stringify(name.slice(0, 64))}`);
     const uid = await requireCaller(request, tokens);
-    const data = parse(FUNCTIONS[name].request, requestData(request.body));
+    const data = parse(FUNCTIONS[name].request, requestData(request.body), { wholeCharacters: true });
     const handler = handlers[name] as FunctionHandler<FunctionName>;
-    const result = await handler(data as never, { uid, address: request.ip });
+    const country = countryOfAddress(request.ip) ?? defaultCountry;
+    const result = await handler(data as never, { uid, address: request.ip, country });
     reply.header('cache-control', 'no-store');
     return { result: shapeResult(name, result) };
   });

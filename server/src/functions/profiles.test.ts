@@ -52,14 +52,17 @@ describe('loadData', () => {
 });
 
 describe('editProfile', () => {
-  it('accepts a name of blanks as the app sends it', async () => {
+  it('keeps a name as typed, blanks around it included', async () => {
     const member = await signUp(t.app);
-    expect((await callFunction(t.app, member, 'editProfile', details(member, { name: '   ' }))).statusCode).toBe(200);
-    expect((await findProfile(t.db, member.user.uid))?.name).toBe('   ');
+    expect((await callFunction(t.app, member, 'editProfile', details(member, { name: ' علي ' }))).statusCode).toBe(200);
+    expect((await findProfile(t.db, member.user.uid))?.name).toBe(' علي ');
   });
 
   it.each([
     ['an empty name', { name: '' }],
+    ['a name of blanks', { name: '   ' }],
+    ['a name of zero-width spaces', { name: '\u200B\u200B\u200B' }],
+    ['a name with a lone surrogate', { name: 'Ali\uD800' }],
     ['a name over 40 characters', { name: 'ا'.repeat(41) }],
     ['a name with a control character', { name: 'Ali\u0000' }],
     ['a name with a line break', { name: 'Ali\nBaba' }],

@@ -61,7 +61,7 @@ function requireSelf(uid: string, caller: Caller): void {
 }
 
 /**
- * The name is kept as typed (the app accepts a name of blanks) but must hold no control or text-direction
+ * The name is kept as typed but must show a visible character and hold no control or text-direction
  * characters; the avatar must be one of the presets served here, or exactly the photo the member's account
  * holds when that photo is on an allowed photo host.
  */

@@ -118,7 +118,7 @@ describe('seed', () => {
     // A newcomer joins the live event and is credited once a run of its frames has ended.
     expect((await call(t, member!, 'joinEvent', { event_id: 'duaa-al-faraj' })).status).toBe(200);
     t.clock.advance(60_000);
-    const claim = await call(t, member!, 'claimVCs', { action: 'play_event' });
+    const claim = await call(t, member!, 'claimVCs', { action: 'play_event', eventId: 'duaa-al-faraj' });
     expect(claim.result).toMatchObject({ credited: 5 });
   });
 

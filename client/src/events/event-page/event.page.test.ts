@@ -55,7 +55,7 @@ async function setUp(event: Event, interactions: () => number = () => 0) {
       { provide: OverlayService, useValue: overlays },
       { provide: AuthProvider, useValue: { currentMember: () => undefined } },
       { provide: SyncService, useValue: { getSyncedTime: () => NOW_MS } },
-      { provide: RewardActionsService, useValue: { claimConfiguredReward: (action: string) => claims.push(action) } },
+      { provide: RewardActionsService, useValue: { claimEventPlay: (eventId: string) => claims.push(eventId) } },
       { provide: PageStackService, useValue: { pop: async () => void popped.push(true) } },
       { provide: SWIPER_REGISTRATION, useValue: async () => undefined },
       {
@@ -118,13 +118,13 @@ describe('EventPage', () => {
     expect(claims).toEqual([]);
   });
 
-  it('opens at the end at once when the live frame lies past the last, and claims for a live event', async () => {
+  it('opens at the end at once when the live frame lies past the last, and claims for the live event it plays', async () => {
     const late = liveEvent({ metadata: { ...liveEvent().metadata, start_at: { _seconds: NOW_S - 31 } } });
     const { overlays, claims } = await setUp(late);
     await settle();
     expect(overlays.popovers).toHaveLength(1);
     expect(overlays.popovers[0]!.componentProps).toMatchObject({ count: 1 });
-    expect(claims).toEqual(['play_event']);
+    expect(claims).toEqual(['ev1']);
   });
 
   it('with auto replay starts again at frame 0 without a popover or a claim', async () => {
@@ -151,7 +151,7 @@ describe('EventPage', () => {
     expect(page.replays()).toBe(3);
     expect(refreshed).toEqual([3]);
     expect(popped).toHaveLength(1);
-    expect(claims).toHaveLength(3);
+    expect(claims).toEqual(['ev1', 'ev1', 'ev1']);
     expect(tracked.filter(([name]) => name === 'end_event').map(([, p]) => p?.['round'])).toEqual([1, 2, 3]);
   });
 

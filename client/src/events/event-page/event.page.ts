@@ -15,7 +15,6 @@ import {
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { VC_ACTION_TYPE } from '@zelvora/protocol';
 import { heart } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { AnalyticsService } from '../../core/analytics.service';
@@ -350,7 +349,7 @@ export class EventPage implements OnInit, OnDestroy {
     const { eventEndOptions } = await import('../popover-event-end/popover-event-end.page');
     const popover = await this.overlays.createPopover(eventEndOptions(this.replays(), event));
     if (this.events.getEventStatus(event) === EVENT_STATUS.ACTIVE) {
-      this.rewards.claimConfiguredReward(VC_ACTION_TYPE.PLAY_EVENT);
+      this.rewards.claimEventPlay(event.id);
     }
     await popover.present();
     const { data } = await popover.onWillDismiss<EventEndResult>();

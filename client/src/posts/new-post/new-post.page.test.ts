@@ -118,10 +118,26 @@ describe('NewPostPage text limits', () => {
     expect(counter()).toBe(reading);
   });
 
+  // The counter counts every code unit (the maximum's measure); the minimum counts only what can be seen.
   it.each([
-    ['short', 'ا'.repeat(24), 'يجب ألا يقل نص محتوى المشاركة عن 25 حرفًا'],
-    ['long', 'ا'.repeat(401), 'يجب ألا يتجاوز نص محتوى المشاركة 400 حرفًا'],
-  ])('refuses a text that is too %s with its message and sends nothing', async (_, text, message) => {
+    ['30 zero-width spaces', '\u200B'.repeat(30), '\u200F370/400'],
+    ['30 line feeds', '\n'.repeat(30), '\u200F370/400'],
+    ['25 blanks', ' '.repeat(25), '\u200F375/400'],
+    ['20 letters and 10 zero-width joiners', 'ب'.repeat(20) + '\u200D'.repeat(10), '\u200F370/400'],
+  ])('keeps the send button disabled for %s', (_, text, reading) => {
+    const { type, sendButton, counter } = setUp();
+    type(text);
+    expect(sendButton().disabled).toBe(true);
+    expect(counter()).toBe(reading);
+  });
+
+  it.each([
+    ['too short', 'ا'.repeat(24), 'يجب ألا يقل نص محتوى المشاركة عن 25 حرفًا'],
+    ['too long', 'ا'.repeat(401), 'يجب ألا يتجاوز نص محتوى المشاركة 400 حرفًا'],
+    ['short of visible characters', '\u200B'.repeat(30), 'يجب ألا يقل نص محتوى المشاركة عن 25 حرفًا'],
+    ['with a direction override', `${'ا'.repeat(30)}\u202E`, FAILURE_TEXTS['invalid-argument']],
+    ['with an unclosed isolate', `${'ا'.repeat(30)}\u2067`, FAILURE_TEXTS['invalid-argument']],
+  ])('refuses a text %s with its message and sends nothing', async (_, text, message) => {
     const { page, type, saved, dialogs } = setUp();
     type(text);
     await page.savePost();
@@ -131,7 +147,7 @@ describe('NewPostPage text limits', () => {
 });
 
 describe('NewPostPage saving', () => {
-  it('sends 25 blanks unchanged as a "general" post without postID, then hands the request back', async () => {
+  it('sends the text unchanged, blanks and line breaks kept, as a "general" post without postID, then hands the request back', async () => {
     let release!: () => void;
     const handedBack: SavePostRequest[] = [];
     const callback: NewPostCallback = (request) => (
@@ -140,10 +156,11 @@ describe('NewPostPage saving', () => {
     );
     const { page, type, saved, dialogs, events, views, popped } = setUp({ callback });
     expect(views).toEqual(['new_post']);
-    type(' '.repeat(25));
+    const text = `  ${'ب'.repeat(23)}\n `;
+    type(text);
     await page.savePost();
     await flush();
-    expect(saved).toEqual([{ text: ' '.repeat(25), type: 'general' }]);
+    expect(saved).toEqual([{ text, type: 'general' }]);
     expect(dialogs).toMatchObject([{ title: 'إرسال', message: 'تمت إضافة المنشور بنجاح' }]);
 
     dialogs[0]!.ok!();

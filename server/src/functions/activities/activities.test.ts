@@ -13,6 +13,8 @@ beforeAll(async () => {
     PUSH_INTERVAL_MS: '0',
     PROFILE_PRAYERS_PER_ACCOUNT: '1000',
     PROFILE_PRAYERS_PER_ADDRESS: '1000',
+    // Test calls come from the loopback address, which the geo lookup places in this default country.
+    GEO_DEFAULT_COUNTRY: 'JO',
   });
 });
 afterAll(() => t.close());
@@ -48,7 +50,7 @@ describe('commentProfile', () => {
 
     const seen = await profileOf(giver, target!.uid);
     expect(seen.comments?.comments_in).toBe(2);
-    expect(seen.map).toEqual({ SA: { likes: 0, comments: 2, countryCode: 'SA' } });
+    expect(seen.map).toEqual({ JO: { likes: 0, comments: 2, countryCode: 'JO' } });
     expect((await profileOf(giver, giver.uid)).comments?.comments_out).toBe(2);
   });
 

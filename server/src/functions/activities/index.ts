@@ -43,8 +43,9 @@ export function activityFunctions(deps: ActivitiesDeps): Pick<FunctionHandlers, 
         if (!(await claimProfilePrayer(trx, caller.uid, target, now, PROFILE_PRAYER_INTERVAL_MS))) {
           return { counted: false, comments_in: (await findProfile(trx, target))?.comments_in ?? 0 };
         }
-        const { country, commentsIn } = await countPrayer(trx, caller.uid, target, now);
-        if (country) await addMapPrayer(trx, target, country);
+        const commentsIn = await countPrayer(trx, caller.uid, target, now);
+        // The map counts the country of the address the prayer came from, never the one the giver typed.
+        if (caller.country) await addMapPrayer(trx, target, caller.country);
         await recordActivity(trx, {
           recipient: target,
           actor: caller.uid,
@@ -75,20 +76,20 @@ export function activityFunctions(deps: ActivitiesDeps): Pick<FunctionHandlers, 
  * Raises the giver's prayers given and the target's prayers received. The two profile rows are taken in
  * uid order, so two members praying for each other at once never wait on each other in a circle.
  */
-async function countPrayer(trx: Db, giver: string, target: string, now: number) {
-  const raiseGiven = async () =>
-    (await countAndCredit(trx, { uid: giver, counter: 'comments_out', entry: null, at: now })).country;
+async function countPrayer(trx: Db, giver: string, target: string, now: number): Promise<number> {
+  const raiseGiven = () => countAndCredit(trx, { uid: giver, counter: 'comments_out', entry: null, at: now });
   const raiseReceived = async () => {
     const commentsIn = await addPrayerReceived(trx, target, now);
     if (commentsIn === undefined) throw new AppError('not-found', 'No such member');
     return commentsIn;
   };
   if (giver < target) {
-    const country = await raiseGiven();
-    return { country, commentsIn: await raiseReceived() };
+    await raiseGiven();
+    return raiseReceived();
   }
   const commentsIn = await raiseReceived();
-  return { country: await raiseGiven(), commentsIn };
+  await raiseGiven();
+  return commentsIn;
 }
 
 /** Free guest accounts are cheap, so prayers for profiles are limited per account and per client address. */

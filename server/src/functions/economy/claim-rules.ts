@@ -45,6 +45,11 @@ export interface ClaimRule {
   spacing?: ClaimLimit;
 }
 
+/** What a claim names besides its action: the live event whose run of frames ended, for "play_event". */
+export interface ClaimDetails {
+  eventId?: string;
+}
+
 /** Actions the app claims itself; amens, prayers and new posts are credited by their own functions. */
 const CLAIMABLE: readonly VcActionType[] = [
   VC_ACTION_TYPE.ADS,
@@ -57,7 +62,7 @@ const CLAIMABLE: readonly VcActionType[] = [
  * A pack is credited once per verified store transaction of it (see `verifyPurchase`), as many times as
  * that transaction bought; one ledger entry holds it all, with the transaction as its reference.
  */
-export function claimRule(action: string, settings: EconomySettings): ClaimRule {
+export function claimRule(action: string, settings: EconomySettings, details: ClaimDetails = {}): ClaimRule {
   const pack = packOfAction(action);
   if (pack) {
     return {
@@ -81,8 +86,17 @@ export function claimRule(action: string, settings: EconomySettings): ClaimRule 
     const verified = (settings.rewardedVideoKeysFile ?? settings.rewardedVideoKeysUrl) !== undefined;
     if (verified) rule.proof = proveRewardedVideo;
   }
-  if (action === VC_ACTION_TYPE.PLAY_EVENT) rule.proof = proveEventPlay;
+  if (action === VC_ACTION_TYPE.PLAY_EVENT) rule.proof = proveEventPlay(requireEventId(details));
   return rule;
+}
+
+/**
+ * A member may have joined several live events; only the one whose run ended is credited, so the claim must
+ * name it rather than leave the server to guess.
+ */
+function requireEventId({ eventId }: ClaimDetails): string {
+  if (!eventId) throw new AppError('invalid-argument', 'A play_event claim names its event in eventId');
+  return eventId;
 }
 
 /** A rewarded video plays for a while before it earns its reward, so two claims cannot come closer than that. */

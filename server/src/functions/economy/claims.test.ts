@@ -41,7 +41,7 @@ describe('claimVCs', () => {
   it('credits nothing to a fresh account until its profile has a name and an avatar', async () => {
     const member = await signUp(t.app);
     for (const action of ['rate_app', 'ads', 'rewarded_video', 'play_event']) {
-      expect(errorOf(await claim(member, { action })).code).toBe('failed-precondition');
+      expect(errorOf(await claim(member, { action, eventId: 'live' })).code).toBe('failed-precondition');
     }
     // A profile row without a name, as a push registration leaves it, is no profile yet.
     const push = { notification: { token: 'push-token', permission: 'granted', os: 'android' } };

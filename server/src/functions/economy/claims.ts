@@ -26,8 +26,8 @@ type ClaimResult = FunctionResult<'claimVCs'>;
  */
 export function economyFunctions(deps: EconomyDeps): Pick<FunctionHandlers, 'claimVCs'> {
   return {
-    async claimVCs({ action }, caller) {
-      const rule = claimRule(action, deps.settings.economy);
+    async claimVCs({ action, eventId }, caller) {
+      const rule = claimRule(action, deps.settings.economy, { eventId });
       const { values } = await deps.remoteConfig.snapshot();
       const amount = rule.amount(values);
       if (amount <= 0) return { credited: 0, vcs: await balanceOf(deps.db, caller.uid) };

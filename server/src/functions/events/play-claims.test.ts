@@ -15,7 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const claim = (who: Member) => call(t, who, 'claimVCs', { action: 'play_event', amount: 216 });
+const claim = (who: Member, eventId: string) =>
+  call(t, who, 'claimVCs', { action: 'play_event', amount: 216, eventId });
 const join = (who: Member, id: string) => call(t, who, 'joinEvent', { event_id: id });
 const interactions = async (who: Member, id: string) =>
   ((await call(t, who, 'getEvent', { event_id: id })).result as Event).metadata.interactions_count;
@@ -23,15 +24,17 @@ const interactions = async (who: Member, id: string) =>
 describe('the play_event claim', () => {
   it('credits nothing while no event is live, nor for a live event the member has not joined', async () => {
     const [fresh] = await addMembers(t, 1);
-    expect((await claim(fresh!)).error?.code).toBe('failed-precondition');
+    expect((await claim(fresh!, 'coming')).error?.code).toBe('failed-precondition');
     await publish(t, [
       eventRecord(t, 'coming', { startedAgoMs: -HOUR }),
       eventRecord(t, 'over', { startedAgoMs: 2 * HOUR, endsInMs: -10 * SECOND }),
       eventRecord(t, 'unjoined', { startedAgoMs: HOUR }),
     ]);
     await join(fresh!, 'coming');
+    await join(fresh!, 'over');
     t.clock.advance(5 * SECOND);
-    expect((await claim(fresh!)).error?.code).toBe('failed-precondition');
+    for (const id of ['coming', 'over', 'unjoined'])
+      expect((await claim(fresh!, id)).error?.code).toBe('failed-precondition');
     expect(await ledgerSums(t.db, fresh!.uid)).toMatchObject({ total: 0, credited: 0 });
   });
 
@@ -40,15 +43,15 @@ describe('the play_event claim', () => {
     await publish(t, [eventRecord(t, 'live', { startedAgoMs: 95 * SECOND, endsInMs: HOUR })]);
     const [player] = await addMembers(t, 1);
     await join(player!, 'live');
-    expect((await claim(player!)).error?.code).toBe('resource-exhausted');
+    expect((await claim(player!, 'live')).error?.code).toBe('resource-exhausted');
 
     t.clock.advance(25 * SECOND);
-    expect((await claim(player!)).result).toMatchObject({ credited: 5 });
-    expect((await claim(player!)).error?.code).toBe('resource-exhausted');
+    expect((await claim(player!, 'live')).result).toMatchObject({ credited: 5 });
+    expect((await claim(player!, 'live')).error?.code).toBe('resource-exhausted');
     t.clock.advance(30 * SECOND - PLAY_CLOCK_SLACK_MS - 1);
-    expect((await claim(player!)).error?.code).toBe('resource-exhausted');
+    expect((await claim(player!, 'live')).error?.code).toBe('resource-exhausted');
     t.clock.advance(1);
-    expect((await claim(player!)).result).toMatchObject({ credited: 5 });
+    expect((await claim(player!, 'live')).result).toMatchObject({ credited: 5 });
     expect(await interactions(player!, 'live')).toBe(2);
     expect(await ledgerSums(t.db, player!.uid)).toMatchObject({ total: 10, credited: 10 });
   });
@@ -58,7 +61,7 @@ describe('the play_event claim', () => {
     const [player] = await addMembers(t, 1);
     await join(player!, 'burst');
     t.clock.advance(20 * SECOND);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => claim(player!)));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => claim(player!, 'burst')));
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
     expect(answers.every((answer) => [200, 429].includes(answer.status))).toBe(true);
     expect(await interactions(player!, 'burst')).toBe(1);
@@ -71,11 +74,53 @@ describe('the play_event claim', () => {
     const outcomes: (string | number)[] = [];
     for (let run = 0; run < 4; run += 1) {
       t.clock.advance(30 * SECOND);
-      const answer = await claim(player!);
+      const answer = await claim(player!, 'daily');
       outcomes.push(answer.error?.code ?? (answer.result as { credited: number }).credited);
     }
     expect(outcomes).toEqual([5, 5, 5, 'resource-exhausted']);
     expect(await interactions(player!, 'daily')).toBe(3);
+  });
+
+  it('credits the run to the event the claim names, though another joined event started earlier', async () => {
+    // Both have a run that ended since the join; "earlier" comes first by start, as a guess would take it.
+    await publish(t, [
+      eventRecord(t, 'earlier', { startedAgoMs: 20 * SECOND }),
+      eventRecord(t, 'named', { startedAgoMs: 10 * SECOND }),
+    ]);
+    const [player] = await addMembers(t, 1);
+    await join(player!, 'earlier');
+    await join(player!, 'named');
+    t.clock.advance(25 * SECOND);
+    expect((await claim(player!, 'named')).result).toMatchObject({ credited: 5 });
+    const plays = await t.db.selectFrom('event_plays').select('event_id').where('uid', '=', player!.uid).execute();
+    expect(plays.map((play) => play.event_id)).toEqual(['named']);
+    expect([await interactions(player!, 'named'), await interactions(player!, 'earlier')]).toEqual([1, 0]);
+    const ledger = await t.db.selectFrom('vcs_ledger').select('ref').where('uid', '=', player!.uid).execute();
+    expect(ledger.map((entry) => entry.ref)).toEqual(['event:named:0']);
+  });
+
+  it('refuses a claim that names no event, one not joined, an unknown one, or one whose run has not ended', async () => {
+    await publish(t, [
+      eventRecord(t, 'joined-fresh', { startedAgoMs: 0 }),
+      eventRecord(t, 'not-joined', { startedAgoMs: HOUR }),
+    ]);
+    const [player] = await addMembers(t, 1);
+    await join(player!, 'joined-fresh');
+    t.clock.advance(10 * SECOND);
+    const refusals = [
+      await call(t, player!, 'claimVCs', { action: 'play_event', amount: 5 }),
+      await claim(player!, 'not-joined'),
+      await claim(player!, 'no-such-event'),
+      await claim(player!, 'joined-fresh'),
+    ];
+    expect(refusals.map((answer) => answer.error?.code)).toEqual([
+      'invalid-argument',
+      'failed-precondition',
+      'failed-precondition',
+      'resource-exhausted',
+    ]);
+    expect(await ledgerSums(t.db, player!.uid)).toMatchObject({ total: 0, credited: 0 });
+    expect(await interactions(player!, 'not-joined')).toBe(0);
   });
 
   it.each([

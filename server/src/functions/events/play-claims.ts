@@ -20,17 +20,19 @@ export function lastRunEndedSinceJoin(event: Omit<JoinedLiveEvent, 'id'>, at: nu
 }
 
 /**
- * The proof behind a "play_event" claim, recorded in the claim's transaction: a live event the member joined
- * whose latest run of frames ended after their join and has not been credited to them yet. That run is
- * recorded (and counted as one interaction of the event), so each run credits at most once, and a member
- * who just joined waits for a run to end. Answers the ledger reference of the run; throws when none qualifies.
+ * The proof behind a "play_event" claim of the event the claim names, recorded in the claim's transaction:
+ * the member joined it, it is live, and its latest run of frames ended after their join and has not been
+ * credited to them yet. That run is recorded (and counted as one interaction of that event), so each run
+ * credits at most once, and a member who just joined waits for a run to end. Another event the member joined
+ * is never credited in its place. Answers the ledger reference of the run; throws when it does not qualify.
  */
-export async function proveEventPlay(trx: Db, uid: string, now: number): Promise<string> {
-  const events = await joinedLiveEvents(trx, uid, now + PLAY_CLOCK_SLACK_MS, now - PLAY_CLOCK_SLACK_MS);
-  if (events.length === 0) throw new AppError('failed-precondition', 'No live event that you joined');
-  for (const event of events) {
+export function proveEventPlay(eventId: string) {
+  return async (trx: Db, uid: string, now: number): Promise<string> => {
+    const joined = await joinedLiveEvents(trx, uid, now + PLAY_CLOCK_SLACK_MS, now - PLAY_CLOCK_SLACK_MS);
+    const event = joined.find((candidate) => candidate.id === eventId);
+    if (!event) throw new AppError('failed-precondition', 'That event is not live, or you have not joined it');
     const run = lastRunEndedSinceJoin(event, now + PLAY_CLOCK_SLACK_MS);
     if (run !== null && (await recordPlay(trx, event.id, uid, run, now))) return `event:${event.id}:${run}`;
-  }
-  throw new AppError('resource-exhausted', 'No run of the event has ended since it was last credited');
+    throw new AppError('resource-exhausted', 'No run of the event has ended since it was last credited');
+  };
 }

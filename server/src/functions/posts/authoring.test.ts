@@ -37,7 +37,19 @@ describe('createPost', () => {
     ['24 code units', 'invalid-argument', 'ب'.repeat(24)],
     ['401 code units', 'invalid-argument', 'ب'.repeat(401)],
     ['25 code units', null, 'ب'.repeat(25)],
-    ['25 blanks, kept as written', null, ' '.repeat(25)],
+    ['25 blanks', 'invalid-argument', ' '.repeat(25)],
+    ['30 zero-width spaces', 'invalid-argument', '\u200B'.repeat(30)],
+    ['30 line feeds', 'invalid-argument', '\n'.repeat(30)],
+    [
+      '20 letters padded with zero-width characters',
+      'invalid-argument',
+      'ب'.repeat(20) + '\u200F\u2060\uFEFF'.repeat(5),
+    ],
+    ['25 letters over lines, kept as written', null, 'ببببب\n'.repeat(5)],
+    ['a right-to-left override', 'invalid-argument', `${REQUEST_TEXT}\u202E`],
+    ['an unclosed isolate', 'invalid-argument', `${REQUEST_TEXT} \u2068abc`],
+    ['a closed isolate', null, `${REQUEST_TEXT} \u2066abc\u2069`],
+    ['a lone surrogate', 'invalid-argument', `${REQUEST_TEXT}\uD83E`],
     ['400 code units', null, 'ب'.repeat(400)],
     ['200 emoji of two code units each', null, '🤲'.repeat(200)],
     ['201 emoji, 402 code units', 'invalid-argument', '🤲'.repeat(201)],
@@ -45,6 +57,7 @@ describe('createPost', () => {
     const [member] = await addMembers(t, 1);
     const response = await create(member!, { text });
     expect(response.error?.code ?? null).toBe(code);
+    expect(response.status).toBe(code ? 400 : 200);
     if (!code) expect((response.result as Post).content.text).toBe(text);
   });
 

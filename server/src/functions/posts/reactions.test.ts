@@ -5,12 +5,12 @@ import { findProfile, listProfileMap } from '../../db/profiles.js';
 import { settlePendingCounts } from '../../db/post-counts.js';
 import { ledgerSums } from '../../test/ledger-sums.js';
 import { addMembers, addPosts, call, type Member } from '../../test/posts-fixtures.js';
-import { FakeClock, startTestApp, type TestApp } from '../../test/harness.js';
+import { bearer, FakeClock, post, startTestApp, type TestApp } from '../../test/harness.js';
 
 let t: TestApp;
 let author: Member;
 beforeAll(async () => {
-  t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0' });
+  t = await startTestApp({ COUNT_SETTLE_INTERVAL_MS: '0', TRUST_PROXY: 'true' });
   [author] = await addMembers(t, 1, () => 'MA');
 });
 afterAll(() => t.close());
@@ -21,6 +21,12 @@ async function newPost(type = 'general'): Promise<string> {
 }
 
 const amen = (member: Member, postId: string) => call(t, member, 'likePost', { postId, postType: 'general' });
+/** An amen from a client `address` as the trusted proxy names it; its country is the geo lookup's. */
+async function amenFrom(address: string, member: Member, postId: string) {
+  const headers = { ...bearer(member.token), 'x-forwarded-for': address };
+  const response = await post(t.app, '/fn/likePost', { data: { postId, postType: 'general' } }, { headers });
+  return { status: response.statusCode, result: response.json<{ result?: unknown }>().result };
+}
 const pray = (member: Member, postId: string, comment: unknown) =>
   call(t, member, 'commentPost', { postId, comment, postType: 'general' });
 
@@ -31,10 +37,12 @@ async function packOf(postId: string, member: Member): Promise<PrayerItem[]> {
 describe('likePost', () => {
   it('counts 200 amens sent at once by 200 members exactly, and settles them into the author profile', async () => {
     const postId = await newPost();
+    // The countries the members typed are not the ones their addresses are in: the map counts the addresses'.
     const members = await addMembers(t, 200, (i) =>
       i % 4 === 0 ? 'SA' : i % 4 === 1 ? 'EG' : i % 4 === 2 ? 'FR' : '',
     );
-    const answers = await Promise.all(members.map((member) => amen(member, postId)));
+    const addresses = ['8.8.8.8', '41.32.0.1', '193.0.14.129', '127.0.0.1']; // US, EG, NL, none
+    const answers = await Promise.all(members.map((member, i) => amenFrom(addresses[i % 4]!, member, postId)));
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     // Each answer is the count its own transaction saw, so only a count read afterwards must be 200.
     const answered = answers.map((answer) => (answer.result as { count: number }).count);
@@ -46,7 +54,7 @@ describe('likePost', () => {
     await settlePendingCounts(t.db);
     expect((await findProfile(t.db, author.uid))?.likes_in).toBe(200);
     const map = Object.fromEntries((await listProfileMap(t.db, author.uid)).map((row) => [row.country, row.likes]));
-    expect(map).toEqual({ SA: 50, EG: 50, FR: 50 });
+    expect(map).toEqual({ US: 50, EG: 50, NL: 50 });
     const settled = await t.db
       .selectFrom('posts')
       .select('likes_count')
