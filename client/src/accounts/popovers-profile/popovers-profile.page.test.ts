@@ -65,6 +65,10 @@ describe('PopoversProfilePage', () => {
   it.each([
     ['a name but no avatar', 'سارة', -1, ['سارة', '']],
     ['an avatar but no name', '', 2, ['', preset('man3.png')]],
+    // The server refuses a name with nothing visible in it, so the editor asks for one instead of losing it.
+    ['a name of blanks', '  ', 2, ['  ', preset('man3.png')]],
+    ['a name of zero-width spaces', '\u200B\u200B\u200B', 2, ['\u200B\u200B\u200B', preset('man3.png')]],
+    ['a name with a direction override', 'سارة\u202E', 2, ['سارة\u202E', preset('man3.png')]],
   ] as const)('refuses to save %s', (_, name, selected, [sentName, sentAvatar]) => {
     const { page, saved, notices, events, dismissed } = setUp();
     page.username.set(name);
@@ -79,13 +83,13 @@ describe('PopoversProfilePage', () => {
 
   it('saves the name and the chosen avatar and closes with the result', () => {
     const { page, saved, events, dismissed } = setUp();
-    page.username.set('  ');
+    page.username.set(' سارة ');
     page.select(10);
     page.save();
     const avatar = preset('women2.png');
-    expect(saved).toEqual([['  ', avatar]]);
-    expect(events).toEqual([['user_info', { success: true, name: '  ', avatar }]]);
-    expect(dismissed).toEqual([{ type: 'success', name: '  ', avatar }]);
+    expect(saved).toEqual([[' سارة ', avatar]]);
+    expect(events).toEqual([['user_info', { success: true, name: ' سارة ', avatar }]]);
+    expect(dismissed).toEqual([{ type: 'success', name: ' سارة ', avatar }]);
   });
 
   it.each([

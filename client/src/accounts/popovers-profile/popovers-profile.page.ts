@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LIMITS, PRESET_AVATARS, avatarFolderAddress, type UserProfile } from '@zelvora/protocol';
+import { LIMITS, PRESET_AVATARS, avatarFolderAddress, displayNameProblem, type UserProfile } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { environment } from '../../environments/environment';
@@ -67,7 +67,8 @@ export class PopoversProfilePage implements OnInit {
   save(): void {
     const name = this.username();
     const avatar = this.avatars()[this.selected()] ?? '';
-    if (!name || !avatar) {
+    // A name the server would refuse (nothing visible, a control or direction character) counts as none.
+    if (displayNameProblem(name) !== null || !avatar) {
       void this.messages.showNotice(INCOMPLETE_TITLE, INCOMPLETE_SUBTITLE);
       this.analytics.trackEvent('user_info', { success: false, name, avatar });
       return;
