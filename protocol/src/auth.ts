@@ -47,6 +47,25 @@ export interface LookupResult {
   registered: boolean;
 }
 
+/** Answer of `passwordReset`: false when the server has no mail server to send links through. */
+export interface PasswordResetStatus {
+  available: boolean;
+}
+
+export const SendPasswordResetSchema = Type.Object(
+  { email: Type.String({ minLength: 1, maxLength: LIMITS.emailMaxLength }) },
+  { additionalProperties: false },
+);
+
+/** The code of a reset link, as the link carries it (base64url). */
+export const ResetPasswordSchema = Type.Object(
+  {
+    code: Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' }),
+    password: Type.String({ minLength: 1, maxLength: LIMITS.passwordMaxLength }),
+  },
+  { additionalProperties: false },
+);
+
 /** Answer of `updateProfile`: the member's auth record after the change. Sign-out answers `{}`. */
 export interface UpdateAuthProfileResult {
   user: AuthUser;

@@ -381,10 +381,14 @@ function passwordReset(env: Env): PasswordResetSettings {
   if (smtpUrl !== undefined) {
     const url = URL.parse(smtpUrl);
     if (url === null || !['smtp:', 'smtps:'].includes(url.protocol) || !url.hostname) {
-      throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address, e.g. smtps://user:password@mail.example.com');
+      throw new SettingsError(
+        'SMTP_URL must be an smtp:// or smtps:// address, e.g. smtps://user:password@mail.example.com',
+      );
     }
     if (mailFrom === undefined) throw new SettingsError('MAIL_FROM must be set with SMTP_URL');
-    if (text(env, 'PUBLIC_URL') === undefined) throw new SettingsError('PUBLIC_URL must be set with SMTP_URL: reset links point at it');
+    if (text(env, 'PUBLIC_URL') === undefined) {
+      throw new SettingsError('PUBLIC_URL must be set with SMTP_URL: reset links point at it');
+    }
   }
   if (mailFrom !== undefined && !/^[^<>@\s]+@[^<>@\s]+$|^[^<>]*<[^<>@\s]+@[^<>@\s]+>$/.test(mailFrom)) {
     throw new SettingsError('MAIL_FROM must be an address, e.g. Zelvora <no-reply@zelvora.app>');

@@ -3,9 +3,12 @@ import {
   CredentialsSchema,
   LookupRequestSchema,
   RefreshRequestSchema,
+  ResetPasswordSchema,
+  SendPasswordResetSchema,
   UpdateAuthProfileSchema,
   type AuthSession,
   type LookupResult,
+  type PasswordResetStatus,
   type UpdateAuthProfileResult,
 } from '@zelvora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
@@ -13,15 +16,17 @@ import { parse } from '../validation.js';
 import type { AuthService } from './auth.service.js';
 import { requireCaller } from './bearer.js';
 import { addressGroup } from '../http/client-address.js';
+import type { PasswordResets } from './password-reset.js';
 import type { AccessTokens } from './tokens.js';
 
 export interface AuthRoutesOptions {
   auth: AuthService;
+  resets: PasswordResets;
   tokens: AccessTokens;
 }
 
 /** The authentication API the app's auth adapter talks to. Answers are never cached. */
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { auth, tokens }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { auth, resets, tokens }) => {
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
   });
@@ -49,6 +54,19 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
 
   app.post(AUTH_ROUTES.signOutEverywhere, async (request): Promise<Record<string, never>> => {
     await auth.signOutEverywhere(await requireCaller(request, tokens));
+    return {};
+  });
+
+  app.get(AUTH_ROUTES.passwordReset, async (): Promise<PasswordResetStatus> => ({ available: resets.available }));
+
+  app.post(AUTH_ROUTES.sendPasswordReset, async (request): Promise<Record<string, never>> => {
+    await resets.request(parse(SendPasswordResetSchema, request.body).email, addressGroup(request.ip));
+    return {};
+  });
+
+  app.post(AUTH_ROUTES.resetPassword, async (request): Promise<Record<string, never>> => {
+    const { code, password } = parse(ResetPasswordSchema, request.body);
+    await resets.reset(code, password, addressGroup(request.ip));
     return {};
   });
 

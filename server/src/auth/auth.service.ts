@@ -109,7 +109,7 @@ export class AuthService {
     const email = requireEmail(credentials.email);
     const pair = await this.backoff.attempt(email, clientAddress);
     if (!pair) throw new AppError('resource-exhausted', TOO_MANY_ATTEMPTS);
-    const hits = await this.countSignInAttempt(email, clientAddress);
+    const hits = await this.countSignInAttempt(email, clientAddress, pair.earlierFailures > 0);
     const account = await findAccountByEmail(this.deps.db, email);
     const matches = account
       ? await verifyPassword(credentials.password, {
@@ -121,7 +121,7 @@ export class AuthService {
     if (!account || !matches) throw new AppError('unauthenticated', WRONG_CREDENTIALS);
 
     // Only failures count against the limits: a good password takes its attempt back.
-    await this.backoff.succeeded(pair);
+    await this.backoff.succeeded(pair.key);
     await this.deps.limiter.refund(hits.email);
     await this.deps.limiter.refund(hits.address);
     return this.startSession(account);
@@ -180,7 +180,16 @@ export class AuthService {
     return toAuthUser({ ...account, ...details });
   }
 
-  private async countSignInAttempt(email: string, clientAddress: string): Promise<{ email: Hit; address: Hit }> {
+  /**
+   * Counts the attempt per e-mail and per client address. Too many failures from one address refuse it;
+   * too many on one e-mail only slow the addresses that have failed on it themselves (`pairHasFailed`),
+   * through the e-mail's own back-off, so guessing elsewhere never refuses the member's right password.
+   */
+  private async countSignInAttempt(
+    email: string,
+    clientAddress: string,
+    pairHasFailed: boolean,
+  ): Promise<{ email: Hit; address: Hit }> {
     const limits = this.deps.settings.rateLimits;
     const window = limits.signInWindowSeconds;
     const byEmail = await this.deps.limiter.hit({
@@ -195,7 +204,10 @@ export class AuthService {
       max: limits.signInFailuresPerAddress,
       windowSeconds: window,
     });
-    if (byEmail.exceeded || byAddress.exceeded) throw new AppError('resource-exhausted', TOO_MANY_ATTEMPTS);
+    if (byAddress.exceeded) throw new AppError('resource-exhausted', TOO_MANY_ATTEMPTS);
+    if (byEmail.exceeded && pairHasFailed && !(await this.backoff.attemptPastCeiling(email))) {
+      throw new AppError('resource-exhausted', TOO_MANY_ATTEMPTS);
+    }
     return { email: byEmail, address: byAddress };
   }
 

@@ -87,24 +87,21 @@ describe('sign-up and sign-in', () => {
     expect(errorOf(wrongEmail).code).toBe('unauthenticated');
   });
 
-  it('throttles an e-mail address from every client address once its ceiling of wrong passwords is reached', async () => {
+  it('past an e-mail ceiling of wrong passwords, slows the guessing addresses and never refuses a clean one', async () => {
     const email = uniqueEmail();
     await signUp(t.app, email, 'right password');
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      const response = await post(
-        t.app,
-        '/auth/v1/signIn',
-        { email, password: `wrong ${attempt}` },
-        { remoteAddress: `192.0.2.${attempt + 1}` },
-      );
-      expect(response.statusCode).toBe(401);
-    }
-    const throttled = await post(t.app, '/auth/v1/signIn', { email, password: 'right password' });
-    expect(errorOf(throttled)).toMatchObject({ status: 429, code: 'resource-exhausted' });
+    const guess = (address: string, password = 'wrong') =>
+      post(t.app, '/auth/v1/signIn', { email, password }, { remoteAddress: address });
+    for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) expect((await guess(address)).statusCode).toBe(401);
+
+    // Each guessing address has failed once: past the ceiling of 3 one of them may try, then all wait.
+    expect([(await guess('192.0.2.1')).statusCode, (await guess('192.0.2.2')).statusCode]).toEqual([401, 429]);
+    expect((await guess('192.0.2.3', 'right password')).statusCode).toBe(429);
+    expect((await post(t.app, '/auth/v1/signIn', { email, password: 'right password' })).statusCode).toBe(200);
+    expect((await guess('192.0.2.50')).statusCode).toBe(401);
 
     t.clock.advance(15 * 60 * 1000);
-    const later = await post(t.app, '/auth/v1/signIn', { email, password: 'right password' });
-    expect(later.statusCode).toBe(200);
+    expect((await guess('192.0.2.3', 'right password')).statusCode).toBe(200);
     const stale = await t.db
       .selectFrom('rate_limits')
       .select('key')
@@ -162,6 +159,31 @@ describe('wrong passwords per e-mail and client address', () => {
     expect(await statuses(['right password', 'i', 'j', 'k', 'l', 'm', 'n'])).toEqual([
       200, 401, 401, 401, 401, 401, 429,
     ]);
+  });
+
+  it('lets the member in at once after 100 wrong passwords spread over 20 addresses, and slows those addresses', async () => {
+    const email = uniqueEmail();
+    await signUp(guarded.app, email, 'right password');
+    const guessers = Array.from({ length: 20 }, (_, i) => `203.0.113.${i + 1}`);
+    for (const address of guessers) {
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        expect((await signIn(email, `guess ${address} ${attempt}`, address)).statusCode).toBe(401);
+      }
+    }
+    expect((await signIn(email, 'right password', MEMBER)).statusCode).toBe(200);
+
+    // Once the pairs' own waits are over, the e-mail's back-off lets one guess through for all of them.
+    const round = async () => {
+      const answers = [];
+      for (const address of guessers) answers.push((await signIn(email, 'another guess', address)).statusCode);
+      return answers;
+    };
+    expect(new Set(await round())).toEqual(new Set([429]));
+    guarded.clock.advance(30_000);
+    expect((await round()).filter((status) => status === 401)).toHaveLength(1);
+    guarded.clock.advance(30_000);
+    expect((await round()).filter((status) => status === 401)).toHaveLength(0);
+    expect((await signIn(email, 'right password', MEMBER)).statusCode).toBe(200);
   });
 
   it('lets a burst of parallel guesses through no further than the same guesses in a row', async () => {
