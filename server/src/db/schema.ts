@@ -136,6 +136,8 @@ export interface ShortLinksTable {
   deep_link: string;
   created_at: number;
   creator_address: string;
+  /** The member who made the link: the only one its record may name as `sender`. Null once they are erased. */
+  sender: string | null;
 }
 
 /** A secret every server process shares; generated once by whichever process starts first. */

@@ -14,6 +14,7 @@ import { addressGroup } from '../http/client-address.js';
 import { parse } from '../validation.js';
 import { configuredOrigin, deepLinkOf, linkRules, servingOrigin, type ConfiguredOrigins } from './link-checks.js';
 import { isLinksApiKey } from './links-api-key.js';
+import { senderOf } from './link-sender.js';
 
 export interface LinksRoutesOptions {
   db: Db;
@@ -53,6 +54,7 @@ export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, o
     const linkOrigin = origin(request);
     if (!linkOrigin) throw new AppError('failed-precondition', 'Set PUBLIC_URL: HOST names no address to link to');
     const deepLink = deepLinkOf(longDynamicLink, linkRules(linkOrigin, settings.links));
+    if (!namesOnly(deepLink, uid)) throw new AppError('invalid-argument', "A link's sender must be its maker");
     await withinLimits(limiter, settings.links, { uid, address: addressGroup(request.ip) });
     await volume.count();
     const code = await storeShortLink(db, {
@@ -60,6 +62,7 @@ export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, o
       deep_link: deepLink,
       created_at: clock.now(),
       creator_address: request.ip,
+      sender: uid,
     });
     const result: ShortLinkResult = { shortLink: `${linkOrigin}${LINK_ROUTES.redirect}${code}` };
     return result;
@@ -79,6 +82,12 @@ export const linksRoutes: FastifyPluginAsync<LinksRoutesOptions> = async (app, o
     return redirect(reply, deepLink);
   });
 };
+
+/** A link's record names its maker or nobody, so erasing a member finds every link that names them. */
+function namesOnly(deepLink: string, uid: string): boolean {
+  const sender = senderOf(deepLink);
+  return sender === undefined || sender === null || sender === '' || sender === uid;
+}
 
 function redirect(reply: FastifyReply, deepLink: string): FastifyReply {
   return reply.header('cache-control', 'no-store').redirect(deepLink, 302);

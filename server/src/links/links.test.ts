@@ -14,7 +14,9 @@ function longLink(deepLink: string, prefix = `${ORIGIN}/l/`): string {
     `&st=Zelvora&sd=${DESCRIPTION}&si=${ORIGIN}/icon.png&link=${encodeURIComponent(deepLink)}`
   );
 }
-const POST_DEEP_LINK = `${ORIGIN}/?data={"feature":"POST","postID":"42","sender":"u1"}`;
+/** A post's deep link; made by nobody signed in, so any member may shorten it. */
+const POST_DEEP_LINK = `${ORIGIN}/?data={"feature":"POST","postID":"42","sender":null}`;
+const postDeepLinkFrom = (sender: string) => `${ORIGIN}/?data={"feature":"POST","postID":"42","sender":"${sender}"}`;
 
 let t: TestApp;
 let key: string;
@@ -35,7 +37,8 @@ const follow = (url: string) => t.app.inject({ method: 'GET', url });
 
 describe('short links', () => {
   it('shortens a long link of the app and redirects the short link to its deep link', async () => {
-    const response = await shorten({ longDynamicLink: longLink(POST_DEEP_LINK) }, key, '10.1.0.1');
+    const deepLink = postDeepLinkFrom(member.user.uid);
+    const response = await shorten({ longDynamicLink: longLink(deepLink) }, key, '10.1.0.1');
     expect(response.statusCode).toBe(200);
     const { shortLink } = response.json<{ shortLink: string }>();
     expect(shortLink).toMatch(/^http:\/\/127\.0\.0\.1:8080\/l\/[A-Za-z0-9]{10}$/);
@@ -43,8 +46,22 @@ describe('short links', () => {
     const redirect = await follow(new URL(shortLink).pathname);
     expect(redirect.statusCode).toBe(302);
     const target = String(redirect.headers.location);
-    expect(decodeURIComponent(target)).toBe(POST_DEEP_LINK);
+    expect(decodeURIComponent(target)).toBe(deepLink);
     expect(new URL(target).origin).toBe(ORIGIN);
+    const stored = await t.db
+      .selectFrom('short_links')
+      .select(['sender', 'creator_address'])
+      .where('code', '=', new URL(shortLink).pathname.slice('/l/'.length))
+      .executeTakeFirst();
+    expect(stored).toEqual({ sender: member.user.uid, creator_address: '10.1.0.1' });
+  });
+
+  it('refuses a link whose record names another member as its sender, so erasing a member finds all theirs', async () => {
+    const other = await signUp(t.app);
+    const forged = await shorten({ longDynamicLink: longLink(postDeepLinkFrom(other.user.uid)) }, key, '10.1.0.2');
+    expect(errorOf(forged)).toMatchObject({ status: 400, code: 'invalid-argument' });
+    const numbered = await shorten({ longDynamicLink: longLink(`${ORIGIN}/?data={"sender":7}`) }, key, '10.1.0.2');
+    expect(errorOf(numbered)).toMatchObject({ status: 400, code: 'invalid-argument' });
   });
 
   it('redirects a long link opened as it is, after the same checks', async () => {

@@ -18,6 +18,7 @@ import { pushPause } from './20270104_0900_push_pause.js';
 import { storeTransactionDetails } from './20270104_1000_store_transaction_details.js';
 import { passwordResets } from './20270105_1300_password_resets.js';
 import { dailyRewardCaps } from './20270106_0900_daily_reward_caps.js';
+import { shortLinkSenders } from './20270107_0900_short_link_senders.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -42,5 +43,6 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20270104_1000_store_transaction_details': storeTransactionDetails(),
     '20270105_1300_password_resets': passwordResets(),
     '20270106_0900_daily_reward_caps': dailyRewardCaps(dialect),
+    '20270107_0900_short_link_senders': shortLinkSenders(),
   };
 }
