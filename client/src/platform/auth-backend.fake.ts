@@ -7,8 +7,14 @@ export class FakeAuthBackend implements Pick<AuthBackend, keyof AuthBackend> {
   readonly accounts = new Map<string, { password: string; user: AuthUser }>();
   readonly calls: string[] = [];
   member: AuthUser | null = null;
-  /** Set to make the next sign-in, sign-up or lookup fail with this error. */
+  /** Set to make the next sign-in, sign-up, lookup or reset request fail with this error. */
   failNext: CallError | null = null;
+  /** What the server answers about password reset; a CallError makes the question fail. */
+  resetAvailable: boolean | CallError = true;
+  /** Addresses a reset link was asked for, in order. */
+  readonly resetRequests: string[] = [];
+  /** How often the server was asked whether reset is available (kept apart from `calls`). */
+  resetQuestions = 0;
   private readonly listeners = new Set<AuthStateListener>();
 
   currentMember(): AuthUser | null {
@@ -60,6 +66,18 @@ export class FakeAuthBackend implements Pick<AuthBackend, keyof AuthBackend> {
     this.calls.push(`lookup ${email}`);
     this.throwIfFailing();
     return this.accounts.has(email);
+  }
+
+  async passwordResetAvailable(): Promise<boolean> {
+    this.resetQuestions += 1;
+    if (typeof this.resetAvailable !== 'boolean') throw this.resetAvailable;
+    return this.resetAvailable;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    this.calls.push(`sendPasswordReset ${email}`);
+    this.throwIfFailing();
+    this.resetRequests.push(email);
   }
 
   async getIdToken(): Promise<string | null> {

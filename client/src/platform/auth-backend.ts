@@ -4,6 +4,7 @@ import {
   type AuthSession,
   type AuthUser,
   type LookupResult,
+  type PasswordResetStatus,
   type UpdateAuthProfileResult,
 } from '@zelvora/protocol';
 import { fetchJson } from './fetch-json';
@@ -123,6 +124,18 @@ export class AuthBackend {
   async isRegistered(email: string): Promise<boolean> {
     const { registered } = await this.post<LookupResult>(AUTH_ROUTES.lookup, { email });
     return registered;
+  }
+
+  /** Whether the server can mail password-reset links (it has a mail server to send them through). */
+  async passwordResetAvailable(): Promise<boolean> {
+    const url = this.addresses.authUrl + AUTH_ROUTES.passwordReset;
+    const status = await fetchJson<PasswordResetStatus | undefined>(url, { method: 'GET' });
+    return status?.available === true;
+  }
+
+  /** Asks for a reset link for the address; the answer is the same whether or not it has an account. */
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.post(AUTH_ROUTES.sendPasswordReset, { email });
   }
 
   /** A valid id token of the signed-in member, renewed first when it is about to expire; null when signed out. */

@@ -38,6 +38,8 @@ body {
   font-family: 'Noto Sans Arabic', 'Noto Naskh Arabic', Tahoma, 'Segoe UI', system-ui, sans-serif;
   background: linear-gradient(170deg, #0d6b63 0%, #12867b 55%, #2fa58f 100%);
 }
+body { flex-direction: column; gap: 24px; }
+.logo { inline-size: 88px; block-size: 88px; filter: drop-shadow(0 10px 24px rgb(0 0 0 / 0.18)); }
 main {
   inline-size: 100%; max-inline-size: 420px; padding: 28px 22px; border-radius: 18px;
   background: #ffffff; box-shadow: 0 14px 40px rgb(4 40 36 / 0.28);
@@ -53,6 +55,7 @@ input {
 input:focus { outline: 2px solid #0d6b63; outline-offset: 1px; border-color: #0d6b63; }
 .hint { margin: 0; font-size: 0.85rem; color: #4d6662; }
 .error { margin: 12px 0 0; color: #b3261e; font-size: 0.95rem; }
+form .error { margin: 8px 0 0; }
 button {
   margin-block-start: 18px; padding: 12px 16px; border: 0; border-radius: 10px; cursor: pointer;
   font: inherit; font-weight: 700; color: #ffffff; background: #0d6b63;
@@ -68,10 +71,11 @@ button:disabled { cursor: progress; background: #5f9a94; }
 <script src="${RESET_PAGE_SCRIPT_PATH}" defer></script>
 </head>
 <body>
+<header><img class="logo" src="/assets/imgs/logo.svg" alt="Zelvora" width="88" height="88"></header>
 <main>
   <section id="reset">
     <h1>تعيين كلمة مرور جديدة</h1>
-    <p class="lead">اختر كلمة مرور جديدة لحسابك في Zelvora.</p>
+    <p class="lead" id="lead">اختر كلمة مرور جديدة لحسابك في Zelvora.</p>
     <form id="reset-form" novalidate hidden>
       <label for="password">كلمة المرور الجديدة</label>
       <input id="password" name="password" type="password" autocomplete="new-password" required
@@ -80,9 +84,10 @@ button:disabled { cursor: progress; background: #5f9a94; }
       <label for="confirm">أعد كتابة كلمة المرور</label>
       <input id="confirm" name="confirm" type="password" autocomplete="new-password" required
         maxlength="${LIMITS.passwordMaxLength}">
+      <p id="error" class="error" role="alert" hidden></p>
       <button id="save" type="submit">${MESSAGES.save}</button>
     </form>
-    <p id="error" class="error" role="alert" hidden></p>
+    <p id="gone" class="error" role="alert" hidden></p>
     <a id="open-app" class="open-app" href="/" hidden>فتح Zelvora</a>
     <noscript><p class="error">يحتاج تعيين كلمة المرور إلى تفعيل JavaScript في المتصفح.</p></noscript>
   </section>
@@ -120,7 +125,10 @@ const SCRIPT = `'use strict';
   // Without a usable code there is nothing to fill in: the way back to the app, where a new link is asked for.
   const giveUp = (text) => {
     form.hidden = true;
-    showError(text);
+    byId('lead').hidden = true;
+    const gone = byId('gone');
+    gone.textContent = text;
+    gone.hidden = false;
     byId('open-app').hidden = false;
   };
 

@@ -6,9 +6,12 @@ import { EMAIL_SIGN_IN_TEXTS, type EmailSignInTexts } from './email-sign-in.text
 
 /**
  * The cards of the widget: the list of methods, the e-mail entry, the empty card shown while the address is
- * looked up, then the password of an existing account or the password of a new one.
+ * looked up, then the password of an existing account or the password of a new one; from the password card,
+ * the request for a reset link and its confirmation.
  */
-export type WidgetCard = 'methods' | 'email' | 'pending' | 'password' | 'newAccount';
+export type WidgetCard = 'methods' | 'email' | 'pending' | 'password' | 'newAccount' | 'forgot' | 'resetSent';
+
+type FormCard = 'email' | 'password' | 'newAccount' | 'forgot';
 
 export interface EmailSignInConfig {
   texts: EmailSignInTexts;
@@ -39,6 +42,11 @@ export class EmailSignInWidget {
   readonly password = signal('');
   readonly error = signal<string | null>(null);
   readonly busy = signal(false);
+  /** Whether the server can mail reset links: the password card offers one only then. */
+  readonly resetAvailable = signal(false);
+  private resetCheck: Promise<void> | null = null;
+  /** The address of the password card the reset was started from. */
+  private signInEmail = '';
 
   get texts(): EmailSignInTexts {
     return this.config?.texts ?? EMAIL_SIGN_IN_TEXTS;
@@ -59,6 +67,7 @@ export class EmailSignInWidget {
   }
 
   chooseEmail(): void {
+    this.checkResetAvailable();
     this.reset('email');
   }
 
@@ -102,6 +111,52 @@ export class EmailSignInWidget {
     await this.authenticate(() => this.auth.signUp(this.email(), this.password()), 'newAccount');
   }
 
+  forgotPassword(): void {
+    if (this.card() !== 'password' || this.busy() || !this.resetAvailable()) return;
+    this.signInEmail = this.email();
+    this.reset('forgot');
+  }
+
+  /** The same confirmation follows whether or not the address has an account: the server answers alike. */
+  async sendPasswordReset(): Promise<void> {
+    if (this.card() !== 'forgot' || this.busy()) return;
+    const email = this.email().trim();
+    if (!EMAIL_SHAPE.test(email) || email.length > LIMITS.emailMaxLength) {
+      this.error.set(this.texts.invalidEmail);
+      return;
+    }
+    this.email.set(email);
+    this.busy.set(true);
+    this.error.set(null);
+    try {
+      await this.auth.sendPasswordReset(email);
+    } catch (error) {
+      this.busy.set(false);
+      if (isCallError(error) && error.code === 'failed-precondition') this.resetAvailable.set(false);
+      this.error.set(this.messageFor(error, 'forgot'));
+      return;
+    }
+    this.reset('resetSent');
+  }
+
+  /** Back from the reset cards: to the password of the same address, or to the e-mail entry for another. */
+  backToSignIn(): void {
+    if (this.card() !== 'forgot' && this.card() !== 'resetSent') return;
+    this.reset(this.email() === this.signInEmail ? 'password' : 'email');
+  }
+
+  /** Asked once the member turns to e-mail; a failed question leaves the link hidden until the next time. */
+  private checkResetAvailable(): void {
+    if (this.resetAvailable() || this.resetCheck) return;
+    this.resetCheck = this.auth
+      .passwordResetAvailable()
+      .then((available) => this.resetAvailable.set(available))
+      .catch(() => undefined)
+      .finally(() => {
+        this.resetCheck = null;
+      });
+  }
+
   /** After a success the widget stays where it is, busy, until it is started again. */
   private async authenticate(attempt: () => Promise<SignInResult>, card: 'password' | 'newAccount'): Promise<void> {
     this.busy.set(true);
@@ -121,13 +176,21 @@ export class EmailSignInWidget {
     this.config?.callbacks.signInSuccessWithAuthResult(result);
   }
 
-  private messageFor(error: unknown, card: 'email' | 'password' | 'newAccount'): string {
+  private messageFor(error: unknown, card: FormCard): string {
     const code = isCallError(error) ? error.code : 'internal';
+    if (card === 'forgot') return this.resetMessageFor(code);
     if (code === 'resource-exhausted') return this.texts.tooManyAttempts;
     if (card === 'password' && (code === 'unauthenticated' || code === 'invalid-argument'))
       return this.texts.wrongPassword;
     if (card === 'newAccount' && code === 'invalid-argument') return this.texts.passwordTooShort;
     if (card === 'email' && code === 'invalid-argument') return this.texts.invalidEmail;
+    return this.texts.networkError;
+  }
+
+  private resetMessageFor(code: string): string {
+    if (code === 'resource-exhausted') return this.texts.tooManyResets;
+    if (code === 'invalid-argument') return this.texts.invalidEmail;
+    if (code === 'failed-precondition') return this.texts.resetUnavailable;
     return this.texts.networkError;
   }
 
