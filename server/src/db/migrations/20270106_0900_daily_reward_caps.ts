@@ -19,9 +19,11 @@ export function dailyRewardCaps(dialect: MigrationDialect): Migration {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
+      // No foreign key: every credited amen writes a row here, and the key check measured a few per cent of the
+      // amen statement on PostgreSQL. Account erasure deletes a member's rows itself.
       await db.schema
         .createTable('vcs_daily_rewards')
-        .addColumn('uid', 'text', (col) => col.notNull().references('profiles.uid').onDelete('cascade'))
+        .addColumn('uid', 'text', (col) => col.notNull())
         .addColumn('action', 'text', (col) => col.notNull())
         .addColumn('day', 'integer', (col) => col.notNull())
         .addColumn('credited', 'integer', (col) => col.notNull())

@@ -160,4 +160,15 @@ describe('rewards of amens, prayers and new posts', () => {
     const board = (await call(t, member, 'leaderboard', {})).result as LeaderboardResult;
     expect(board.own).toMatchObject({ uid: member.uid, vcs: { total: 1 } });
   });
+
+  it("erases a member's daily counts with their account", async () => {
+    const member = await guest();
+    await setUpProfile(member);
+    const [post] = await addPosts(t.db, [{ author_uid: authors[0]!.uid, created_at: t.clock.now() }]);
+    expect((await call(t, member, 'likePost', { postId: String(post), postType: 'general' })).status).toBe(200);
+    const counts = () => t.db.selectFrom('vcs_daily_rewards').select('action').where('uid', '=', member.uid).execute();
+    expect(await counts()).toEqual([{ action: 'likes' }]);
+    expect((await call(t, member, 'deleteAccount', { uid: member.uid })).status).toBe(200);
+    expect(await counts()).toEqual([]);
+  });
 });
