@@ -1,20 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './database.js';
 import type { PasswordHash } from '../auth/passwords.js';
-
-/** Times are whole milliseconds since 1970. */
-export interface PasswordResetCodesTable {
-  /** One live code per account: a new request replaces the older one. */
-  uid: string;
-  /** SHA-256 of the code, hex; the code itself is only in the link. */
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-}
-
-export interface PasswordResetsDatabase {
-  password_reset_codes: PasswordResetCodesTable;
-}
+import type { PasswordResetCodesTable } from './password-resets-schema.js';
 
 /** Stores the account's new code in place of any older one. */
 export async function replaceResetCode(db: Db, code: PasswordResetCodesTable): Promise<void> {

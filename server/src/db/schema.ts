@@ -3,7 +3,7 @@ import type { PostsDatabase } from './posts-schema.js';
 import type { ActivitiesDatabase } from './activities-schema.js';
 import type { EventsDatabase } from './events-schema.js';
 import type { MarketDatabase } from './market-schema.js';
-import type { PasswordResetsDatabase } from './password-resets.js';
+import type { PasswordResetsDatabase } from './password-resets-schema.js';
 import type { RewardsDatabase } from './rewards-schema.js';
 
 /** Times are whole milliseconds since 1970. */
