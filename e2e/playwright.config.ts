@@ -75,6 +75,8 @@ export default defineConfig({
       SIGNUPS_PER_ADDRESS: '10000',
       SIGNIN_FAILURES_PER_ADDRESS: '10000',
       LOOKUPS_PER_ADDRESS: '10000',
+      // A journey may show the server a client address of a country through X-Forwarded-For.
+      TRUST_PROXY: '1',
     },
   },
 });

@@ -16,8 +16,16 @@ import {
 const PRAYER_ACCEPTED = 'تقبل الله دعاءكم';
 
 /** The location lookup answers this country for the member signing up in `page`. */
+/** Client addresses the server's geo lookup places in each country (the server trusts one proxy hop here). */
+const ADDRESS_IN: Record<string, string> = { MA: '41.248.0.1', EG: '41.32.0.1' };
+
+/**
+ * Places the member in a country twice over: the app's own lookup, which sets the country the profile shows,
+ * and the address the server sees, whose country is the one counted on the maps of those they pray for.
+ */
 async function locateIn(page: Page, country: string): Promise<void> {
   await page.route('**/geo/api/**', (route) => route.fulfill({ json: { countrycode: country } }));
+  await page.setExtraHTTPHeaders({ 'x-forwarded-for': ADDRESS_IN[country]! });
 }
 
 const notificationsTab = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ });
