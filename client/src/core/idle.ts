@@ -9,10 +9,6 @@ export function whenBrowserIdle(task: () => void): void {
   else setTimeout(task, FALLBACK_DELAY_MS);
 }
 
-export const WHEN_IDLE = new InjectionToken<(task: () => void) => void>('when idle', {
-  factory: () => whenBrowserIdle,
-});
-
 /** Long enough after a page's start that its own work, and a page audit's quiet window, are over. */
 const SETTLE_DELAY_MS = 6000;
 

@@ -69,11 +69,10 @@ describe('SessionService', () => {
     expect(sessionNums).toEqual([1, 2]);
   });
 
-  it('only logs on a refresh before init', async () => {
-    const { sessions, store } = setUp();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('counts nothing on a refresh before init', async () => {
+    const { sessions, store, sessionNums } = setUp();
     await sessions.refreshMySession();
-    expect(log).toHaveBeenCalledWith('Session Service should init first');
     expect(store.values.size).toBe(0);
+    expect(sessionNums).toEqual([]);
   });
 });

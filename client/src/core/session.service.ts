@@ -33,10 +33,8 @@ export class SessionService {
   }
 
   async refreshMySession(): Promise<void> {
-    if (!this.storageKey) {
-      console.log('Session Service should init first');
-      return;
-    }
+    // Before init there is no member to count the session for.
+    if (!this.storageKey) return;
     if (Date.now() - this.session.timestamp > SESSION_GAP_MS) await this.updateLastSession();
   }
 

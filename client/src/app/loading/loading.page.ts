@@ -1,4 +1,4 @@
-import { Component, type OnInit } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
@@ -9,8 +9,4 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   templateUrl: './loading.page.html',
   styleUrl: './loading.page.scss',
 })
-export class LoadingPage implements OnInit {
-  ngOnInit(): void {
-    console.log('LoadingPage loaded');
-  }
-}
+export class LoadingPage {}

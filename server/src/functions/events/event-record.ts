@@ -7,10 +7,6 @@ export function toTimestamp(ms: number): Timestamp {
   return { _seconds: seconds, _nanoseconds: (ms - seconds * 1000) * 1_000_000 };
 }
 
-export function fromTimestamp(timestamp: Timestamp): number {
-  return timestamp._seconds * 1000 + Math.floor((timestamp._nanoseconds ?? 0) / 1_000_000);
-}
-
 /**
  * The status members see, as the app works it out: a stored "active" event shows "completed" once its end
  * has passed and "coming" before its start; every other stored status shows as it is.
