@@ -52,7 +52,7 @@ test.describe('events list and cards', () => {
     const comingCard = eventCard(page, coming.title);
     await expect(comingCard.getByText(EVENT_TEXT.coming, { exact: true })).toBeVisible();
     await expect(comingCard.locator('event-stats .goal')).toHaveText('الهدف 500 دعاء');
-    await expect(comingCard.locator('event-stats .time')).toContainText('تبدأ خلال 2 ساعات');
+    await expect(comingCard.locator('event-stats .time')).toContainText('تبدأ خلال ساعتين');
 
     const doneCard = eventCard(page, done.title);
     await expect(doneCard.getByText(EVENT_TEXT.ended, { exact: true }).first()).toBeVisible();

@@ -33,10 +33,10 @@ describe('elapsedTime', () => {
 
   it.each([
     [0, '0 ثانية'],
-    [1500, '2 ثواني'],
+    [2500, '3 ثواني'],
     [10_500, '11 ثانية'],
     [59_500, '60 ثانية'],
-    [90_000, '2 دقائق'],
+    [150_000, '3 دقائق'],
     [3_570_000, '60 دقيقة'],
     [84_600_000, '24 ساعة'],
     [DAY, 'حوالي 1 يوم'],
@@ -51,8 +51,22 @@ describe('elapsedTime', () => {
     expect(elapsedTime(now - d, now)).toBe(text);
   });
 
+  // Arabic says two of a unit with the dual alone, without the number; rounding decides what counts as two.
+  it.each([
+    [1500, 'ثانيتين'],
+    [2499, 'ثانيتين'],
+    [90_000, 'دقيقتين'],
+    [2 * 3_600_000, 'ساعتين'],
+    [1.5 * DAY, 'حوالي يومين'],
+    [60 * DAY, 'حوالي شهرين'],
+    [2 * 365 * DAY, 'حوالي سنتين'],
+    [-1500, '-1 ثانية'],
+  ])('d = %d ms → %s', (d, text) => {
+    expect(elapsedTime(now - d, now)).toBe(text);
+  });
+
   it('reads a negative time against a reference of 0 as the time left', () => {
-    expect(elapsedTime(now - (now + 2 * 3_600_000), 0)).toBe('2 ساعات');
+    expect(elapsedTime(now - (now + 3 * 3_600_000), 0)).toBe('3 ساعات');
   });
 
   it.each([undefined, null, NaN])('gives an empty text for the time %s', (time) => {
@@ -62,7 +76,7 @@ describe('elapsedTime', () => {
   it('measures against the synced clock when the template gives no reference', () => {
     TestBed.configureTestingModule({ providers: [{ provide: SyncService, useValue: { getSyncedTime: () => now } }] });
     const pipe = TestBed.runInInjectionContext(() => new ElapsedTimePipe());
-    expect(pipe.transform(now - 90_000)).toBe('2 دقائق');
+    expect(pipe.transform(now - 90_000)).toBe('دقيقتين');
     expect(pipe.transform(-5000, 0)).toBe('5 ثواني');
   });
 });

@@ -27,6 +27,8 @@ interface AgeUnit {
   /** d must be below this, in ms. */
   below: number;
   divisor: number;
+  /** The word alone for exactly two, which Arabic says without a number. */
+  dual: string;
   plural: string;
   singular: string;
   prefix: string;
@@ -41,17 +43,18 @@ const YEAR = 365 * DAY;
 const ABOUT = 'حوالي ';
 
 const AGE_UNITS: readonly AgeUnit[] = [
-  { below: MINUTE, divisor: SECOND, plural: 'ثواني', singular: 'ثانية', prefix: '' },
-  { below: HOUR, divisor: MINUTE, plural: 'دقائق', singular: 'دقيقة', prefix: '' },
-  { below: DAY, divisor: HOUR, plural: 'ساعات', singular: 'ساعة', prefix: '' },
-  { below: MONTH, divisor: DAY, plural: 'أيام', singular: 'يوم', prefix: ABOUT },
-  { below: YEAR, divisor: MONTH, plural: 'أشهر', singular: 'شهر', prefix: ABOUT },
-  { below: Infinity, divisor: YEAR, plural: 'سنوات', singular: 'سنة', prefix: ABOUT },
+  { below: MINUTE, divisor: SECOND, dual: 'ثانيتين', plural: 'ثواني', singular: 'ثانية', prefix: '' },
+  { below: HOUR, divisor: MINUTE, dual: 'دقيقتين', plural: 'دقائق', singular: 'دقيقة', prefix: '' },
+  { below: DAY, divisor: HOUR, dual: 'ساعتين', plural: 'ساعات', singular: 'ساعة', prefix: '' },
+  { below: MONTH, divisor: DAY, dual: 'يومين', plural: 'أيام', singular: 'يوم', prefix: ABOUT },
+  { below: YEAR, divisor: MONTH, dual: 'شهرين', plural: 'أشهر', singular: 'شهر', prefix: ABOUT },
+  { below: Infinity, divisor: YEAR, dual: 'سنتين', plural: 'سنوات', singular: 'سنة', prefix: ABOUT },
 ];
 
 /**
- * How long before `reference` the moment `time` was, in Arabic ("5 دقائق", "حوالي 3 أيام"); both in ms.
- * With a reference of 0 and a negative time it reads as the time left until a moment.
+ * How long before `reference` the moment `time` was, in Arabic ("5 دقائق", "دقيقتين", "حوالي 3 أيام"); both
+ * in ms. With a reference of 0 and a negative time it reads as the time left until a moment.
+ * Intl.RelativeTimeFormat('ar') is not used: it adds "قبل" or "خلال" and writes 1 and 11 to 99 otherwise.
  */
 export function elapsedTime(time: number | null | undefined, reference: number): string {
   if (typeof time !== 'number') return '';
@@ -61,7 +64,8 @@ export function elapsedTime(time: number | null | undefined, reference: number):
   if (!unit) return '';
   // Math.round takes halves towards +∞ (2.5 → 3, −4.5 → −4); the `+ 0` turns −0 into 0.
   const n = Math.round(d / unit.divisor) + 0;
-  const word = n > 1 && n < 11 ? unit.plural : unit.singular;
+  if (n === 2) return `${unit.prefix}${unit.dual}`;
+  const word = n > 2 && n < 11 ? unit.plural : unit.singular;
   return `${unit.prefix}${n} ${word}`;
 }
 

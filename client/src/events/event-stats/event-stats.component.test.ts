@@ -54,7 +54,7 @@ describe('EventStatsComponent', () => {
   it('shows the goal without the count for a coming event, and the time to its start', () => {
     const host = render({ ...live, start_at: { _seconds: NOW_S + 7200 }, interactions_count: 9, target: 500 });
     expect(text(host, '.goal')).toBe('الهدف 500 دعاء');
-    expect(text(host, '.time')).toBe('تبدأ خلال 2 ساعات');
+    expect(text(host, '.time')).toBe('تبدأ خلال ساعتين');
     expect(host.querySelector('.joined')).toBeNull();
   });
 
