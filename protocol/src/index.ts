@@ -7,6 +7,7 @@ export * from './records.js';
 export * from './posts.constants.js';
 export * from './posts.js';
 export * from './events.js';
+export * from './event-rules.js';
 export * from './formulas.js';
 export * from './functions.js';
 export * from './auth.constants.js';

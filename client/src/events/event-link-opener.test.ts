@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
+import { eventShownStatus } from '@zelvora/protocol';
 import { MessageService } from '../core/message.service';
 import { EventDetailsPage } from './event-details/event-details.page';
 import { EventPage } from './event-page/event.page';
-import type { Event } from './event-record';
-import { shownStatus } from './event-rules';
+import type { Event, EventStatus } from './event-record';
 import { EventLinkOpener, LINK_ERROR_TITLE } from './event-link-opener';
 import { EventsProvider } from './events.provider';
 
@@ -23,7 +23,7 @@ function setUp(answer: Event | undefined | 'fails', joins = true) {
             if (answer === 'fails') throw { code: 'not-found', message: 'No such event' };
             return answer;
           },
-          getEventStatus: (e: Event | undefined) => shownStatus(e, NOW_MS),
+          getEventStatus: (e: Event | undefined) => eventShownStatus(e, NOW_MS),
           joinEvent: (e: Event, ok: () => void, failed: () => void) => {
             joined.push(e.id);
             if (joins) ok();
@@ -46,7 +46,7 @@ function setUp(answer: Event | undefined | 'fails', joins = true) {
   return { open, pushed, messages, joined };
 }
 
-const event = (status: string, startIn: number): Event => ({
+const event = (status: EventStatus, startIn: number): Event => ({
   id: 'e1',
   metadata: { status, start_at: at(startIn), end_at: at(3600) },
 });

@@ -1,51 +1,20 @@
-import type { Timestamp } from '@zelvora/protocol';
+import type { Event as WireEvent, Timestamp } from '@zelvora/protocol';
 
 export { EVENT_STATUS, type EventStatus } from '@zelvora/protocol';
 
+/** A record as it may arrive: every field optional at every depth; time stamps stay whole. */
+type AsReceived<T> = T extends Timestamp
+  ? T
+  : T extends readonly (infer Item)[]
+    ? AsReceived<Item>[]
+    : T extends object
+      ? { [Key in keyof T]?: AsReceived<T[Key]> }
+      : T;
+
 /*
- * The event as the screens read it: the wire record with every part optional, since each display has its
- * own rule for a missing piece (no metadata, no status and counts of 0; no frames, nothing to play).
+ * The event as the screens read it: the wire record with every part optional but its id, since each display
+ * has its own rule for a missing piece (no metadata, no status and counts of 0; no frames, nothing to play).
  */
-export interface EventFrame {
-  duration: number;
-  text?: string;
-  textColor?: string;
-  background?: string;
-}
-
-export interface EventMetadata {
-  status?: string;
-  start_at?: Timestamp;
-  end_at?: Timestamp;
-  target?: number;
-  interactions_count?: number;
-  interactions_unit?: string;
-  participants_count?: number;
-  sim?: { pfc?: string; ifc?: string };
-}
-
-export interface EventPlay {
-  startTime?: boolean;
-  next?: boolean;
-  previous?: boolean;
-  pause?: boolean;
-}
-
-export interface EventReplay {
-  auto?: boolean;
-  enabled?: boolean;
-  text?: string;
-}
-
-/** A prayer event as the server lists it, with this member's join record. */
-export interface Event {
-  id: string;
-  metadata?: EventMetadata;
-  join?: { joined?: boolean };
-  short_description?: { text?: string; textColor?: string; background?: string };
-  full_description?: { image?: string; title?: string; text?: string };
-  content?: EventFrame[];
-  play?: EventPlay;
-  replay?: EventReplay;
-  sharing?: { title?: string; description?: string; image?: string };
-}
+export type Event = Pick<WireEvent, 'id'> & AsReceived<Omit<WireEvent, 'id'>>;
+export type EventMetadata = NonNullable<Event['metadata']>;
+export type EventFrame = NonNullable<Event['content']>[number];

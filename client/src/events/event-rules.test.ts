@@ -1,4 +1,4 @@
-import { EVENT_STATUS, type Event, type EventMetadata } from './event-record';
+import type { Event, EventMetadata } from './event-record';
 import {
   DEFAULT_SHARE_TITLE,
   connectedFigure,
@@ -6,39 +6,10 @@ import {
   goalPercent,
   liveFrameIndex,
   reachedGoal,
-  shownStatus,
   stripTags,
-  timestampToMillis,
 } from './event-rules';
 
-const NOW_S = 1_800_000_000;
-const at = (seconds: number) => ({ _seconds: seconds });
 const event = (metadata?: EventMetadata, extra: Partial<Event> = {}): Event => ({ id: 'e1', metadata, ...extra });
-
-describe('shownStatus', () => {
-  it.each([
-    ['active, ended a second ago', { status: 'active', end_at: at(NOW_S - 1) }, EVENT_STATUS.COMPLETED],
-    ['active, ends this very second', { status: 'active', end_at: at(NOW_S) }, EVENT_STATUS.ACTIVE],
-    ['active, starts in a second', { status: 'active', start_at: at(NOW_S + 1) }, EVENT_STATUS.COMING],
-    ['active, started this very second', { status: 'active', start_at: at(NOW_S) }, EVENT_STATUS.ACTIVE],
-    ['active without times', { status: 'active' }, EVENT_STATUS.ACTIVE],
-    ['active, both times ahead', { status: 'active', start_at: at(NOW_S + 5), end_at: at(NOW_S + 9) }, 'coming'],
-    ['active, both times past', { status: 'active', start_at: at(NOW_S - 9), end_at: at(NOW_S - 5) }, 'completed'],
-    ['stored coming whose start has passed', { status: 'coming', start_at: at(NOW_S - 60) }, EVENT_STATUS.COMING],
-    ['stored draft', { status: 'draft', start_at: at(NOW_S - 60) }, EVENT_STATUS.DRAFT],
-  ] as const)('%s', (_case, metadata, expected) => {
-    expect(shownStatus(event({ ...metadata }), NOW_S * 1000)).toBe(expected);
-  });
-
-  it('compares with the fraction of a second: half a second past the end is over', () => {
-    expect(shownStatus(event({ status: 'active', end_at: at(NOW_S) }), NOW_S * 1000 + 500)).toBe('completed');
-  });
-
-  it('has no status without an event or its metadata', () => {
-    expect(shownStatus(undefined, 0)).toBeUndefined();
-    expect(shownStatus(event(), 0)).toBeUndefined();
-  });
-});
 
 describe('liveFrameIndex', () => {
   const frames = [{ duration: 10 }, { duration: 10 }, { duration: 10 }];
@@ -53,15 +24,6 @@ describe('liveFrameIndex', () => {
   ])('%i ms into 10/10/10 s is frame %i', (elapsed, index) => {
     expect(liveFrameIndex(frames, elapsed)).toBe(index);
   });
-});
-
-describe('timestampToMillis', () => {
-  it.each([
-    [at(5), 5000],
-    [at(0), 0],
-    [undefined, 0],
-    [{} as { _seconds: number }, 0],
-  ])('%j gives %i', (stamp, ms) => expect(timestampToMillis(stamp)).toBe(ms));
 });
 
 describe('connectedFigure', () => {

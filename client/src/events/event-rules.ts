@@ -1,31 +1,7 @@
-import type { Timestamp } from '@zelvora/protocol';
-import { EVENT_STATUS, type Event, type EventFrame, type EventStatus } from './event-record';
+import type { Event, EventFrame } from './event-record';
 
 export const DEFAULT_SHARE_TITLE = 'أسألكم الدعاء في ظهر الغيب';
 export const HOUR_MS = 3_600_000;
-
-/** A server time stamp in ms; 0 when it or its seconds are absent. */
-export function timestampToMillis(stamp: Timestamp | null | undefined): number {
-  const seconds = stamp?._seconds;
-  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds * 1000 : 0;
-}
-
-/**
- * The status the screens show. A stored "active" reads as "completed" once the synced time has passed its
- * end, and as "coming" before its start; the end is tested first. Other stored states are shown as stored.
- */
-export function shownStatus(event: Event | null | undefined, syncedMs: number): EventStatus | undefined {
-  const metadata = event?.metadata;
-  if (!metadata) return undefined;
-  const stored = metadata.status as EventStatus;
-  if (stored !== EVENT_STATUS.ACTIVE) return stored;
-  const now = syncedMs / 1000;
-  const end = metadata.end_at?._seconds;
-  if (typeof end === 'number' && end < now) return EVENT_STATUS.COMPLETED;
-  const start = metadata.start_at?._seconds;
-  if (typeof start === 'number' && start > now) return EVENT_STATUS.COMING;
-  return EVENT_STATUS.ACTIVE;
-}
 
 /**
  * The index of the frame that is live `elapsedMs` after the start. A boundary reached exactly still belongs

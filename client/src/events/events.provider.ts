@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { eventShownStatus, timestampToMillis } from '@zelvora/protocol';
 import { StorageProvider, type EventMarks } from '../core/storage.provider';
 import { EarlyCalls } from '../core/early-calls';
 import { FunctionsService } from '../core/functions.service';
@@ -7,7 +8,7 @@ import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { ShareService } from '../sharing/share.service';
 import { COUNTER_EVALUATOR } from './counter-evaluator';
 import { EVENT_STATUS, type Event, type EventStatus } from './event-record';
-import { eventShareTexts, shownStatus, timestampToMillis } from './event-rules';
+import { eventShareTexts } from './event-rules';
 
 /** The server's answer to a join: at least a true value, and the exact number of members who joined. */
 export interface JoinAnswer {
@@ -86,7 +87,7 @@ export class EventsProvider {
   }
 
   getEventStatus(event: Event | null | undefined): EventStatus | undefined {
-    return shownStatus(event, this.sync.getSyncedTime());
+    return eventShownStatus(event, this.sync.getSyncedTime());
   }
 
   /** The participant figure at `timeMs`, or at the counters' own time when none is given. */

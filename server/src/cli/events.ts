@@ -1,11 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { EVENT_STATUS, type EventStatus } from '@zelvora/protocol';
+import { EVENT_STATUS, shownStatus, type EventStatus } from '@zelvora/protocol';
 import { systemClock, type Clock } from '../clock.js';
 import { databaseTarget, openDatabase, type Db } from '../db/database.js';
 import { eventBody, listAllEvents, setEventStatus, upsertEvents } from '../db/events.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { checkEventFile } from '../functions/events/event-file.js';
-import { shownStatus } from '../functions/events/event-record.js';
 import { UsageError, type Command } from './command.js';
 
 const STATUSES: readonly string[] = Object.values(EVENT_STATUS);

@@ -1,9 +1,8 @@
 import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import type { Timestamp } from '@zelvora/protocol';
+import { timestampToMillis, type Timestamp } from '@zelvora/protocol';
 import { SyncService } from '../../core/sync.service';
 import { elapsedTime } from '../../posts/formatters';
 import { EVENT_STATUS, type EventStatus } from '../event-record';
-import { timestampToMillis } from '../event-rules';
 
 export const STARTS_IN = 'تبدأ خلال';
 export const ENDS_IN = 'تنتهي خلال';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { eventShownStatus } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { SyncService } from '../../core/sync.service';
 import { PageStackService } from '../../navigation/page-stack.service';
 import type { Event } from '../event-record';
-import { shownStatus } from '../event-rules';
 import { EventsProvider } from '../events.provider';
 import { EventComponent } from './event-card.component';
 
@@ -37,7 +37,7 @@ function setUp(event: Event, join: { ok: boolean; count?: number } = { ok: true 
       {
         provide: EventsProvider,
         useValue: {
-          getEventStatus: (e: Event) => shownStatus(e, NOW_MS),
+          getEventStatus: (e: Event) => eventShownStatus(e, NOW_MS),
           getEventInteractions: () => 50,
           joinEvent: (e: Event, joined: (entry: unknown, answer: unknown) => void, failed: () => void) => {
             joins.push(e.id);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { eventShownStatus } from '@zelvora/protocol';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
@@ -8,8 +9,7 @@ import { SyncService } from '../../core/sync.service';
 import { RewardActionsService } from '../../economy/reward-actions.service';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { SWIPER_REGISTRATION } from '../../posts/comment-slider/swiper-element';
-import type { Event } from '../event-record';
-import { shownStatus } from '../event-rules';
+import type { Event, EventStatus } from '../event-record';
 import { EventsProvider } from '../events.provider';
 import { EventPage } from './event.page';
 import { SignedInMember } from '../../core/signed-in-member';
@@ -17,7 +17,7 @@ import { SignedInMember } from '../../core/signed-in-member';
 const NOW_MS = 1_800_000_000_000;
 const NOW_S = NOW_MS / 1000;
 
-function liveEvent(extra: Partial<Event> = {}, status = 'active'): Event {
+function liveEvent(extra: Partial<Event> = {}, status: EventStatus = 'active'): Event {
   return {
     id: 'ev1',
     metadata: {
@@ -47,7 +47,7 @@ async function setUp(event: Event, interactions: () => number = () => 0) {
         provide: EventsProvider,
         useValue: {
           getEvent: async () => structuredClone(event),
-          getEventStatus: (e: Event) => shownStatus(e, NOW_MS),
+          getEventStatus: (e: Event) => eventShownStatus(e, NOW_MS),
           getEventParticipants: () => 0,
           getEventInteractions: () => interactions(),
         },

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventShownStatus } from '@zelvora/protocol';
 import { SyncService } from '../../core/sync.service';
 import { PageStackService } from '../../navigation/page-stack.service';
 import type { Event as ZvEvent } from '../event-record';
-import { shownStatus } from '../event-rules';
 import { EventsProvider } from '../events.provider';
 import { EventSliderComponent, SLIDE_TURN_MS } from './event-slider.component';
 import { prepareSlideHeadlines } from './slide-headlines';
@@ -33,7 +33,7 @@ function setUp(events: ZvEvent[]) {
       { provide: SyncService, useValue: { getSyncedTime: () => NOW_MS } },
       {
         provide: EventsProvider,
-        useValue: { getEventStatus: (e: ZvEvent) => shownStatus(e, NOW_MS), getEventInteractions: () => 1 },
+        useValue: { getEventStatus: (e: ZvEvent) => eventShownStatus(e, NOW_MS), getEventInteractions: () => 1 },
       },
       { provide: PageStackService, useValue: { open: async (...args: unknown[]) => void opened.push(args) } },
     ],

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { eventShownStatus } from '@zelvora/protocol';
 import { SyncService } from '../../core/sync.service';
 import type { Event, EventMetadata } from '../event-record';
-import { shownStatus } from '../event-rules';
 import { EventsProvider } from '../events.provider';
 import { EventStatsComponent } from './event-stats.component';
 
@@ -12,7 +12,7 @@ function render(metadata: EventMetadata, joined = false): HTMLElement {
   TestBed.configureTestingModule({
     providers: [
       { provide: SyncService, useValue: { getSyncedTime: () => NOW_MS } },
-      { provide: EventsProvider, useValue: { getEventStatus: (e: Event) => shownStatus(e, NOW_MS) } },
+      { provide: EventsProvider, useValue: { getEventStatus: (e: Event) => eventShownStatus(e, NOW_MS) } },
     ],
   });
   const fixture = TestBed.createComponent(EventStatsComponent);
@@ -24,7 +24,7 @@ function render(metadata: EventMetadata, joined = false): HTMLElement {
 const text = (host: HTMLElement, selector: string) =>
   host.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 const live = {
-  status: 'active',
+  status: 'active' as const,
   start_at: { _seconds: NOW_S - 60 },
   end_at: { _seconds: NOW_S + 300 },
   interactions_unit: 'دعاء',

@@ -1,10 +1,10 @@
-import { EVENT_STATUS, type EventStatus } from '@zelvora/protocol';
+import { EVENT_STATUS, shownStatus, type EventStatus } from '@zelvora/protocol';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { findVisibleEvent, listVisibleEvents, recordJoin, type EventView } from '../../db/events.js';
 import { AppError } from '../../errors.js';
 import type { FunctionHandlers } from '../types.js';
-import { shownStatus, toEvent } from './event-record.js';
+import { toEvent } from './event-record.js';
 
 export interface EventsDeps {
   db: Db;
