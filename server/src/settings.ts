@@ -46,7 +46,7 @@ export interface EconomySettings {
   /** Shortest time between two "rewarded_video" claims of one member: about the shortest video. */
   rewardedVideoIntervalMs: number;
   playEventsPerDay: number;
-  /** Credited entries of each server-credited action one member may earn in a UTC day. */
+  /** Credited entries of each server-credited action per member and per client address group in a UTC day. */
   dailyRewardCaps: DailyRewardCaps;
   /** How many members the leaderboard lists. */
   leaderboardSize: number;
@@ -61,21 +61,32 @@ export interface EconomySettings {
   rewardedVideoCallbackMaxAgeMs: number;
 }
 
-/**
- * Per action (its wire name), how many of a member's amens, prayers and new posts of one UTC day are credited;
- * past it the action still counts, it only earns nothing. 0 credits none.
- */
-export interface DailyRewardCaps {
+/** Per action (its wire name), how many amens, prayers and new posts of one UTC day are credited. 0 credits none. */
+export interface RewardCapsByAction {
   likes: number;
   comment_post: number;
   create_post: number;
 }
 
 /**
- * A member who takes part answers a few posts a day, well under these; a farm of guest accounts earns at most
- * this many amens' worth per account and day, however many posts it answers.
+ * An action is credited only while both its member's and its client address group's counts of the day are under
+ * their caps; past either it still counts, it only earns nothing.
  */
-export const DEFAULT_DAILY_REWARD_CAPS: DailyRewardCaps = { likes: 30, comment_post: 15, create_post: 5 };
+export interface DailyRewardCaps {
+  perMember: RewardCapsByAction;
+  perAddress: RewardCapsByAction;
+}
+
+/**
+ * A member who takes part answers a few posts a day, well under the member caps; a farm of guest accounts earns
+ * at most that many amens' worth per account and day, however many posts it answers. Fresh accounts are free
+ * (`SIGNUPS_PER_ADDRESS` an hour), so an address group earns at most 20 members' worth: enough for members
+ * sharing a carrier's or a campus's address, a ceiling for a farm behind one.
+ */
+export const DEFAULT_DAILY_REWARD_CAPS: DailyRewardCaps = {
+  perMember: { likes: 30, comment_post: 15, create_post: 5 },
+  perAddress: { likes: 600, comment_post: 300, create_post: 100 },
+};
 
 export interface AppStoreSettings {
   /** Root certificates (DER or PEM files) a signed transaction must chain to; none: no App Store purchases. */
@@ -311,9 +322,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       rewardedVideoIntervalMs: integer(env, 'REWARDED_VIDEO_INTERVAL_MS', 30_000),
       playEventsPerDay: integer(env, 'PLAY_EVENTS_PER_DAY', 20),
       dailyRewardCaps: {
-        likes: integer(env, 'DAILY_REWARD_CAP_LIKES', DEFAULT_DAILY_REWARD_CAPS.likes, 0, 100_000),
-        comment_post: integer(env, 'DAILY_REWARD_CAP_COMMENTS', DEFAULT_DAILY_REWARD_CAPS.comment_post, 0, 100_000),
-        create_post: integer(env, 'DAILY_REWARD_CAP_POSTS', DEFAULT_DAILY_REWARD_CAPS.create_post, 0, 100_000),
+        perMember: dailyRewardCaps(env, '', DEFAULT_DAILY_REWARD_CAPS.perMember),
+        perAddress: dailyRewardCaps(env, '_PER_ADDRESS', DEFAULT_DAILY_REWARD_CAPS.perAddress),
       },
       leaderboardSize: integer(env, 'LEADERBOARD_SIZE', LEADERBOARD_DEFAULT_SIZE, 1, 1000),
       ...rewardedVideoKeys(env, cwd),
@@ -404,6 +414,17 @@ function passwordReset(env: Env): PasswordResetSettings {
 }
 
 type RewardedVideoKeySettings = Pick<EconomySettings, 'rewardedVideoKeysFile' | 'rewardedVideoKeysUrl'>;
+
+/** `DAILY_REWARD_CAP_LIKES`, `…_COMMENTS` and `…_POSTS`, each followed by `suffix`. */
+function dailyRewardCaps(env: Env, suffix: string, defaults: RewardCapsByAction): RewardCapsByAction {
+  const cap = (name: string, fallback: number) =>
+    integer(env, `DAILY_REWARD_CAP_${name}${suffix}`, fallback, 0, 100_000);
+  return {
+    likes: cap('LIKES', defaults.likes),
+    comment_post: cap('COMMENTS', defaults.comment_post),
+    create_post: cap('POSTS', defaults.create_post),
+  };
+}
 
 function rewardedVideoKeys(env: Env, cwd: string): RewardedVideoKeySettings {
   const file = optionalPath(env, 'REWARDED_VIDEO_KEYS_FILE', cwd);

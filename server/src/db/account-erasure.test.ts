@@ -14,7 +14,9 @@ import {
   type TestApp,
 } from '../test/harness.js';
 import { addMembers, addPosts, call, MEMBER_AVATAR, type Member } from '../test/posts-fixtures.js';
+import { addressGroup } from '../http/client-address.js';
 import { ERASURE_RULES, type ErasureRule } from './account-erasure.js';
+import { addressRewardKey } from './ledger.js';
 
 /** Tables Kysely keeps for itself: which migrations ran, and their lock. */
 const KYSELY_TABLES = ['kysely_migration', 'kysely_migration_lock'];
@@ -225,6 +227,18 @@ describe('erasing a member who touched everything', () => {
     expect(
       await t.db.selectFrom('store_transactions').select(['transaction_id', 'uid']).where('uid', '=', '').execute(),
     ).toEqual([{ transaction_id: 'gpa-1', uid: '' }]);
+    // The day's reward counts of the address the members called from (their amen and the other's) name no
+    // member, and stay.
+    const addressCounts = await t.db
+      .selectFrom('vcs_daily_rewards')
+      .select(['action', 'credited'])
+      .where('uid', '=', addressRewardKey(addressGroup('127.0.0.1')))
+      .orderBy('action')
+      .execute();
+    expect(addressCounts.map((row) => [row.action, Number(row.credited)])).toEqual([
+      ['comment_post', 1],
+      ['likes', 2],
+    ]);
     expect(errorOf(await asLeaving('loadData', { uid: leaving.user.uid })).code).toBe('unauthenticated');
   });
 

@@ -62,6 +62,8 @@ export const ERASURE_RULES = {
   rate_limits: erased(countersOf('rate_limits')),
   profile_map: cascadesFrom('profiles'),
   vcs_ledger: cascadesFrom('profiles'),
+  // The member's own counts go; an address group's (keyed `address:…`, see addressRewardKey) stay: they name no
+  // member and start again each day.
   vcs_daily_rewards: erased(rowsOf('vcs_daily_rewards')),
   vcs_ledger_revoked: erased(rowsOf('vcs_ledger_revoked')),
   // Their posts go with everything hanging on them; their amens, prayers, reports and boosts on others' too.

@@ -19,6 +19,8 @@ import { DEMO_EVENT_PARTICIPATION, demoEventRecords } from './demo-events.js';
 const DAY = 24 * 3600 * 1000;
 /** Demo members are recognised by this uid prefix, so a second run adds nothing. */
 const SEED_UID_PREFIX = 'seed-member-';
+/** The seed writes as no client: its rewards count under the group of requests without an address. */
+const SEED_ADDRESS = '';
 
 export interface SeedOptions {
   /** Address of a preset avatar file, e.g. the storage download address of `man1.png`. */
@@ -144,6 +146,7 @@ async function insertPosts(trx: Db, uids: string[], random: () => number, now: n
     });
     await creditReward(trx, caps, {
       uid: author,
+      address: SEED_ADDRESS,
       action: VC_ACTION_TYPE.CREATE_POST,
       amount: reward,
       postId: id,
@@ -178,7 +181,17 @@ async function insertAnswers(
     for (const [index, actor] of others.slice(0, amens).entries()) {
       const at = post.createdAt + Math.floor(random() * (now - post.createdAt));
       const country = countryOf.get(actor) ?? '';
-      const amen = { postId: post.id, author: post.author, actor, country, reward: rewards.amen, caps, now: at };
+      const address = SEED_ADDRESS;
+      const amen = {
+        postId: post.id,
+        author: post.author,
+        actor,
+        country,
+        address,
+        reward: rewards.amen,
+        caps,
+        now: at,
+      };
       await recordAmen(trx, amen);
       const pack: PrayerItem[] = packs.get(post.type) ?? [];
       if (pack.length > 0 && index % 2 === 0) {
@@ -188,6 +201,7 @@ async function insertAnswers(
           author: post.author,
           actor,
           country,
+          address,
           reward: rewards.prayer,
           caps,
           now: at,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteConfig } from '../../config/remote-config.js';
 import { isDatabaseUnavailable } from '../../db/database.js';
+import { addressRewardKey } from '../../db/ledger.js';
 import { GroupedWrites } from '../../db/group-commit.js';
 import { exactCounts } from '../../db/post-counts.js';
 import { findProfile } from '../../db/profiles.js';
@@ -52,9 +53,18 @@ const writers = [
   { via: 'as the server writes them', make: serverAmens },
 ];
 
+/** Each member calls from an address group of their own unless a case shares one, so member caps bind first. */
+const ownAddress = (member: Member) => `own-${member.uid}`;
+const request = (member: Member, postId: number | string, address = ownAddress(member)): AmenRequest => ({
+  postId: String(postId),
+  uid: member.uid,
+  country: '',
+  address,
+  now: t.clock.now(),
+});
+
 let amens: Amens;
-const amen = (member: Member, postId: number | string) =>
-  amens.run({ postId: String(postId), uid: member.uid, country: '', now: t.clock.now() });
+const amen = (member: Member, postId: number | string, address?: string) => amens.run(request(member, postId, address));
 
 async function rowsOf(table: 'activities' | 'push_outbox', uid: string): Promise<number> {
   const row = await t.db
@@ -176,9 +186,7 @@ describe('amens written a group at a time', () => {
       member: i % 50 === 0 ? author! : members[(i * 7) % members.length]!,
       postId: i % 45 === 1 ? 'not-an-id' : String(postId),
     }));
-    const outcomes = await Promise.allSettled(
-      sent.map(({ via, member, postId }) => via.run({ postId, uid: member.uid, country: '', now: t.clock.now() })),
-    );
+    const outcomes = await Promise.allSettled(sent.map(({ via, member, postId }) => via.run(request(member, postId))));
     const refusals = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason.code] : []));
     expect(refusals.sort()).toEqual(
       [
@@ -204,12 +212,10 @@ describe('amens written a group at a time', () => {
       ]);
       const own = make();
       const before = await ledgerSums(t.db, member!.uid);
-      await own.run({ postId: String(first), uid: member!.uid, country: '', now: t.clock.now() });
+      await own.run(request(member!, first!));
       // Another process changes the reward; this one's cache still holds the former version.
       await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 7 }));
-      expect(await own.run({ postId: String(second), uid: member!.uid, country: '', now: t.clock.now() })).toEqual({
-        count: 1,
-      });
+      expect(await own.run(request(member!, second!))).toEqual({ count: 1 });
       const after = await ledgerSums(t.db, member!.uid);
       expect(after.credited - before.credited).toBe(1 + 7);
       expect(after.total).toBe(after.credited);
@@ -220,7 +226,11 @@ describe('amens written a group at a time', () => {
 
 describe('the rules of crediting amens, in a group', () => {
   const DAY_MS = 24 * 60 * 60 * 1000;
-  const capOfThree = (): DailyRewardCaps => ({ ...t.settings.economy.dailyRewardCaps, likes: 3 });
+  const caps = (likes: number, likesPerAddress = 1000): DailyRewardCaps => ({
+    perMember: { ...t.settings.economy.dailyRewardCaps.perMember, likes },
+    perAddress: { ...t.settings.economy.dailyRewardCaps.perAddress, likes: likesPerAddress },
+  });
+  const capOfThree = () => caps(3);
 
   async function creditedRefs(member: Member): Promise<string[]> {
     const rows = await t.db
@@ -311,14 +321,115 @@ describe('the rules of crediting amens, in a group', () => {
         t.db,
         Array.from({ length: 50 }, () => ({ author_uid: author!.uid, created_at: t.clock.now() })),
       );
-      const answers = await Promise.all(
-        posts.map((post, i) =>
-          processes[i % 5]!.run({ postId: String(post), uid: member!.uid, country: '', now: t.clock.now() }),
-        ),
-      );
+      const answers = await Promise.all(posts.map((post, i) => processes[i % 5]!.run(request(member!, post))));
       expect(answers).toEqual(Array(50).fill({ count: 1 }));
       expect(await findProfile(t.db, member!.uid)).toMatchObject({ likes_out: 50, vcs_total: 3 });
       expect(await creditedRefs(member!)).toHaveLength(3);
+    },
+  );
+});
+
+describe("the address group's daily cap of amens", () => {
+  const caps = (likes: number, likesPerAddress: number): DailyRewardCaps => ({
+    perMember: { ...t.settings.economy.dailyRewardCaps.perMember, likes },
+    perAddress: { ...t.settings.economy.dailyRewardCaps.perAddress, likes: likesPerAddress },
+  });
+
+  /** An address group no other case uses: each case's counts start from 0 on both of its runs. */
+  let addresses = 0;
+  const freshAddress = () => `203.0.113.${(addresses += 1)}`;
+
+  async function credited(members: Member[]): Promise<number[]> {
+    return Promise.all(members.map(async (member) => (await ledgerSums(t.db, member.uid)).credited));
+  }
+
+  async function addressCount(address: string): Promise<number | undefined> {
+    const row = await t.db
+      .selectFrom('vcs_daily_rewards')
+      .select('credited')
+      .where('uid', '=', addressRewardKey(address))
+      .where('action', '=', 'likes')
+      .executeTakeFirst();
+    return row && Number(row.credited);
+  }
+
+  it.each(writers)(
+    'is shared by the members behind one address and not by those behind another, $via, every amen counting',
+    async ({ make }) => {
+      amens = make(caps(3, 4));
+      const [author, a, b, c, d] = await addMembers(t, 5);
+      const posts = await addPosts(
+        t.db,
+        Array.from({ length: 3 }, () => ({ author_uid: author!.uid, created_at: t.clock.now() })),
+      );
+      const [shared, other] = [freshAddress(), freshAddress()];
+      const sent: [Member, number, string][] = [
+        ...posts.flatMap((post): [Member, number, string][] => [
+          [a!, post, shared],
+          [b!, post, shared],
+          [d!, post, other],
+        ]),
+        [c!, posts[0]!, shared],
+      ];
+      await Promise.all(sent.map(([member, post, address]) => amen(member, post, address)));
+
+      const [ofA, ofB, ofC] = await credited([a!, b!, c!]);
+      expect(ofA! + ofB! + ofC!).toBe(4);
+      expect([ofA, ofB, ofC].every((one) => one! <= 3)).toBe(true);
+      expect(await credited([d!])).toEqual([3]);
+      expect([await addressCount(shared), await addressCount(other)]).toEqual([4, 3]);
+      // What the shared address refused was handed back: each member's count is what they were credited.
+      const counted = await t.db
+        .selectFrom('vcs_daily_rewards')
+        .select(['uid', 'credited'])
+        .where('uid', 'in', [a!.uid, b!.uid, c!.uid])
+        .where('action', '=', 'likes')
+        .execute();
+      const countOf = (member: Member) => Number(counted.find((row) => row.uid === member.uid)?.credited ?? 0);
+      expect([countOf(a!), countOf(b!), countOf(c!)]).toEqual([ofA, ofB, ofC]);
+      expect(await givenAndCredited([a!, b!, c!, d!])).toEqual([10, 7]);
+      for (const post of posts) expect((await exactCounts(t.db, post)).likes).toBe(post === posts[0] ? 4 : 3);
+    },
+  );
+
+  it.each(writers)(
+    "is not spent by amens past the member's own cap, $via, and counts again the next day",
+    async ({ make }) => {
+      amens = make(caps(3, 4));
+      const [author, busy, next] = await addMembers(t, 3);
+      const posts = await addPosts(
+        t.db,
+        Array.from({ length: 7 }, () => ({ author_uid: author!.uid, created_at: t.clock.now() })),
+      );
+      const address = freshAddress();
+      await Promise.all(posts.slice(0, 5).map((post) => amen(busy!, post, address)));
+      expect(await addressCount(address)).toBe(3);
+      for (const post of posts.slice(0, 2)) await amen(next!, post, address);
+      expect(await credited([busy!, next!])).toEqual([3, 1]);
+      expect(await addressCount(address)).toBe(4);
+
+      t.clock.advance(24 * 60 * 60 * 1000);
+      await amen(next!, posts[6]!, address);
+      expect(await credited([next!])).toEqual([2]);
+      expect(await addressCount(address)).toBe(1);
+    },
+  );
+
+  it.each(writers)(
+    'holds for 50 members of one address sent at once through five processes, $via',
+    async ({ make }) => {
+      const processes = Array.from({ length: 5 }, () => make(caps(3, 7)));
+      const [author] = await addMembers(t, 1);
+      const members = await addMembers(t, 50);
+      const [post] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
+      const address = freshAddress();
+      const answers = await Promise.all(
+        members.map((member, i) => processes[i % 5]!.run(request(member, post!, address))),
+      );
+      expect(answers.every(({ count }) => count >= 1 && count <= 50)).toBe(true);
+      expect(await exactCounts(t.db, post!)).toEqual({ likes: 50, comments: 0 });
+      expect(await givenAndCredited(members)).toEqual([50, 7]);
+      expect(await addressCount(address)).toBe(7);
     },
   );
 });
@@ -328,12 +439,13 @@ describe.skipIf(TEST_DATABASE !== 'sqlite')('the amen writer thread', () => {
     const [author, member, later] = await addMembers(t, 3);
     const [postId] = await addPosts(t.db, [{ author_uid: author!.uid, created_at: t.clock.now() }]);
     const thread = writerThread()!;
-    const request = (who: Member) => ({ postId: String(postId), uid: who.uid, country: '', now: t.clock.now() });
     const caps = t.settings.economy.dailyRewardCaps;
-    const inFlight = thread.write([request(member!)], caps);
+    const inFlight = thread.write([request(member!, postId!)], caps);
     await thread.close();
     await expect(inFlight).rejects.toThrow();
-    expect(await thread.write([request(later!)], caps)).toEqual([{ ok: true, value: { count: expect.any(Number) } }]);
+    expect(await thread.write([request(later!, postId!)], caps)).toEqual([
+      { ok: true, value: { count: expect.any(Number) } },
+    ]);
     const { likes } = await exactCounts(t.db, postId!);
     expect(likes === 1 || likes === 2).toBe(true);
   });

@@ -3,6 +3,7 @@ import { PostgresAdapter } from 'kysely';
 import { checkAndWriteAmens, type AmenAnswer } from '../../db/amen-statement.js';
 import type { Db } from '../../db/database.js';
 import { recordActivities, type NewActivity } from '../../db/activities.js';
+import { handBackDailyRewards, rewardDay } from '../../db/ledger.js';
 import { GroupedWrites, type GroupWriter, type Outcome } from '../../db/group-commit.js';
 import { exactCountsOf, writePendingCounts, type PendingCount } from '../../db/post-counts.js';
 import {
@@ -51,13 +52,15 @@ export interface AmenGroupDeps extends Pick<PostsDeps, 'remoteConfig'> {
 }
 
 type Checked =
-  { ok: true; post: StoredAnswerTarget; uid: string; country: string; now: number } | { ok: false; error: AppError };
+  | { ok: true; post: StoredAnswerTarget; uid: string; country: string; address: string; now: number }
+  | { ok: false; error: AppError };
 
 /**
  * Writes a group of amens with a few statements for the whole group, each doing for all what `recordAmen` does
  * for one: the posts and the members' reports read once, the new amen rows in one insert (a replay, also
  * within the group, inserts nothing), then the givers' counters and credits (only of givers whose profile has a
- * name and an avatar, and within the day's cap: a member's amens of one group are counted in request order),
+ * name and an avatar, and within the day's caps of the member and of their address group: a group's amens are
+ * counted in request order),
  * the authors' activities and
  * their push messages, and the pending counts, each in one statement. Rows are written in key order, so
  * groups in other processes wait on each other only in one direction. A refused amen (no such post, one the
@@ -113,7 +116,7 @@ async function checkTargets(trx: Db, requests: AmenRequest[]): Promise<Checked[]
     const seen = post && shownByModerationState(post, request.uid) && !reported.has(reportKey(post.id, request.uid));
     if (!seen) return { ok: false, error: notFoundError() };
     if (post.author_uid === request.uid) return { ok: false, error: ownPostError() };
-    return { ok: true, post, uid: request.uid, country: request.country, now: request.now };
+    return { ok: true, post, uid: request.uid, country: request.country, address: request.address, now: request.now };
   });
 }
 
@@ -125,7 +128,8 @@ const STALE_TRIES = 5;
 /**
  * PostgreSQL: the group in one statement, which outside a transaction is also its commit. The reward comes
  * from the cached configuration; when the statement finds the stored one newer, it wrote nothing, and the
- * group is tried again with the configuration read afresh.
+ * group is tried again with the configuration read afresh. Amens a member's row took that their address group
+ * refused are handed back in a second statement, only when there are any.
  */
 async function writeInOneStatement(
   deps: AmenGroupDeps,
@@ -136,16 +140,21 @@ async function writeInOneStatement(
     postId: parsePostId(request.postId) ?? null,
     uid: request.uid,
     country: request.country,
+    address: request.address,
   }));
   for (let tries = 0; tries < STALE_TRIES; tries += 1) {
     const config = (tries === 0 && deps.remoteConfig.cachedSnapshot()) || (await deps.remoteConfig.snapshot(db));
     const reward = {
       version: config.template.version,
       amount: config.values.rewarded_actions[VC_ACTION_TYPE.LIKE] ?? 0,
-      dailyCap: deps.rewardCaps[VC_ACTION_TYPE.LIKE],
+      dailyCap: deps.rewardCaps.perMember[VC_ACTION_TYPE.LIKE],
+      addressDailyCap: deps.rewardCaps.perAddress[VC_ACTION_TYPE.LIKE],
     };
-    const { stale, answers } = await checkAndWriteAmens(db, rows, reward, VC_ACTION_TYPE.LIKE, requests[0]!.now);
-    if (!stale) return answers.map(outcomeOf);
+    const now = requests[0]!.now;
+    const { stale, refused, answers } = await checkAndWriteAmens(db, rows, reward, VC_ACTION_TYPE.LIKE, now);
+    if (stale) continue;
+    await handBackDailyRewards(db, VC_ACTION_TYPE.LIKE, rewardDay(now), refused);
+    return answers.map(outcomeOf);
   }
   throw new Error('The configuration kept changing while amens were written');
 }
@@ -176,6 +185,7 @@ async function recordFirstAmens(deps: AmenGroupDeps, trx: Db, firsts: Accepted[]
   }
   const offered = firsts.map((amen): Reward => ({
     uid: amen.uid,
+    address: amen.address,
     action: VC_ACTION_TYPE.LIKE,
     amount: rewards.get(amen.post.config_version) ?? 0,
     postId: amen.post.id,

@@ -10,6 +10,8 @@ export interface AmenRequest {
   uid: string;
   /** The giver's country by the geo lookup of their request, '' for none. */
   country: string;
+  /** The client address group of their request (`addressGroup`, '' for none), whose daily cap counts it too. */
+  address: string;
   now: number;
 }
 

@@ -15,8 +15,13 @@ export interface Answer {
   actor: string;
   /** The actor's country by the geo lookup of their request ('' for none): the author's map counts it. */
   country: string;
+  /** The client address group of the actor's request (`addressGroup`; '' for none): its daily caps count it. */
+  address: string;
   reward: number;
-  /** How many answers of each kind a member is credited for in a day; past it an answer earns nothing. */
+  /**
+   * How many answers of each kind a member, and an address group, are credited for in a day; past either an
+   * answer earns nothing.
+   */
   caps: DailyRewardCaps;
   now: number;
 }
@@ -26,9 +31,10 @@ export interface Answer {
  * count, the giver's counter, the author's activity and the reward. False for a replay, which changes nothing.
  *
  * The actor's profile row is made first when they have none (a member may answer before loading data); an
- * existing row is not locked by that. Lock order (PostgreSQL): the unique amen row, which turns away a concurrent replay of the same member;
- * then the actor's count of the day's rewards, then their profile row; then one count shard, after which nothing else is waited for. Settling takes
- * the author's row before the shards, so the two can never wait in a circle.
+ * existing row is not locked by that. Lock order (PostgreSQL): the unique amen row, which turns away a
+ * concurrent replay of the same member; then the day's reward counts of the actor and of their address group,
+ * then their profile row; then one count shard, after which nothing else is waited for. Settling takes the
+ * author's row before the shards, so the two can never wait in a circle.
  */
 export async function recordAmen(trx: Db, answer: Answer): Promise<boolean> {
   await ensureProfile(trx, answer.actor, answer.now);
@@ -50,6 +56,7 @@ async function recordAnswer(trx: Db, answer: Answer, type: 'LIKES' | 'COMMENTS',
   const action = type === 'LIKES' ? VC_ACTION_TYPE.LIKE : VC_ACTION_TYPE.COMMENT_POST;
   const entry = await cappedEntry(trx, answer.caps, {
     uid: answer.actor,
+    address: answer.address,
     action,
     amount: answer.reward,
     postId: answer.postId,

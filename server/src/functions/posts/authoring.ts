@@ -4,6 +4,7 @@ import { categoryExists } from '../../db/post-categories.js';
 import { lockActor, type Actor } from '../../db/post-reactions.js';
 import { findLatestPostOf, findVisiblePost, insertPost, markPostDeleted, updatePostContent } from '../../db/posts.js';
 import { AppError } from '../../errors.js';
+import { addressGroup } from '../../http/client-address.js';
 import type { FunctionHandlers } from '../types.js';
 import type { PostsDeps } from './posts-deps.js';
 import { requireAuthor, requireVisiblePost, toPosts } from './post-views.js';
@@ -43,7 +44,8 @@ export function authoringFunctions(deps: PostsDeps): AuthoringFunctions {
           created_at: now,
           author_interactions: actor.interactions,
         });
-        const reward = { uid: caller.uid, action: VC_ACTION_TYPE.CREATE_POST, amount, postId: id, at: now };
+        const address = addressGroup(caller.address ?? '');
+        const reward = { uid: caller.uid, address, action: VC_ACTION_TYPE.CREATE_POST, amount, postId: id, at: now };
         await creditReward(trx, deps.settings.economy.dailyRewardCaps, reward);
         return loadPost(trx, id, caller.uid);
       });

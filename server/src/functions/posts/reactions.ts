@@ -6,6 +6,7 @@ import { exactCounts } from '../../db/post-counts.js';
 import { GroupCommit } from '../../db/group-commit.js';
 import { findAnswerTarget, type AnswerTarget } from '../../db/post-reactions.js';
 import { AppError } from '../../errors.js';
+import { addressGroup } from '../../http/client-address.js';
 import type { FunctionHandlers } from '../types.js';
 import { groupedAmens } from './amen-group.js';
 import { recordPrayer } from './answers.js';
@@ -28,7 +29,8 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
   const amens = groupedAmens(deps);
   return {
     likePost({ postId }, caller) {
-      return amens.run({ postId, uid: caller.uid, country: caller.country, now: deps.clock.now() });
+      const address = addressGroup(caller.address ?? '');
+      return amens.run({ postId, uid: caller.uid, country: caller.country, address, now: deps.clock.now() });
     },
 
     async commentPost({ postId, comment }, caller) {
@@ -42,6 +44,7 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
           author: post.author_uid,
           actor: caller.uid,
           country: caller.country,
+          address: addressGroup(caller.address ?? ''),
           reward,
           caps: deps.settings.economy.dailyRewardCaps,
           now,

@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import type { AuthSession, LeaderboardResult, Post, PrayerItem } from '@zelvora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemoteConfig } from '../../config/remote-config.js';
+import { exactCounts } from '../../db/post-counts.js';
 import { findProfile } from '../../db/profiles.js';
 import { ledgerSums } from '../../test/ledger-sums.js';
 import {
@@ -12,7 +14,7 @@ import {
   REQUEST_TEXT,
   type Member,
 } from '../../test/posts-fixtures.js';
-import { signUp, startTestApp, type TestApp } from '../../test/harness.js';
+import { bearer, post, signUp, startTestApp, type TestApp } from '../../test/harness.js';
 
 /** Small caps, so that the tests reach them with few posts; the amounts are the built-in ones (1, 2, 3). */
 const CAPS = { likes: 12, comment_post: 6, create_post: 2 };
@@ -170,5 +172,133 @@ describe('rewards of amens, prayers and new posts', () => {
     expect(await counts()).toEqual([{ action: 'likes' }]);
     expect((await call(t, member, 'deleteAccount', { uid: member.uid })).status).toBe(200);
     expect(await counts()).toEqual([]);
+  });
+});
+
+describe('rewards of amens, prayers and new posts per client address', () => {
+  /** Small caps, so that 30 guests pass the address's far sooner than their own. */
+  const MEMBER_CAPS = { likes: 3, comment_post: 2, create_post: 1 };
+  const ADDRESS_CAPS = { likes: 20, comment_post: 10, create_post: 5 };
+  const FARM = '203.0.113.50';
+  let app: TestApp;
+  let posts: number[];
+
+  beforeAll(async () => {
+    app = await startTestApp({
+      COUNT_SETTLE_INTERVAL_MS: '0',
+      DAILY_REWARD_CAP_LIKES: String(MEMBER_CAPS.likes),
+      DAILY_REWARD_CAP_COMMENTS: String(MEMBER_CAPS.comment_post),
+      DAILY_REWARD_CAP_POSTS: String(MEMBER_CAPS.create_post),
+      DAILY_REWARD_CAP_LIKES_PER_ADDRESS: String(ADDRESS_CAPS.likes),
+      DAILY_REWARD_CAP_COMMENTS_PER_ADDRESS: String(ADDRESS_CAPS.comment_post),
+      DAILY_REWARD_CAP_POSTS_PER_ADDRESS: String(ADDRESS_CAPS.create_post),
+      // The farm signs up over two hours, within the limit of an hour each.
+      SIGNUPS_PER_ADDRESS: '40',
+    });
+    const [author] = await addMembers(app, 1);
+    posts = await addPosts(
+      app.db,
+      Array.from({ length: 8 }, (_, i) => ({ author_uid: author!.uid, created_at: app.clock.now() - i })),
+    );
+    await new RemoteConfig(app.db, app.clock).set('post_create_limited', 'false');
+  });
+  afterAll(() => app.close());
+
+  const callFrom = async (address: string, member: Member, name: string, data: unknown) =>
+    (await post(app.app, `/fn/${name}`, { data }, { headers: bearer(member.token), remoteAddress: address }))
+      .statusCode;
+
+  /** A guest signed up from `address`, with a name and an avatar, so that only the caps stand in its way. */
+  async function guestFrom(address: string): Promise<Member> {
+    const email = `guest-${randomBytes(4).toString('hex')}@example.com`;
+    const signedUp = await post(
+      app.app,
+      '/auth/v1/signUp',
+      { email, password: 'correct horse' },
+      { remoteAddress: address },
+    );
+    expect(signedUp.statusCode, signedUp.body).toBe(200);
+    const member = { uid: signedUp.json<AuthSession>().user.uid, token: signedUp.json<AuthSession>().idToken };
+    const details = { uid: member.uid, name: 'زائر', avatar: MEMBER_AVATAR, country: 'EG' };
+    expect(await callFrom(address, member, 'editProfile', details)).toBe(200);
+    return member;
+  }
+
+  /** An amen and a prayer on every post and three new posts, all at once. */
+  function farmCalls(address: string, member: Member): (() => Promise<number>)[] {
+    const prayer: PrayerItem = { id: 'general-1', content: 'اللهم آمين، ولك بمثل ما دعوت' };
+    return [
+      ...posts.map((id) => () => callFrom(address, member, 'likePost', { postId: String(id), postType: 'general' })),
+      ...posts.map(
+        (id) => () =>
+          callFrom(address, member, 'commentPost', { postId: String(id), comment: prayer, postType: 'general' }),
+      ),
+      ...Array.from(
+        { length: 3 },
+        () => () => callFrom(address, member, 'createPost', { text: REQUEST_TEXT, type: 'general' }),
+      ),
+    ];
+  }
+
+  async function entriesOfAll(members: Member[]): Promise<Record<string, number>> {
+    const rows = await app.db
+      .selectFrom('vcs_ledger')
+      .select(['action', (eb) => eb.fn.countAll<number>().as('entries')])
+      .where(
+        'uid',
+        'in',
+        members.map((member) => member.uid),
+      )
+      .groupBy('action')
+      .execute();
+    return Object.fromEntries(rows.map((row) => [row.action, Number(row.entries)]));
+  }
+
+  it('stops 30 guests of one address farming every post at the address caps, while others still earn', async () => {
+    const farm: Member[] = [];
+    for (let i = 0; i < 30; i += 1) farm.push(await guestFrom(FARM));
+    const statuses = await Promise.all(farm.flatMap((member) => farmCalls(FARM, member)).map((send) => send()));
+    expect(statuses.every((status) => status === 200)).toBe(true);
+
+    expect(await entriesOfAll(farm)).toEqual(ADDRESS_CAPS);
+    for (const member of farm) {
+      const own = await entriesOfAll([member]);
+      for (const [action, entries] of Object.entries(own)) {
+        expect(entries).toBeLessThanOrEqual(MEMBER_CAPS[action as keyof typeof MEMBER_CAPS]);
+      }
+    }
+    // Every amen and prayer counted all the same.
+    for (const id of posts) expect((await exactCounts(app.db, id)).likes).toBe(30);
+
+    // A member behind another address still earns; one more guest behind the farm's earns nothing.
+    const elsewhere = await guestFrom('198.51.100.7');
+    const late = await guestFrom('2001:db8:5:6::1');
+    const lateFarmer = await guestFrom(FARM);
+    for (const [address, member] of [
+      ['198.51.100.7', elsewhere],
+      [FARM, lateFarmer],
+    ] as const) {
+      expect(await callFrom(address, member!, 'likePost', { postId: String(posts[0]), postType: 'general' })).toBe(200);
+    }
+    // An IPv6 address counts by its /64: another address of the same network shares the group's count.
+    expect(await callFrom('2001:db8:5:6::2', late, 'likePost', { postId: String(posts[0]), postType: 'general' })).toBe(
+      200,
+    );
+    expect(await entriesOfAll([elsewhere])).toEqual({ likes: 1 });
+    expect(await entriesOfAll([late])).toEqual({ likes: 1 });
+    expect(await entriesOfAll([lateFarmer])).toEqual({});
+  });
+
+  it('holds the address caps for 50 members calling at once', async () => {
+    const address = '192.0.2.80';
+    const members = await addMembers(app, 50);
+    const statuses = await Promise.all(
+      members.flatMap((member, i) => [
+        callFrom(address, member, 'likePost', { postId: String(posts[i % posts.length]), postType: 'general' }),
+        callFrom(address, member, 'createPost', { text: REQUEST_TEXT, type: 'general' }),
+      ]),
+    );
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect(await entriesOfAll(members)).toEqual({ likes: ADDRESS_CAPS.likes, create_post: ADDRESS_CAPS.create_post });
   });
 });

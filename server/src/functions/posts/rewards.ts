@@ -33,6 +33,8 @@ export async function rewardAmountAt(
 
 export interface Reward {
   uid: string;
+  /** The client address group of the request that earned it (`addressGroup`; '' for none). */
+  address: string;
   action: PostReward;
   amount: number;
   postId: number;
@@ -47,37 +49,34 @@ export function rewardEntry(reward: Reward): LedgerEntry | null {
 
 /**
  * The entries of `rewards` that are credited: only members whose profile has a name and an avatar are, and
- * each only within `caps` for the action on the day of the first reward (a group's rewards share one day).
- * A member's rewards are taken in the order given, so the earliest ones are those credited. What the cap
- * turns away leaves no entry; the action itself still counts. Inside the transaction that proves them, which
- * also reads and raises the member's count of the day.
+ * each only within `caps` for the action on the day of the first reward (a group's rewards share one day), both
+ * the member's and their address group's. Rewards are taken in the order given, so a member's earliest ones
+ * are those credited. What a cap turns away leaves no entry; the action itself still counts. Inside the
+ * transaction that proves them, which also reads and raises the day's counts.
  */
 export async function cappedEntries(trx: Db, caps: DailyRewardCaps, rewards: Reward[]): Promise<LedgerEntry[]> {
-  const entries = rewards.flatMap((reward) => rewardEntry(reward) ?? []);
-  if (entries.length === 0) return [];
+  const offered = rewards.flatMap((reward) => {
+    const entry = rewardEntry(reward);
+    return entry ? [{ reward, entry }] : [];
+  });
+  if (offered.length === 0) return [];
   const setUp = await membersSetUp(
     trx,
-    entries.map((entry) => entry.uid),
+    offered.map(({ entry }) => entry.uid),
   );
   const day = rewardDay(rewards[0]!.at);
   const credited: LedgerEntry[] = [];
   for (const action of new Set(rewards.map((reward) => reward.action))) {
-    const ofAction = entries.filter((entry) => entry.action === action && setUp.has(entry.uid));
-    const wanted = new Map<string, number>();
-    for (const entry of ofAction) wanted.set(entry.uid, (wanted.get(entry.uid) ?? 0) + 1);
+    const ofAction = offered.filter(({ reward }) => reward.action === action && setUp.has(reward.uid));
+    const capsOfAction = { perMember: caps.perMember[action], perAddress: caps.perAddress[action] };
     const granted = await takeDailyRewards(
       trx,
       action,
       day,
-      caps[action],
-      [...wanted].map(([uid, count]) => ({ uid, count })),
+      capsOfAction,
+      ofAction.map(({ reward }) => ({ uid: reward.uid, address: reward.address })),
     );
-    for (const entry of ofAction) {
-      const left = granted.get(entry.uid) ?? 0;
-      if (left <= 0) continue;
-      granted.set(entry.uid, left - 1);
-      credited.push(entry);
-    }
+    credited.push(...ofAction.filter((_, index) => granted[index]).map(({ entry }) => entry));
   }
   return credited;
 }
