@@ -79,6 +79,10 @@ export class AuthProvider implements SignedInMember {
     return this.backend.currentMember()?.uid ?? null;
   }
 
+  isSignedIn(): boolean {
+    return Boolean(this.getAuth());
+  }
+
   async loadInitData(): Promise<FunctionResult<'loadData'>> {
     const { data } = await this.functions.call('loadData', { uid: this.requireUid() });
     return data;

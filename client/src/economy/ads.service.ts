@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { REMOTE_CONFIG_KEYS } from '@zelvora/protocol';
-import { AuthProvider } from '../accounts/auth.provider';
+import { SignedInMember } from '../core/signed-in-member';
 import { RemoteConfigService } from '../core/remote-config.service';
 import { StorageProvider, type AdsStatus } from '../core/storage.provider';
 import { environment } from '../environments/environment';
@@ -31,7 +31,7 @@ export type AdCompletion = (flag: boolean) => void;
 export class AdsService {
   private readonly advertising = inject(Advertising);
   private readonly storage = inject(StorageProvider);
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly config = inject(RemoteConfigService);
 
   /** The current ads status; "normal" until the stored one has been read. */

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthProvider } from '../accounts/auth.provider';
 import { AuthBackend } from '../platform/auth-backend';
 import { HttpClientAdapter } from '../platform/http-client';
 import { FakeHttpClient } from '../platform/http-client.fake';
@@ -33,13 +32,12 @@ function setUp(options: { apiKey?: string; uid?: string | null } = {}) {
   const incoming = new FakeIncomingLinks();
   TestBed.configureTestingModule({
     providers: [
-      { provide: SignedInMember, useExisting: AuthProvider },
       { provide: LinkSettings, useValue: { ...settings, apiKey: options.apiKey ?? settings.apiKey } },
       { provide: HttpClientAdapter, useValue: http },
       { provide: IncomingLinks, useValue: incoming },
       {
-        provide: AuthProvider,
-        useValue: { getUid: () => member.uid, getAuth: () => (member.uid ? { uid: member.uid } : null) },
+        provide: SignedInMember,
+        useValue: { getUid: () => member.uid, isSignedIn: () => Boolean(member.uid) },
       },
       { provide: AuthBackend, useValue: { getIdToken: async () => (member.uid ? `token-of-${member.uid}` : null) } },
     ],

@@ -6,7 +6,7 @@ import {
   type ShortLinkRequest,
   type ShortLinkResult,
 } from '@zelvora/protocol';
-import { AuthProvider } from '../accounts/auth.provider';
+import { SignedInMember } from '../core/signed-in-member';
 import { AuthBackend } from '../platform/auth-backend';
 import { HttpClientAdapter } from '../platform/http-client';
 import { IncomingLinks, type IncomingLink } from '../platform/incoming-links';
@@ -50,7 +50,7 @@ export function decodeDeepLink(deepLink: string | undefined): DynamicLinkData | 
  */
 @Injectable({ providedIn: 'root' })
 export class DynamicLinkService {
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly tokens = inject(AuthBackend);
   private readonly http = inject(HttpClientAdapter);
   private readonly incoming = inject(IncomingLinks);
@@ -82,7 +82,7 @@ export class DynamicLinkService {
   }
 
   handleAuthentication(action: () => void): void {
-    if (this.auth.getAuth()) action();
+    if (this.auth.isSignedIn()) action();
   }
 
   /**
@@ -179,7 +179,7 @@ export class DynamicLinkService {
 
   private deliverPostLink(postId: string): void {
     const handler = this.openPost;
-    if (!handler || !this.auth.getAuth()) {
+    if (!handler || !this.auth.isSignedIn()) {
       this.pendingPostId = postId;
       return;
     }
@@ -189,7 +189,7 @@ export class DynamicLinkService {
 
   private deliverEventLink(eventId: string): void {
     const handler = this.openEvent;
-    if (!handler || !this.auth.getAuth()) {
+    if (!handler || !this.auth.isSignedIn()) {
       this.pendingEventId = eventId;
       return;
     }

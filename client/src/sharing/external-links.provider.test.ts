@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthProvider } from '../accounts/auth.provider';
+import { SignedInMember } from '../core/signed-in-member';
 import { environment } from '../environments/environment';
 import { EmailComposer } from '../platform/email-composer';
 import { FakeEmailComposer } from '../platform/email-composer.fake';
@@ -23,7 +23,7 @@ function setUp(platform: FakeExternalBrowser['platform'], uid: string | null = '
       { provide: ExternalBrowser, useValue: browser },
       { provide: EmailComposer, useValue: composer },
       { provide: EXTERNAL_PAGES, useValue: PAGES },
-      { provide: AuthProvider, useValue: { getUid: () => uid } },
+      { provide: SignedInMember, useValue: { getUid: () => uid } },
     ],
   });
   return { links: TestBed.inject(ExternalLinksProvider), browser, composer };

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AuthProvider } from '../accounts/auth.provider';
+import { SignedInMember } from '../core/signed-in-member';
 import { environment, type Environment } from '../environments/environment';
 import { ExternalBrowser } from '../platform/external-browser';
 import { ShareService } from './share.service';
@@ -18,7 +18,7 @@ export const APP_NAME = 'Zelvora';
 export class ExternalLinksProvider {
   private readonly browser = inject(ExternalBrowser);
   private readonly share = inject(ShareService);
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   readonly settings = inject(EXTERNAL_PAGES);
 
   openLink(address: string): void {

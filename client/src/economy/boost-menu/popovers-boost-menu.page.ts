@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import type { PopoverOptions } from '@ionic/angular';
 import type { BoostOption, UserProfile } from '@zelvora/protocol';
 import { close } from 'ionicons/icons';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { FAILURE_TEXTS, FAILURE_TITLE, failureCode, failureText } from '../../core/error-texts';
 import { MessageService } from '../../core/message.service';
@@ -54,7 +54,7 @@ interface Overlay {
   encapsulation: ViewEncapsulation.None,
 })
 export class PopoversBoostMenuPage implements OnInit {
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly posts = inject(PostsProvider);
   private readonly options = inject(BoostOptionsReader);
   private readonly messages = inject(MessageService);

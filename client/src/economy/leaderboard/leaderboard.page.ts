@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { LeaderboardEntry, UserProfile } from '@zelvora/protocol';
 import { informationCircleOutline } from 'ionicons/icons';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
@@ -24,7 +24,7 @@ export const LEADERBOARD_TITLE = 'قائمة تنافس المعروف';
   styleUrl: './leaderboard.page.scss',
 })
 export class LeaderboardPage implements OnInit {
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly board = inject(LeaderboardService);
   private readonly analytics = inject(AnalyticsService);
   private readonly messages = inject(MessageService);

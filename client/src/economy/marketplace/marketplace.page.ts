@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { REMOTE_CONFIG_KEYS, VC_ACTION_TYPE, type PackName, type PackOffer, type UserProfile } from '@zelvora/protocol';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
@@ -56,7 +56,7 @@ type PackOffers = Readonly<Record<string, PackOffer>>;
   styleUrl: './marketplace.page.scss',
 })
 export class MarketplacePage implements OnInit {
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly analytics = inject(AnalyticsService);
   private readonly messages = inject(MessageService);
   private readonly remoteConfig = inject(RemoteConfigService);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { UserProfile } from '@zelvora/protocol';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
 import { HelpPage } from './help.page';
@@ -14,7 +14,7 @@ function render(rewardedActions: unknown, vcs?: UserProfile['vcs']) {
         useValue: { trackView: (view: string) => views.push(view), trackEvent: () => undefined },
       },
       {
-        provide: AuthProvider,
+        provide: SignedInMember,
         useValue: { currentMember: () => undefined, getCurrentUser: () => ({ uid: 'u1', vcs }) },
       },
       { provide: RemoteConfigService, useValue: { getRemoteConfig: () => rewardedActions } },

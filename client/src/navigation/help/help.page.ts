@@ -11,7 +11,7 @@ import {
   megaphoneOutline,
   sparkles,
 } from 'ionicons/icons';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { RemoteConfigService } from '../../core/remote-config.service';
 import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';
@@ -40,7 +40,7 @@ export const REWARD_CARDS: readonly RewardCard[] = [
   styleUrl: './help.page.scss',
 })
 export class HelpPage implements OnInit {
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly remoteConfig = inject(RemoteConfigService);
   private readonly analytics = inject(AnalyticsService);
 

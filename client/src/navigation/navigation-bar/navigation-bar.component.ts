@@ -1,6 +1,6 @@
 import { Component, booleanAttribute, computed, inject, input } from '@angular/core';
 import { arrowForward, menu } from 'ionicons/icons';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { OverlayService } from '../../core/overlay.service';
 import { InlineIconComponent } from '../../ui/inline-icon.component';
@@ -21,7 +21,7 @@ import { PageStackService } from '../page-stack.service';
 export class NavigationBarComponent {
   private readonly overlays = inject(OverlayService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly pages = inject(PageStackService);
 
   readonly hasMenu = input(false, { transform: booleanAttribute });

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { HOME_MENU_ENTRIES, type HomeMenuEntry } from '../home-menu-entries';
 import { PageStackService } from '../page-stack.service';
@@ -22,7 +22,7 @@ interface Overlay {
 })
 export class PopoversHomeMenuPage {
   private readonly analytics = inject(AnalyticsService);
-  private readonly auth = inject(AuthProvider);
+  private readonly auth = inject(SignedInMember);
   private readonly pages = inject(PageStackService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 

@@ -3,6 +3,7 @@ import type { UserProfile } from '@zelvora/protocol';
 import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
+import { SignedInMember } from '../../core/signed-in-member';
 import { NotificationService } from '../../notifications/notification.service';
 import { ExternalLinksProvider } from '../../sharing/external-links.provider';
 import { PageStackService } from '../page-stack.service';
@@ -26,11 +27,10 @@ function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
           trackView: (v: string) => views.push(v),
         },
       },
+      { provide: SignedInMember, useValue: { currentMember: () => member, getCurrentUser: () => member } },
       {
         provide: AuthProvider,
         useValue: {
-          currentMember: () => member,
-          getCurrentUser: () => member,
           logout: (done: () => void, failed: (e: unknown) => void) => {
             signedOut.push('logout');
             if (outcome === 'ok') done();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { SignedInMember } from '../../core/signed-in-member';
 import { AnalyticsService } from '../../core/analytics.service';
 import { environment } from '../../environments/environment';
 import { ExternalLinksProvider } from '../external-links.provider';
@@ -15,7 +15,7 @@ describe('ApplistingPage', () => {
           provide: AnalyticsService,
           useValue: { trackView: (view: string) => views.push(view), trackEvent: () => undefined },
         },
-        { provide: AuthProvider, useValue: { currentMember: () => undefined } },
+        { provide: SignedInMember, useValue: { currentMember: () => undefined } },
         {
           provide: ExternalLinksProvider,
           useValue: {
