@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { AuthUser, FunctionResult, OwnProfile, UserProfile } from '@zelvora/protocol';
+import { AccountClosing } from '../core/account-closing';
 import { SignedInMember } from '../core/signed-in-member';
 import { DOMAIN } from '../core/deployment';
 import { LAST_AUTH_CREDENTIALS, LAST_AUTH_METHOD } from './sign-in-records';
@@ -37,7 +38,7 @@ const RANDOM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
  * guest accounts remembered on this device.
  */
 @Injectable({ providedIn: 'root' })
-export class AuthProvider implements SignedInMember {
+export class AuthProvider implements SignedInMember, AccountClosing {
   private readonly backend = inject(AuthBackend);
   private readonly functions = inject(FunctionsService);
   private readonly sync = inject(SyncService);

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ACTIVITIES_PAGE_SIZE, type Activity, type CommentProfileResult, type FunctionResult } from '@zelvora/protocol';
 import { FunctionsService } from '../core/functions.service';
+import { NewActivities } from '../core/new-activities';
 import { StorageProvider } from '../core/storage.provider';
 
 type ServedProfile = FunctionResult<'getProfile'>;
@@ -35,7 +36,7 @@ function keyedActivities(data: unknown): Activity[] {
  * the count of those that arrived since the member last opened the notifications tab is the badge.
  */
 @Injectable({ providedIn: 'root' })
-export class ProfileService {
+export class ProfileService implements NewActivities {
   private readonly functions = inject(FunctionsService);
   private readonly storage = inject(StorageProvider);
 

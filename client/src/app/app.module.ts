@@ -1,8 +1,13 @@
 import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { AccountClosing } from '../core/account-closing';
+import { MakerLinks } from '../core/maker-links';
+import { NewActivities } from '../core/new-activities';
+import { NotificationChoice } from '../core/notification-choice';
 import { SignedInMember } from '../core/signed-in-member';
 import { SCREEN_LOADERS } from '../navigation/screens';
 import { SCREENS } from './screens';
 import { AuthProvider } from '../accounts/auth.provider';
+import { ProfileService } from '../accounts/profile.service';
 import { AnalyticsService } from '../core/analytics.service';
 import { FunctionsService } from '../core/functions.service';
 import { LiveUpdateService } from '../core/live-update.service';
@@ -14,6 +19,7 @@ import { SyncService } from '../core/sync.service';
 import { AdsService } from '../economy/ads.service';
 import { NotificationService } from '../notifications/notification.service';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
+import { ExternalLinksProvider } from '../sharing/external-links.provider';
 import { provideOfflineWorker } from '../platform/offline-worker';
 import { AppVersion } from './app-version';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
@@ -33,6 +39,10 @@ export const AppModule: ApplicationConfig = {
     AppVersion,
     AuthProvider,
     { provide: SignedInMember, useExisting: AuthProvider },
+    { provide: AccountClosing, useExisting: AuthProvider },
+    { provide: NewActivities, useExisting: ProfileService },
+    { provide: NotificationChoice, useExisting: NotificationService },
+    { provide: MakerLinks, useExisting: ExternalLinksProvider },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
     StorageProvider,
     RemoteConfigService,

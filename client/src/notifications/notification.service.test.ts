@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { NotificationSettings } from '@zelvora/protocol';
-import { ProfileService } from '../accounts/profile.service';
 import { FunctionsService } from '../core/functions.service';
 import { PushMessaging } from '../platform/push-messaging';
 import { FakePushMessaging } from '../platform/push-messaging.fake';
 import { NotificationService } from './notification.service';
+import { NewActivities } from '../core/new-activities';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -15,7 +15,7 @@ function setUp(device: Partial<Pick<FakePushMessaging, 'present' | 'ios' | 'gran
   TestBed.configureTestingModule({
     providers: [
       { provide: PushMessaging, useValue: messaging },
-      { provide: ProfileService, useValue: { incrementNewActivitiesCount: () => count++ } },
+      { provide: NewActivities, useValue: { incrementNewActivitiesCount: () => count++ } },
       {
         provide: FunctionsService,
         useValue: {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { FunctionRequest, NotificationSettings } from '@zelvora/protocol';
-import { ProfileService } from '../accounts/profile.service';
+import { NewActivities } from '../core/new-activities';
+import { NotificationChoice } from '../core/notification-choice';
 import { FunctionsService } from '../core/functions.service';
 import { PushMessaging } from '../platform/push-messaging';
 
@@ -16,10 +17,10 @@ export type NotificationSetting = NotificationSettings & { permission: boolean |
  * message says and when one is sent is the server's business.
  */
 @Injectable({ providedIn: 'root' })
-export class NotificationService {
+export class NotificationService implements NotificationChoice {
   private readonly messaging = inject(PushMessaging);
   private readonly functions = inject(FunctionsService);
-  private readonly profiles = inject(ProfileService);
+  private readonly profiles = inject(NewActivities);
 
   private readonly setting: NotificationSetting = {
     token: '',

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { MakerLinks } from '../core/maker-links';
 import { SignedInMember } from '../core/signed-in-member';
 import { environment, type Environment } from '../environments/environment';
 import { ExternalBrowser } from '../platform/external-browser';
@@ -15,7 +16,7 @@ export const APP_NAME = 'Zelvora';
 
 /** The maker's pages, store pages and contact e-mail. Nothing is reported when one cannot open. */
 @Injectable({ providedIn: 'root' })
-export class ExternalLinksProvider {
+export class ExternalLinksProvider implements MakerLinks {
   private readonly browser = inject(ExternalBrowser);
   private readonly share = inject(ShareService);
   private readonly auth = inject(SignedInMember);

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import type { UserProfile } from '@zelvora/protocol';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { AccountClosing } from '../../core/account-closing';
 import { AnalyticsService } from '../../core/analytics.service';
+import { MakerLinks } from '../../core/maker-links';
 import { MessageService } from '../../core/message.service';
 import { SignedInMember } from '../../core/signed-in-member';
-import { NotificationService } from '../../notifications/notification.service';
-import { ExternalLinksProvider } from '../../sharing/external-links.provider';
+import { NotificationChoice } from '../../core/notification-choice';
 import { PageStackService } from '../page-stack.service';
 import { DELETE_ACCOUNT_TITLE, SettingsPage } from './settings.page';
 
@@ -29,7 +29,7 @@ function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
       },
       { provide: SignedInMember, useValue: { currentMember: () => member, getCurrentUser: () => member } },
       {
-        provide: AuthProvider,
+        provide: AccountClosing,
         useValue: {
           logout: (done: () => void, failed: (e: unknown) => void) => {
             signedOut.push('logout');
@@ -44,7 +44,7 @@ function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
         },
       },
       {
-        provide: NotificationService,
+        provide: NotificationChoice,
         useValue: {
           isEnabled: () => enabled,
           enableNotifications: async () => calls.push(['enable', undefined]),
@@ -66,7 +66,7 @@ function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
       },
       { provide: PageStackService, useValue: { pop: async () => popped.push(1) } },
       {
-        provide: ExternalLinksProvider,
+        provide: MakerLinks,
         useValue: { settings: { facebookHandle: '@f', twitterHandle: '@t', contactEmail: 'c@x' } },
       },
     ],

@@ -17,13 +17,13 @@ import {
   notificationsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { AuthProvider } from '../../accounts/auth.provider';
+import { AccountClosing } from '../../core/account-closing';
 import { AppVersion } from '../../core/app-version';
 import { AnalyticsService } from '../../core/analytics.service';
 import { FAILURE_TITLE, failureCode, failureText } from '../../core/error-texts';
+import { MakerLinks } from '../../core/maker-links';
 import { MessageService } from '../../core/message.service';
-import { NotificationService } from '../../notifications/notification.service';
-import { ExternalLinksProvider } from '../../sharing/external-links.provider';
+import { NotificationChoice } from '../../core/notification-choice';
 import { NavigationBarComponent } from '../navigation-bar/navigation-bar.component';
 import { PageStackService } from '../page-stack.service';
 
@@ -42,12 +42,12 @@ export const DELETE_ACCOUNT_TEXT =
   styleUrl: './settings.page.scss',
 })
 export class SettingsPage {
-  private readonly auth = inject(AuthProvider);
-  private readonly notifications = inject(NotificationService);
+  private readonly auth = inject(AccountClosing);
+  private readonly notifications = inject(NotificationChoice);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly pages = inject(PageStackService);
-  protected readonly links = inject(ExternalLinksProvider);
+  protected readonly links = inject(MakerLinks);
 
   protected readonly version = inject(AppVersion).getAppVersion();
   protected readonly notificationEnabled = signal(true);
