@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Post, PrayerItem } from '@zelvora/protocol';
 import { MessageService } from '../core/message.service';
@@ -5,7 +6,7 @@ import { OverlayService } from '../core/overlay.service';
 import { FakeOverlayService } from '../core/overlay.service.fake';
 import { PopoversCommentSliderPage } from './comment-slider/popovers-comment-slider.page';
 import { SWIPER_REGISTRATION } from './comment-slider/swiper-element';
-import { PostActionsService } from './post-actions.service';
+import { PostActionsService, type PostState } from './post-actions.service';
 import { PostsProvider } from './posts.provider';
 
 const PRAYER: PrayerItem = { id: 'pr1', content: 'اللهم اشفه' };
@@ -22,6 +23,10 @@ function makePost(): Post {
   };
 }
 
+function stateOf(post: Post): PostState {
+  return signal<Post | null | undefined>(post);
+}
+
 type Answer = () => Promise<{ count: number } | undefined>;
 const SERVER_COUNT: Answer = async () => ({ count: 10 });
 const NO_DATA: Answer = async () => undefined;
@@ -31,11 +36,11 @@ function setUp({ registerSwiper = async () => undefined }: { registerSwiper?: ()
   const toasts: string[] = [];
   const loadings: string[] = [];
   const overlays = new FakeOverlayService();
-  let shareDone: () => void = () => undefined;
+  let shareDone: (shared: boolean) => void = () => undefined;
   const posts = {
     likePost: vi.fn(SERVER_COUNT),
     commentPost: vi.fn(SERVER_COUNT),
-    actionSharePost: vi.fn((_post: Post, done: () => void) => void (shareDone = done)),
+    sharePost: vi.fn((_post: Post) => new Promise<boolean>((resolve) => (shareDone = resolve))),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -60,7 +65,7 @@ function setUp({ registerSwiper = async () => undefined }: { registerSwiper?: ()
     overlays,
     toasts,
     loadings,
-    shareDone: () => shareDone(),
+    shareDone: (shared: boolean) => shareDone(shared),
   };
 }
 
@@ -70,21 +75,34 @@ describe('PostActionsService amen', () => {
     ['an answer without data', NO_DATA, { count: 5, liked: false }],
     ['a failure', FAILURE, { count: 5, liked: false }],
   ])('adds one and marks before it returns, then keeps %s', async (_case, answer, after) => {
-    const post = makePost();
+    const given = makePost();
+    const state = stateOf(given);
     const { actions, posts } = setUp();
     posts.likePost.mockImplementation(answer);
-    const done = actions.sayAmen(post);
-    expect(post.likes).toMatchObject({ count: 5, liked: true });
+    const done = actions.sayAmen(state);
+    expect(state()?.likes).toMatchObject({ count: 5, liked: true });
     await done;
-    expect(post.likes).toMatchObject(after);
+    expect(state()?.likes).toMatchObject(after);
+    // A new record each time, so that whatever shows the state redraws by itself.
+    expect(given.likes).toEqual({ enabled: true, count: 4 });
   });
 
   it('only counts a post without an id', async () => {
-    const post = { ...makePost(), id: '' };
+    const state = stateOf({ ...makePost(), id: '' });
     const { actions, posts } = setUp();
-    await actions.sayAmen(post);
-    expect(post.likes).toMatchObject({ count: 5, liked: true });
+    await actions.sayAmen(state);
+    expect(state()?.likes).toMatchObject({ count: 5, liked: true });
     expect(posts.likePost).not.toHaveBeenCalled();
+  });
+
+  it('drops a late answer once the state holds another post', async () => {
+    const state = stateOf(makePost());
+    const { actions } = setUp();
+    const done = actions.sayAmen(state);
+    const other = { ...makePost(), id: 'post-2' };
+    state.set(other);
+    await done;
+    expect(state()).toBe(other);
   });
 });
 
@@ -121,25 +139,29 @@ describe('PostActionsService prayer', () => {
     [false, SERVER_COUNT, { count: 10, commented: undefined }],
     [false, FAILURE, { count: 3, commented: undefined }],
   ])('with markPrayed %s counts and thanks at once, then ends as %j', async (markPrayed, answer, after) => {
-    const post = makePost();
+    const given = makePost();
+    const state = stateOf(given);
     const { actions, posts, toasts } = setUp();
     posts.commentPost.mockImplementation(answer);
-    const done = actions.sendPrayer(post, PRAYER, { markPrayed });
-    expect(post.comments.count).toBe(3);
+    const done = actions.sendPrayer(state, PRAYER, { markPrayed });
+    expect(state()?.comments.count).toBe(3);
     expect(toasts).toEqual(['تقبل الله دعاءكم']);
     await done;
-    expect({ count: post.comments.count, commented: post.comments.commented }).toEqual(after);
-    expect(posts.commentPost).toHaveBeenCalledWith(post, PRAYER);
+    const comments = state()?.comments;
+    expect({ count: comments?.count, commented: comments?.commented }).toEqual(after);
+    expect(posts.commentPost).toHaveBeenCalledWith(given, PRAYER);
+    expect(given.comments.count).toBe(2);
   });
 });
 
 describe('PostActionsService share', () => {
-  it('shows the link text until the share service calls back', async () => {
+  it('shows the link text until the share is over', async () => {
     const { actions, posts, loadings, shareDone } = setUp();
-    actions.share(makePost());
-    expect(posts.actionSharePost).toHaveBeenCalledTimes(1);
+    const shared = actions.share(makePost());
+    expect(posts.sharePost).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(loadings).toEqual(['جاري إعداد رابط المشاركة..']));
-    shareDone();
+    shareDone(false);
+    await shared;
     await vi.waitFor(() => expect(loadings).toEqual(['جاري إعداد رابط المشاركة..', 'gone']));
   });
 });

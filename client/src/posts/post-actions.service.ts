@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type WritableSignal } from '@angular/core';
 import type { Post, PrayerItem } from '@zelvora/protocol';
 import { MessageService } from '../core/message.service';
 import { OverlayService } from '../core/overlay.service';
@@ -9,10 +9,28 @@ import { PostsProvider } from './posts.provider';
 export const PRAYER_TOAST = 'تقبل الله دعاءكم';
 export const SHARE_LOADING_TEXT = 'جاري إعداد رابط المشاركة..';
 
+/** Where a screen keeps the post it shows; the flows below replace the record in it, never change it. */
+export type PostState = WritableSignal<Post | null | undefined>;
+
+/** The post with its amen figures changed; a post without them stays as it is. */
+export function withLikes(post: Post, change: Partial<Post['likes']>): Post {
+  return post.likes ? { ...post, likes: { ...post.likes, ...change } } : post;
+}
+
+/** The post with its prayer figures changed; a post without them stays as it is. */
+export function withComments(post: Post, change: Partial<Post['comments']>): Post {
+  return post.comments ? { ...post, comments: { ...post.comments, ...change } } : post;
+}
+
+/** Applies a late change to the state while it still holds the same post. */
+function settle(state: PostState, postId: string, change: (post: Post) => Post): void {
+  state.update((current) => (current && current.id === postId ? change(current) : current));
+}
+
 /**
  * The amen, prayer and share flows that the post card and the single post screen have in common. Each
- * changes the post record in place, and makes its optimistic change before its promise is returned, so
- * the caller can redraw at once; what is checked first and what is recorded is the caller's.
+ * sets its optimistic record before its promise is returned, so the screen shows it at once, and the
+ * record the answer makes when it comes; what is checked first and what is recorded is the caller's.
  */
 @Injectable({ providedIn: 'root' })
 export class PostActionsService {
@@ -26,23 +44,19 @@ export class PostActionsService {
    * count, takes the mark back so that the member can try again; the count keeps the increment until
    * the post is loaded again. A post without an id is only counted here.
    */
-  async sayAmen(post: Post): Promise<void> {
-    const likes = post.likes;
-    if (likes) {
-      likes.count = (likes.count ?? 0) + 1;
-      likes.liked = true;
-    }
+  async sayAmen(state: PostState): Promise<void> {
+    const post = state();
+    if (!post) return;
+    state.set(withLikes(post, { count: (post.likes?.count ?? 0) + 1, liked: true }));
     if (!post.id) return;
+    let answered: Partial<Post['likes']>;
     try {
       const answer = await this.posts.likePost(post);
-      if (likes) {
-        const confirmed = typeof answer?.count === 'number';
-        likes.liked = confirmed;
-        if (confirmed) likes.count = answer.count;
-      }
+      answered = typeof answer?.count === 'number' ? { liked: true, count: answer.count } : { liked: false };
     } catch {
-      if (likes) likes.liked = false;
+      answered = { liked: false };
     }
+    settle(state, post.id, (current) => withLikes(current, answered));
   }
 
   /** Opens the comment picker at the tap; resolves with the chosen prayer, or nothing when none was chosen. */
@@ -64,24 +78,26 @@ export class PostActionsService {
    * `markPrayed` the post is marked as prayed for, and a failure clears the mark so that the member can
    * pray again; otherwise a failure is not reported. Either way the count keeps the increment.
    */
-  async sendPrayer(post: Post, item: PrayerItem, { markPrayed }: { markPrayed: boolean }): Promise<void> {
-    const comments = post.comments;
-    if (comments) {
-      comments.count = (comments.count ?? 0) + 1;
-      if (markPrayed) comments.commented = true;
-    }
+  async sendPrayer(state: PostState, item: PrayerItem, { markPrayed }: { markPrayed: boolean }): Promise<void> {
+    const post = state();
+    if (!post) return;
+    const count = (post.comments?.count ?? 0) + 1;
+    state.set(withComments(post, markPrayed ? { count, commented: true } : { count }));
     this.messages.toast(PRAYER_TOAST);
+    let answered: Partial<Post['comments']>;
     try {
       const answer = await this.posts.commentPost(post, item);
-      if (comments && typeof answer?.count === 'number') comments.count = answer.count;
+      answered = typeof answer?.count === 'number' ? { count: answer.count } : {};
     } catch {
-      if (comments && markPrayed) comments.commented = false;
+      answered = markPrayed ? { commented: false } : {};
     }
+    settle(state, post.id, (current) => withComments(current, answered));
   }
 
   /** Shares the post behind an indicator that stays until the link is made, or could not be. */
-  share(post: Post): void {
+  async share(post: Post): Promise<void> {
     const loading = this.messages.showLoading(SHARE_LOADING_TEXT);
-    this.posts.actionSharePost(post, () => void loading.then((indicator) => indicator.dismiss()));
+    await this.posts.sharePost(post);
+    await (await loading).dismiss();
   }
 }

@@ -66,7 +66,7 @@ function setUp() {
 }
 
 function share(posts: PostsProvider, target: Post | undefined): Promise<boolean> {
-  return new Promise((resolve) => posts.actionSharePost(target, resolve));
+  return posts.sharePost(target);
 }
 
 describe('PostsProvider requests', () => {
@@ -119,14 +119,12 @@ describe('PostsProvider requests', () => {
     ]);
   });
 
-  it('answers savePost through its callback, with the whole answer or the failure', async () => {
+  it('resolves savePost with the whole answer, and rejects with the refusal', async () => {
     const { posts, transport } = setUp();
     const request = { text: 'نص المنشور', type: 'general' };
-    const saved = await new Promise((resolve) => posts.savePost(request, resolve));
-    expect(saved).toEqual({ status: true, res: { data: { ok: true } } });
+    await expect(posts.savePost(request)).resolves.toEqual({ data: { ok: true } });
     transport.answers.set('createPost', () => Promise.reject({ code: 'invalid-argument', message: 'short' }));
-    const failed = await new Promise((resolve) => posts.savePost(request, resolve));
-    expect(failed).toEqual({ status: false, error: { code: 'invalid-argument', message: 'short' } });
+    await expect(posts.savePost(request)).rejects.toEqual({ code: 'invalid-argument', message: 'short' });
     expect(transport.calls[0]?.request).toBe(request);
   });
 });

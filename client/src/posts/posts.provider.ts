@@ -9,7 +9,6 @@ import { ShareService } from '../sharing/share.service';
 export type PostOrderBy = FunctionRequest<'listPosts'>['orderBy'];
 export type PostOrderDir = FunctionRequest<'listPosts'>['orderDir'];
 export type SavePostRequest = FunctionRequest<'createPost'>;
-export type SavePostOutcome = { status: true; res: FunctionAnswer<'createPost'> } | { status: false; error: unknown };
 /** A boost option of the boost menu, sent whole. */
 export type BoostProduct = Record<string, unknown>;
 
@@ -110,27 +109,21 @@ export class PostsProvider {
 
   /**
    * Shares the post under a new short link, which is asked for even when the post names its own link, so
-   * that nothing is shared while no link can be made. done(true) once the share sheet has closed.
+   * that nothing is shared while no link can be made. True once the share sheet has closed; false when
+   * there is no post or no link could be made. Never rejects.
    */
-  actionSharePost(post: Post | null | undefined, done: (shared: boolean) => void): void {
-    if (!post) {
-      done(false);
-      return;
-    }
-    let finished = false;
-    const finish = (shared: boolean) => {
-      if (finished) return;
-      finished = true;
-      done(shared);
-    };
-    this.links.getPostDynamicLink(
-      post,
-      (shortLink) => {
-        const { message, subject, image, link } = composePostShare(post, shortLink);
-        this.share.socialSharing(message, subject, image, link, () => finish(true));
-      },
-      () => finish(false),
-    );
+  sharePost(post: Post | null | undefined): Promise<boolean> {
+    if (!post) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      this.links.getPostDynamicLink(
+        post,
+        (shortLink) => {
+          const { message, subject, image, link } = composePostShare(post, shortLink);
+          this.share.socialSharing(message, subject, image, link, () => resolve(true));
+        },
+        () => resolve(false),
+      );
+    });
   }
 
   async getPostCategory(): Promise<PostCategory[]> {
@@ -138,12 +131,9 @@ export class PostsProvider {
     return data ?? [];
   }
 
-  /** Creates a post, or edits one when the request names its `postID`; never rejects. */
-  savePost(request: SavePostRequest, done: (outcome: SavePostOutcome) => void): void {
-    this.functions.call('createPost', request).then(
-      (res) => done({ status: true, res }),
-      (error: unknown) => done({ status: false, error }),
-    );
+  /** Creates a post, or edits one when the request names its `postID`; rejects with the server's refusal. */
+  savePost(request: SavePostRequest): Promise<FunctionAnswer<'createPost'>> {
+    return this.functions.call('createPost', request);
   }
 
   async deletePost(id: string): Promise<unknown> {

@@ -34,7 +34,7 @@ function liveEvent(extra: Partial<Event> = {}, status: EventStatus = 'active'): 
   };
 }
 
-async function setUp(event: Event, interactions: () => number = () => 0) {
+async function setUp(event: Event, interactions: () => number = () => 0, participants: () => number = () => 0) {
   const overlays = new FakeOverlayService();
   const tracked: [string, Record<string, unknown>?][] = [];
   const claims: string[] = [];
@@ -48,7 +48,7 @@ async function setUp(event: Event, interactions: () => number = () => 0) {
         useValue: {
           getEvent: async () => structuredClone(event),
           getEventStatus: (e: Event) => eventShownStatus(e, NOW_MS),
-          getEventParticipants: () => 0,
+          getEventParticipants: () => participants(),
           getEventInteractions: () => interactions(),
         },
       },
@@ -77,7 +77,7 @@ async function setUp(event: Event, interactions: () => number = () => 0) {
   const page = fixture.componentInstance;
   fixture.detectChanges();
   await settle();
-  return { page, overlays, tracked, claims, popped, refreshed };
+  return { page, fixture, overlays, tracked, claims, popped, refreshed };
 }
 
 /** Lets the popover's lazy chunk and the answers queued in the fake overlays come through. */
@@ -104,6 +104,24 @@ describe('EventPage', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.hearts().length).toBe(0);
     vi.restoreAllMocks();
+  });
+
+  it('shows the participant figure a refresh raises, and keeps it when the formula falls back', async () => {
+    let figure = 987;
+    const { page, fixture } = await setUp(
+      liveEvent(),
+      () => 100,
+      () => figure,
+    );
+    const shownParticipants = () => {
+      fixture.detectChanges();
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.counters bdi')].at(-1)?.textContent;
+    };
+    expect(shownParticipants()).toBe('987');
+    figure = 5;
+    page.refreshCounters();
+    expect(shownParticipants()).toBe('987');
+    expect(page.participants()).toBe(987);
   });
 
   it('sends no hearts and claims nothing for a completed event', async () => {

@@ -104,20 +104,15 @@ export class EventPage implements OnInit, OnDestroy {
   readonly paused = signal(false);
   readonly isHeartButtonActive = signal(false);
   readonly currentConnected = signal(0);
-  readonly participants = signal(0);
+  readonly participants = computed(() => this.event()?.metadata?.participants_count ?? 0);
   readonly animateText = signal(true);
   readonly hearts = signal<Heart[]>([]);
   /** Raised at each frame start, so that the filling segment and the reading sweep begin afresh. */
   protected readonly frameRun = signal(0);
-  /** Raised at each refresh, so that the shown status is read again against the clock. */
-  private readonly refreshes = signal(0);
+  /** The shown status against the clock, read again at each frame start and each refresh. */
+  protected readonly isLive = signal(false);
 
   protected readonly frames = computed(() => this.event()?.content ?? []);
-  protected readonly isLive = computed(() => {
-    this.frameRun();
-    this.refreshes();
-    return this.events.getEventStatus(this.event()) === EVENT_STATUS.ACTIVE;
-  });
   protected readonly texts = { CONNECTED, PARTICIPANTS, SEND_HEART };
   protected readonly heartIcon = heart;
 
@@ -147,7 +142,6 @@ export class EventPage implements OnInit, OnDestroy {
       return;
     }
     this.event.set(event);
-    this.participants.set(event.metadata?.participants_count ?? 0);
     this.refreshCounters();
     this.refreshingTimer = setInterval(() => this.animateHearts(this.refreshCounters()), REFRESH_MS);
     this.playEvent(true);
@@ -199,6 +193,7 @@ export class EventPage implements OnInit, OnDestroy {
     this.framesTimer = new PausableTimer(() => this.onFrameEnd(), frameMillis(frame));
     this.paused.set(false);
     this.frameRun.update((n) => n + 1);
+    this.readLiveStatus();
   }
 
   /** A tap in the left quarter goes back, in the right quarter forward; the middle does nothing. */
@@ -250,14 +245,19 @@ export class EventPage implements OnInit, OnDestroy {
     const event = this.event();
     const metadata = event?.metadata;
     if (!event || !metadata) return 0;
-    metadata.participants_count = Math.max(metadata.participants_count ?? 0, this.events.getEventParticipants(event));
     const before = metadata.interactions_count ?? 0;
-    metadata.interactions_count = Math.max(before, this.events.getEventInteractions(event));
-    const live = this.events.getEventStatus(event) === EVENT_STATUS.ACTIVE;
-    this.currentConnected.set(this.getCurrentConnected(event));
-    this.participants.set(metadata.participants_count);
-    this.refreshes.update((n) => n + 1);
-    return live ? metadata.interactions_count - before + 2 : 0;
+    const raised: Event = {
+      ...event,
+      metadata: {
+        ...metadata,
+        participants_count: Math.max(metadata.participants_count ?? 0, this.events.getEventParticipants(event)),
+        interactions_count: Math.max(before, this.events.getEventInteractions(event)),
+      },
+    };
+    this.event.set(raised);
+    this.currentConnected.set(this.getCurrentConnected(raised));
+    const live = this.readLiveStatus();
+    return live ? (raised.metadata?.interactions_count ?? 0) - before + 2 : 0;
   }
 
   /** Up to ten hearts, each after its own delay, at a random height and place. */
@@ -383,6 +383,12 @@ export class EventPage implements OnInit, OnDestroy {
     const play = this.event()?.play;
     swiper.allowSlideNext = play?.next === true;
     swiper.allowSlidePrev = play?.previous === true;
+  }
+
+  private readLiveStatus(): boolean {
+    const live = this.events.getEventStatus(this.event()) === EVENT_STATUS.ACTIVE;
+    this.isLive.set(live);
+    return live;
   }
 
   private isLastFrame(): boolean {

@@ -304,6 +304,15 @@ describe('HomePage changes from a card', () => {
     await flush();
     expect(home.feed.slots()[2]).toBe(edited);
   });
+
+  it('keeps a card’s new record, so that the card drawn again after a scroll shows the amen', async () => {
+    const { home } = await setUp({ pages: [[post('1'), post('2')]] });
+    await flush();
+    const amened = { ...post('2'), likes: { ...post('2').likes, count: 8, liked: true } };
+    home.keepPost(amened);
+    home.keepPost(null);
+    expect(home.feed.slots()).toEqual([expect.objectContaining({ id: '1' }), amened]);
+  });
 });
 
 describe('HomePage new-post rule', () => {

@@ -249,6 +249,11 @@ export class HomePage implements OnInit {
     }
   }
 
+  /** A card's new record, so that the card drawn again after a scroll shows the same counts and flags. */
+  keepPost(post: Post | null | undefined): void {
+    if (post) this.feed.replace(post);
+  }
+
   refreshList(change: PostChange): void {
     if (change?.action && change.postID) this.updatePost(change.postID, change.action);
   }

@@ -96,7 +96,7 @@ export class PostFeed {
   }
 
   markReported(postId: string): void {
-    this.changeSlot(postId, (post) => ((post.reported = true), post));
+    this.changeSlot(postId, (post) => ({ ...post, reported: true }));
   }
 
   replace(post: Post): void {

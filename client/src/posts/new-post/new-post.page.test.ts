@@ -6,7 +6,7 @@ import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
 import { FakeOverlayService } from '../../core/overlay.service.fake';
 import { PageStackService } from '../../navigation/page-stack.service';
-import { PostsProvider, type SavePostOutcome, type SavePostRequest } from '../posts.provider';
+import { PostsProvider, type SavePostRequest } from '../posts.provider';
 import { PopoversPublicationTypePage } from '../publication-type/popovers-publication-type.page';
 import { FAILURE_TEXTS } from '../../core/error-texts';
 import { NewPostPage, SAVE_FAILURE_TEXTS, type NewPostCallback } from './new-post.page';
@@ -22,7 +22,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve));
 interface Options {
   currentPost?: Post;
   callback?: NewPostCallback;
-  outcome?: SavePostOutcome;
+  /** The server's refusal of the save; without it the save succeeds. */
+  refusal?: object;
   menuAnswer?: { selected: PostCategory };
 }
 
@@ -41,9 +42,11 @@ function setUp(options: Options = {}) {
         provide: PostsProvider,
         useValue: {
           getPostCategory: async () => CATEGORIES,
-          savePost: (request: SavePostRequest, done: (outcome: SavePostOutcome) => void) => {
+          savePost: async (request: SavePostRequest) => {
             saved.push(request);
-            queueMicrotask(() => done(options.outcome ?? ({ status: true, res: { data: {} } } as SavePostOutcome)));
+            await Promise.resolve();
+            if (options.refusal) throw options.refusal;
+            return { data: {} };
           },
         },
       },
@@ -209,7 +212,7 @@ describe('NewPostPage saving', () => {
     [{ message: 'Something broke' }, FAILURE_TEXTS.unavailable],
     [{}, FAILURE_TEXTS.unavailable],
   ])('shows a refused save (%j) in Arabic under "تنبيه" and keeps the text', async (error, message) => {
-    const { page, type, sendButton, dialogs, popped } = setUp({ outcome: { status: false, error } as SavePostOutcome });
+    const { page, type, sendButton, dialogs, popped } = setUp({ refusal: error });
     type('ك'.repeat(30));
     await page.savePost();
     await flush();

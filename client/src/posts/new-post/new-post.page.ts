@@ -10,7 +10,7 @@ import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
 import { PageStackService } from '../../navigation/page-stack.service';
-import { PostsProvider, type SavePostOutcome, type SavePostRequest } from '../posts.provider';
+import { PostsProvider, type SavePostRequest } from '../posts.provider';
 import {
   PUBLICATION_TYPE_LABEL,
   publicationTypeOptions,
@@ -105,25 +105,22 @@ export class NewPostPage implements OnInit {
     this.saving.set(true);
     const request = this.saveRequest(text);
     const loading = await this.messages.showLoading('');
-    this.posts.savePost(request, (outcome) => {
+    try {
+      await this.posts.savePost(request);
+    } catch (error: unknown) {
       void loading.dismiss();
-      this.afterSave(outcome, request);
-    });
+      this.saving.set(false);
+      void this.messages.showMessage(FAILURE_TITLE, failureText(error, SAVE_FAILURE_TEXTS));
+      return;
+    }
+    void loading.dismiss();
+    void this.messages.showMessage('إرسال', 'تمت إضافة المنشور بنجاح', () => this.handBack(request));
   }
 
   private saveRequest(text: string): SavePostRequest {
     const type = this.postCategory() || POST_TYPE.GENERAL;
     const postID = this.currentPost()?.id;
     return postID ? { text, type, postID } : { text, type };
-  }
-
-  private afterSave(outcome: SavePostOutcome, request: SavePostRequest): void {
-    if (!outcome.status) {
-      this.saving.set(false);
-      void this.messages.showMessage(FAILURE_TITLE, failureText(outcome.error, SAVE_FAILURE_TEXTS));
-      return;
-    }
-    void this.messages.showMessage('إرسال', 'تمت إضافة المنشور بنجاح', () => this.handBack(request));
   }
 
   /** The opener refreshes what it shows; the composer closes only once it has. */

@@ -52,7 +52,7 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
     commentPost: vi.fn(async (_post: Post, _item: PrayerItem): Promise<{ count: number } | undefined> => ({
       count: 9,
     })),
-    actionSharePost: vi.fn((_post: Post, done: (shared: boolean) => void) => done(true)),
+    sharePost: vi.fn(async (_post: Post) => true),
     deletePost: vi.fn(async (_id: string): Promise<unknown> => []),
     reportPost: vi.fn(async (_id: string, _reason: string): Promise<unknown> => true),
   };
@@ -100,6 +100,10 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
   fixture.componentRef.setInput('myProfile', myProfile);
   const changes: PostChange[] = [];
   fixture.componentInstance.refreshParentList.subscribe((change) => changes.push(change));
+  // The records the card hands to its list, newest last.
+  const records: (Post | null | undefined)[] = [];
+  fixture.componentInstance.post.subscribe((record) => records.push(record));
+  const shown = () => fixture.componentInstance.post()!;
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
   const render = async () => {
@@ -123,33 +127,37 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
     opened,
     loadings,
     changes,
+    records,
+    shown,
   };
 }
 
 describe('PostComponent amen', () => {
   it('adds one and marks at once, records "like_post", then shows the server’s answer', async () => {
     const post = makePost();
-    const { card, posts, events, host, render } = setUp(post);
+    const { card, posts, events, host, render, shown, records } = setUp(post);
     const reply = deferred<{ count: number } | undefined>();
     posts.likePost.mockImplementation(() => reply.promise);
     const done = card.likePost();
-    expect(post.likes).toMatchObject({ count: 5, liked: true });
+    expect(shown().likes).toMatchObject({ count: 5, liked: true });
     expect(events).toEqual([['like_post', { postId: 'post-1', isMyPost: false }]]);
     reply.resolve({ count: 10 });
     await done;
     await render();
     expect(host.querySelector('.amen')?.classList.contains('active')).toBe(true);
     expect(host.querySelector('stats .likes')?.textContent).toContain('10');
+    expect(records.at(-1)?.likes).toMatchObject({ count: 10, liked: true });
+    expect(post.likes).toEqual({ enabled: true, count: 4 });
   });
 
   it('ignores a second amen after a success but lets the member try again after a failure', async () => {
     const post = makePost();
-    const { card, posts } = setUp(post);
+    const { card, posts, shown } = setUp(post);
     posts.likePost.mockRejectedValueOnce({ code: 'unavailable', message: '' });
     await card.likePost();
-    expect(post.likes.count).toBe(5);
+    expect(shown().likes).toMatchObject({ count: 5, liked: false });
     await card.likePost();
-    expect(post.likes).toMatchObject({ count: 10, liked: true });
+    expect(shown().likes).toMatchObject({ count: 10, liked: true });
     await card.likePost();
     expect(posts.likePost).toHaveBeenCalledTimes(2);
   });
@@ -158,7 +166,7 @@ describe('PostComponent amen', () => {
 describe('PostComponent prayer', () => {
   it('counts the chosen prayer at once, thanks the member and turns the hands green', async () => {
     const post = makePost();
-    const { host, posts, popovers, popoverAnswers, events, toasts, render } = setUp(post);
+    const { host, posts, popovers, popoverAnswers, events, toasts, render, shown } = setUp(post);
     popoverAnswers.push({ commentItem: PRAYER });
     const reply = deferred<{ count: number } | undefined>();
     posts.commentPost.mockImplementation(() => reply.promise);
@@ -169,7 +177,7 @@ describe('PostComponent prayer', () => {
       componentProps: { comment: [PRAYER] },
       cssClass: 'comment-slider',
     });
-    expect(post.comments).toMatchObject({ count: 3, commented: true });
+    expect(shown().comments).toMatchObject({ count: 3, commented: true });
     expect(events).toEqual([
       ['comment_post', { postId: 'post-1', isMyPost: false, comment: PRAYER.content, comment_id: 'pr1' }],
     ]);
@@ -178,7 +186,7 @@ describe('PostComponent prayer', () => {
       'assets/imgs/icons/hands-icon-green.png',
     );
     reply.resolve({ count: 9 });
-    await vi.waitFor(() => expect(post.comments.count).toBe(9));
+    await vi.waitFor(() => expect(shown().comments.count).toBe(9));
     expect(posts.commentPost).toHaveBeenCalledWith(post, PRAYER);
   });
 
@@ -269,12 +277,12 @@ describe('PostComponent display', () => {
 describe('PostComponent options', () => {
   it('opens the menu with the card’s own flag, and a report hides the card at once and tells the list', async () => {
     const post = makePost();
-    const { host, posts, popovers, popoverAnswers, events, messages, changes, loadings, render } = setUp(post);
+    const { host, posts, popovers, popoverAnswers, events, messages, changes, loadings, render, shown } = setUp(post);
     popoverAnswers.push({ actionType: 'reportPost', reason: 'أسباب أخرى' });
     const reply = deferred<unknown>();
     posts.reportPost.mockImplementation(() => reply.promise);
     host.querySelector<HTMLElement>('.options')!.click();
-    await vi.waitFor(() => expect(post.reported).toBe(true));
+    await vi.waitFor(() => expect(shown().reported).toBe(true));
     expect(popovers[0]).toMatchObject({
       component: PopoversPostOptionsPage,
       componentProps: { myProfile: false, hideProfileOption: false },
@@ -299,10 +307,10 @@ describe('PostComponent options', () => {
 
   it('a failed report only removes the indicator; the card stays hidden', async () => {
     const post = makePost();
-    const { card, posts, loadings } = setUp(post);
+    const { card, posts, loadings, shown } = setUp(post);
     posts.reportPost.mockRejectedValue({ code: 'internal', message: '' });
     await card.reportPost('دعاء غير صحيح');
-    expect(post.reported).toBe(true);
+    expect(shown().reported).toBe(true);
     expect(loadings).toEqual({ shown: 1, dismissed: 1 });
   });
 
@@ -352,10 +360,10 @@ describe('PostComponent options', () => {
     ]);
   });
 
-  it('share shows the link text until the service calls back', () => {
+  it('share shows the link text until the share is over', () => {
     const { card, posts, loadings, events } = setUp(makePost());
     card.sharePost();
-    expect(posts.actionSharePost).toHaveBeenCalledTimes(1);
+    expect(posts.sharePost).toHaveBeenCalledTimes(1);
     expect(events).toEqual([['share_post', { postId: 'post-1', isMyPost: false }]]);
     return vi.waitFor(() => expect(loadings).toEqual({ shown: 1, dismissed: 1 }));
   });

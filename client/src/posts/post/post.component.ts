@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, booleanAttribute, inject, input, output, signal } from '@angular/core';
+import { Component, booleanAttribute, inject, input, model, output, signal } from '@angular/core';
 import { POST_OPTION_TYPE, type Post, type PostOptionType } from '@zelvora/protocol';
 import { ellipsisVertical, heart, heartOutline, rocketOutline, shareSocialOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics.service';
@@ -27,6 +27,10 @@ import {
   showsAuthorInfo,
 } from './post-display';
 
+function withBoost(metadata: Post['metadata']): Post['metadata'] {
+  return { ...metadata, boost: { ...metadata.boost, isBoosted: true } };
+}
+
 /** What a card tells the screen holding its list: the post was edited, deleted or reported. */
 export interface PostChange {
   action: PostOptionType;
@@ -34,9 +38,9 @@ export interface PostChange {
 }
 
 /**
- * One post in a list with every action a member can take on it. The card changes the record it was given
- * in place, so the list that owns the record keeps the counts and flags. The menus and the composer it
- * opens are loaded on the first tap, not with the feed.
+ * One post in a list with every action a member can take on it. Each action replaces the card's record,
+ * and the new one goes out as `postChange`, so a list that takes it back keeps the counts and flags when
+ * the card is drawn again. The menus and the composer it opens are loaded on the first tap, not with the feed.
  */
 @Component({
   selector: 'post',
@@ -52,10 +56,8 @@ export class PostComponent {
   private readonly overlays = inject(OverlayService);
   private readonly pages = inject(PageStackService);
   private readonly screens = inject(SCREEN_LOADERS);
-  // The record changes in place after an answer arrives, which no signal sees.
-  private readonly view = inject(ChangeDetectorRef);
 
-  readonly post = input<Post | null>();
+  readonly post = model<Post | null>();
   /** The post is the signed-in member's own. */
   readonly myProfile = input(false, { transform: booleanAttribute });
   readonly hideStats = input(false, { transform: booleanAttribute });
@@ -97,10 +99,9 @@ export class PostComponent {
   async likePost(): Promise<void> {
     const post = this.post();
     if (!post || post.likes?.liked) return;
-    const answered = this.actions.sayAmen(post);
+    const answered = this.actions.sayAmen(this.post);
     this.analytics.trackEvent('like_post', { postId: post.id, isMyPost: this.myProfile() });
     await answered;
-    this.view.markForCheck();
   }
 
   /** Pray with a prayer from the picker, once per post. */
@@ -109,22 +110,20 @@ export class PostComponent {
     if (!post || post.comments?.commented) return;
     const item = await this.actions.pickPrayer(post, event);
     if (!item) return;
-    const answered = this.actions.sendPrayer(post, item, { markPrayed: true });
+    const answered = this.actions.sendPrayer(this.post, item, { markPrayed: true });
     this.analytics.trackEvent('comment_post', {
       postId: post.id,
       isMyPost: this.myProfile(),
       comment: item.content,
       comment_id: item.id,
     });
-    this.view.markForCheck();
     await answered;
-    this.view.markForCheck();
   }
 
   sharePost(): void {
     const post = this.post();
     if (!post) return;
-    this.actions.share(post);
+    void this.actions.share(post);
     this.analytics.trackEvent('share_post', { postId: post.id, isMyPost: this.myProfile() });
   }
 
@@ -195,8 +194,7 @@ export class PostComponent {
     if (!post) return;
     if (!(await this.confirm('هل أنت متأكد من الإبلاغ عن هذا المنشور؟'))) return;
     if (post.id) this.refreshParentList.emit({ action: POST_OPTION_TYPE.REPORT, postID: post.id });
-    post.reported = true;
-    this.view.markForCheck();
+    this.post.update((current) => current && { ...current, reported: true });
     if (!post.id) return;
     const loading = await this.messages.showLoading('');
     await this.posts.reportPost(post.id, reason).catch(() => undefined);
@@ -210,9 +208,10 @@ export class PostComponent {
     const popover = await this.overlays.createPopover(boostMenuOptions(post.id));
     await popover.present();
     const { data } = await popover.onWillDismiss<BoostMenuResult>();
-    if (!data?.boosted || !post.metadata) return;
-    post.metadata.boost = { ...post.metadata.boost, isBoosted: true };
-    this.view.markForCheck();
+    if (!data?.boosted) return;
+    this.post.update((current) =>
+      current?.metadata ? { ...current, metadata: withBoost(current.metadata) } : current,
+    );
   }
 
   showBoosted(): void {

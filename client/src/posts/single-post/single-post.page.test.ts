@@ -36,7 +36,7 @@ function setUp(post: Post | undefined, myProfile = false, load?: { postId: strin
   const posts = {
     likePost: vi.fn(async (_post: Post): Promise<{ count: number } | undefined> => ({ count: 10 })),
     commentPost: vi.fn(async (_post: Post, _item: PrayerItem): Promise<{ count: number } | undefined> => undefined),
-    actionSharePost: vi.fn((_post: Post, done: (shared: boolean) => void) => done(true)),
+    sharePost: vi.fn(async (_post: Post) => true),
     getPost: vi.fn(async (_id: string) => (load ? load.answer() : {})),
   };
   TestBed.configureTestingModule({
@@ -73,7 +73,12 @@ function setUp(post: Post | undefined, myProfile = false, load?: { postId: strin
   fixture.componentRef.setInput('myProfile', myProfile);
   fixture.detectChanges();
   const host = fixture.nativeElement as HTMLElement;
-  return { page: fixture.componentInstance, host, posts, events, toasts, opened };
+  const render = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const count = (column: 'likes' | 'comments') => host.querySelector(`stats .${column} .count`)?.textContent?.trim();
+  return { page: fixture.componentInstance, host, posts, events, toasts, opened, render, count };
 }
 
 describe('SinglePostPage', () => {
@@ -88,13 +93,15 @@ describe('SinglePostPage', () => {
 
   it('prays as often as the member chooses, counting each prayer, and sends no events', async () => {
     const post = makePost();
-    const { page, posts, toasts, events } = setUp(post);
+    const { page, posts, toasts, events, render, count } = setUp(post);
     page.ionViewWillEnter();
     await page.showComment(new Event('click'));
     await page.showComment(new Event('click'));
     expect(posts.commentPost).toHaveBeenCalledTimes(2);
-    expect(post.comments.count).toBe(4);
-    expect(post.comments.commented).toBeUndefined();
+    await render();
+    expect(count('comments')).toBe('4');
+    // The record the opener handed over stays as it was.
+    expect(post.comments.count).toBe(2);
     expect(toasts).toEqual(['تقبل الله دعاءكم', 'تقبل الله دعاءكم']);
     await page.likePost();
     page.sharePost();
@@ -103,10 +110,14 @@ describe('SinglePostPage', () => {
 
   it('a failed amen clears the flag and keeps the increment', async () => {
     const post = makePost();
-    const { page, posts } = setUp(post);
+    const { page, posts, host, render, count } = setUp(post);
     posts.likePost.mockRejectedValue({ code: 'internal', message: '' });
     await page.likePost();
-    expect(post.likes).toMatchObject({ count: 5, liked: false });
+    await render();
+    expect(count('likes')).toBe('5');
+    expect(host.querySelector('.round.amen')?.classList.contains('active')).toBe(false);
+    await page.likePost();
+    expect(posts.likePost).toHaveBeenCalledTimes(2);
   });
 
   it('ignores amen and share without a post id, and opens no profile when the author hides their info', async () => {
@@ -117,7 +128,7 @@ describe('SinglePostPage', () => {
     page.sharePost();
     page.showAutherProfile();
     expect(posts.likePost).not.toHaveBeenCalled();
-    expect(posts.actionSharePost).not.toHaveBeenCalled();
+    expect(posts.sharePost).not.toHaveBeenCalled();
     expect(opened).toEqual([]);
     expect(host.querySelector('.info')).toBeNull();
   });

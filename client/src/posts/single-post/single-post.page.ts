@@ -1,13 +1,4 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  booleanAttribute,
-  computed,
-  inject,
-  input,
-  signal,
-  type OnInit,
-} from '@angular/core';
+import { Component, booleanAttribute, computed, inject, input, linkedSignal, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -56,20 +47,21 @@ export class SinglePostPage implements OnInit {
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly pages = inject(PageStackService);
-  private readonly view = inject(ChangeDetectorRef);
 
-  /** Changed in place, so the opener sees the new counts. */
+  /** A post the opener already holds; the screen's own changes go to its copy, not to this record. */
   readonly currentPost = input<Post | null>();
   readonly myProfile = input(false, { transform: booleanAttribute });
   /** The post to load when no record was handed over (a shared link). */
   readonly postId = input<string>();
 
   private readonly loaded = signal<Post | null>(null);
+  /** The record shown, replaced by each amen and prayer. */
+  private readonly record = linkedSignal<Post | null | undefined>(() => this.currentPost() ?? this.loaded());
   protected readonly loading = signal(false);
   protected readonly loadFailed = signal(false);
 
   /** The post shown; an empty record when none was given. */
-  protected readonly post = computed(() => this.currentPost() ?? this.loaded() ?? ({} as Partial<Post>));
+  protected readonly post = computed(() => this.record() ?? ({} as Partial<Post>));
   /** A loaded post is the member's own when its author is the member. */
   protected readonly isMine = computed(() => {
     const loaded = this.loaded();
@@ -132,14 +124,13 @@ export class SinglePostPage implements OnInit {
     const post = this.post() as Post;
     if (!post.id || post.likes?.liked) return;
     const loading = this.messages.showLoading('');
-    await this.actions.sayAmen(post);
+    await this.actions.sayAmen(this.record);
     await (await loading).dismiss();
-    this.view.markForCheck();
   }
 
   sharePost(): void {
     const post = this.post() as Post;
-    if (post.id) this.actions.share(post);
+    if (post.id) void this.actions.share(post);
   }
 
   /** No check for an earlier prayer here: each chosen prayer is sent and counted. */
@@ -147,9 +138,6 @@ export class SinglePostPage implements OnInit {
     const post = this.post() as Post;
     const item = await this.actions.pickPrayer(post, event);
     if (!item) return;
-    const answered = this.actions.sendPrayer(post, item, { markPrayed: false });
-    this.view.markForCheck();
-    await answered;
-    this.view.markForCheck();
+    await this.actions.sendPrayer(this.record, item, { markPrayed: false });
   }
 }
