@@ -219,6 +219,11 @@ export class ProfilePage implements OnInit, OnDestroy {
     );
   }
 
+  /** A card's new record (an amen, a prayer, a boost), so a card drawn again after a tab switch shows it. */
+  keepPost(post: Post | null | undefined): void {
+    if (post) this.postList.update((list) => list.map((shown) => (shown.id === post.id ? post : shown)));
+  }
+
   refreshList(change: PostChange): void {
     if (!change?.action || !change.postID) return;
     if (change.action === POST_OPTION_TYPE.DELETE) {
