@@ -189,6 +189,8 @@ test('the list of our apps folds its sections and opens store pages', async ({ p
   await screenshot(page, 'app-list');
   await expectNoSeriousViolations(page);
   await screen.getByRole('button', { name: 'تطبيقاتنا الأخرى' }).click();
+  // The folded section's button exists only once it has opened.
+  await expect(screen.getByRole('button', { name: 'اكتشف الآن' })).toHaveCount(2);
   await screen.getByRole('button', { name: 'اكتشف الآن' }).last().click();
   expect(await openedWindows(page)).toEqual([
     expect.stringMatching(/^https:\/\/play\.google\.com\/store\/apps\/developer/),
