@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPostgresTestDatabase, TEST_DATABASE } from '../../test/harness.js';
-import { openDatabase, type AppDatabase } from '../database.js';
+import { unmigratedDatabase, type EarlierTables, type UnmigratedDatabase } from '../../test/migration-fixtures.js';
+import type { AppDatabase } from '../database.js';
 import { topOfBoard } from '../leaderboard.js';
 import { migrateToLatest } from '../migrate.js';
-import { migrations } from './index.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Two UTC days of the ledger fixture. */
@@ -58,34 +53,18 @@ const PROFILES = [
 ];
 
 describe('daily reward caps migration', () => {
-  let dir: string;
+  let fresh: UnmigratedDatabase;
   let database: AppDatabase;
-  let drop = async () => {};
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvora-migration-'));
-    if (TEST_DATABASE === 'sqlite') {
-      database = openDatabase({ kind: 'sqlite', file: join(dir, 'zelvora.sqlite') });
-    } else {
-      const created = await createPostgresTestDatabase();
-      database = openDatabase({ kind: 'postgres', url: created.url });
-      drop = created.drop;
-    }
-    const migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: async () => migrations(database.dialect) },
-    });
-    expect((await migrator.migrateTo('20270104_1000_store_transaction_details')).error).toBeUndefined();
-    await writeFixture(database.db as unknown as Kysely<Record<string, Record<string, unknown>>>);
+    fresh = await unmigratedDatabase();
+    database = fresh.database;
+    await writeFixture(await fresh.migrateTo('20270104_1000_store_transaction_details'));
     await migrateToLatest(database);
   });
-  afterAll(async () => {
-    await database.close();
-    await drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fresh.close());
 
   /** Balances from the ledger as it stood, as every credit and debit kept them. */
-  async function writeFixture(db: Kysely<Record<string, Record<string, unknown>>>): Promise<void> {
+  async function writeFixture(db: EarlierTables): Promise<void> {
     const at = FIRST_DAY - DAY_MS;
     const accounts = PROFILES.map(({ uid }) => ({
       uid,

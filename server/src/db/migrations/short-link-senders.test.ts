@@ -1,41 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPostgresTestDatabase, TEST_DATABASE } from '../../test/harness.js';
-import { openDatabase, type AppDatabase } from '../database.js';
+import { unmigratedDatabase, type UnmigratedDatabase } from '../../test/migration-fixtures.js';
+import type { AppDatabase } from '../database.js';
 import { migrateToLatest } from '../migrate.js';
-import { migrations } from './index.js';
 
 describe('short link senders migration', () => {
-  let dir: string;
+  let fresh: UnmigratedDatabase;
   let database: AppDatabase;
-  let drop = async () => {};
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvora-migration-'));
-    if (TEST_DATABASE === 'sqlite') {
-      database = openDatabase({ kind: 'sqlite', file: join(dir, 'zelvora.sqlite') });
-    } else {
-      const created = await createPostgresTestDatabase();
-      database = openDatabase({ kind: 'postgres', url: created.url });
-      drop = created.drop;
-    }
+    fresh = await unmigratedDatabase();
+    database = fresh.database;
   });
-  afterAll(async () => {
-    await database.close();
-    await drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fresh.close());
 
   it('gives links made before it the sender their record names, so erasing that member finds them', async () => {
-    const migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: async () => migrations(database.dialect) },
-    });
-    expect((await migrator.migrateTo('20270106_0900_daily_reward_caps')).error).toBeUndefined();
     // The table as it was then, not as the app's types describe it now.
-    const db = database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const db = await fresh.migrateTo('20270106_0900_daily_reward_caps');
     const made = { long_link: 'http://127.0.0.1:8080/l/?link=x', created_at: 1, creator_address: '10.0.0.1' };
     const base = 'http://127.0.0.1:8080/';
     await db

@@ -1,42 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPostgresTestDatabase, TEST_DATABASE } from '../../test/harness.js';
-import { openDatabase, type AppDatabase } from '../database.js';
+import { unmigratedDatabase, type UnmigratedDatabase } from '../../test/migration-fixtures.js';
+import type { AppDatabase } from '../database.js';
 import { migrateToLatest } from '../migrate.js';
 import { claimStoreTransaction } from '../store-transactions.js';
-import { migrations } from './index.js';
 
 describe('store transaction details migration', () => {
-  let dir: string;
+  let fresh: UnmigratedDatabase;
   let database: AppDatabase;
-  let drop = async () => {};
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zelvora-migration-'));
-    if (TEST_DATABASE === 'sqlite') {
-      database = openDatabase({ kind: 'sqlite', file: join(dir, 'zelvora.sqlite') });
-    } else {
-      const created = await createPostgresTestDatabase();
-      database = openDatabase({ kind: 'postgres', url: created.url });
-      drop = created.drop;
-    }
+    fresh = await unmigratedDatabase();
+    database = fresh.database;
   });
-  afterAll(async () => {
-    await database.close();
-    await drop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => fresh.close());
 
   it('keeps transactions recorded before it as one pack each, of unknown environment and type', async () => {
-    const migrator = new Migrator({
-      db: database.db,
-      provider: { getMigrations: async () => migrations(database.dialect) },
-    });
-    expect((await migrator.migrateTo('20261231_0510_store_receipts')).error).toBeUndefined();
     // The table as it was then, not as the app's types describe it now.
-    const db = database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const db = await fresh.migrateTo('20261231_0510_store_receipts');
     const earlier = { uid: 'early', pack: 'SMALL', product_id: 'com.quorrel.zelvora.pack.small', verified_at: 1 };
     await db
       .insertInto('store_transactions')
