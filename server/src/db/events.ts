@@ -77,10 +77,6 @@ export async function findVisibleEvent(db: Db, viewer: string, id: string): Prom
   return eventsSeenBy(db, viewer).where('events.id', '=', id).executeTakeFirst();
 }
 
-export async function findEvent(db: Db, id: string): Promise<EventRow | undefined> {
-  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /**
  * Records the member's join once and raises the participant count with it, in the caller's transaction;
  * answers the count afterwards. Joining again changes nothing.

@@ -1,16 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from './database.js';
 
-export async function countInWindow(db: Db, key: string, windowStart: number): Promise<number> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select('count')
-    .where('key', '=', key)
-    .where('window_start', '=', windowStart)
-    .executeTakeFirst();
-  return row?.count ?? 0;
-}
-
 /** Adds one to the key's counter for the window and returns the new count, atomically. */
 export async function incrementInWindow(db: Db, key: string, windowStart: number): Promise<number> {
   const row = await db
