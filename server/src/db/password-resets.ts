@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from './database.js';
-import type { PasswordHash } from '../auth/passwords.js';
 import type { PasswordResetCodesTable } from './password-resets-schema.js';
 
 /** Stores the account's new code in place of any older one. */
@@ -33,6 +32,13 @@ export async function findLiveResetCode(db: Db, codeHash: string, now: number): 
   return row?.uid;
 }
 
+/** A new password as it is stored: its scrypt hash, salt and parameters. */
+interface StoredPassword {
+  hash: string;
+  salt: string;
+  params: object;
+}
+
 /**
  * Uses the code up and, in the same transaction, sets the account's new password and ends every session of
  * it: refresh tokens go, and access tokens of older generations stop working. Answers the account's uid, or
@@ -41,7 +47,7 @@ export async function findLiveResetCode(db: Db, codeHash: string, now: number): 
 export async function resetPasswordWithCode(
   db: Db,
   codeHash: string,
-  password: PasswordHash,
+  password: StoredPassword,
   now: number,
 ): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {

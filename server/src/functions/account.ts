@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { eraseAccount } from '../db/account-erasure.js';
+import { eraseAccount } from './account-erasure.js';
 import { endAllSessions } from '../db/accounts.js';
 import { AppError } from '../errors.js';
 import type { FunctionHandlers } from './types.js';

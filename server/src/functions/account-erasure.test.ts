@@ -16,7 +16,7 @@ import {
 import { addMembers, addPosts, call, MEMBER_AVATAR, type Member } from '../test/posts-fixtures.js';
 import { addressGroup } from '../http/client-address.js';
 import { ERASURE_RULES, type ErasureRule } from './account-erasure.js';
-import { addressRewardKey } from './ledger.js';
+import { addressRewardKey } from '../db/ledger.js';
 
 /** Tables Kysely keeps for itself: which migrations ran, and their lock. */
 const KYSELY_TABLES = ['kysely_migration', 'kysely_migration_lock'];
@@ -193,7 +193,7 @@ describe('erasure rules', () => {
     expect(
       unlisted,
       `Tables without an erasure rule: ${unlisted.join(', ')}. Give each a line in ERASURE_RULES ` +
-        '(server/src/db/account-erasure.ts): erased, anonymised, or kept and why.',
+        '(server/src/functions/account-erasure.ts): erased, anonymised, or kept and why.',
     ).toEqual([]);
     expect(Object.keys(rules).filter((table) => !tables.includes(table))).toEqual([]);
   });

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import { scrubMemberFromAnalytics } from '../analytics/member-scrub.js';
-import type { Db } from './database.js';
-import type { Database } from './schema.js';
-import { anonymiseShortLinksOf } from './short-links.js';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+import { anonymiseShortLinksOf } from '../links/link-erasure.js';
 
 export interface ErasedMember {
   uid: string;
