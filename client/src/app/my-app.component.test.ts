@@ -15,7 +15,7 @@ import { CrashReporter } from '../platform/crash-reporter';
 import { FakeCrashReporter } from '../platform/crash-reporter.fake';
 import { DeviceChrome } from '../platform/device-chrome';
 import { FakeDeviceChrome } from '../platform/device-chrome.fake';
-import { HomePage } from '../posts/home/home.page';
+import { HomePage } from '../home/home.page';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { LoadingPage } from './loading/loading.page';

@@ -13,7 +13,7 @@ import { AdsService } from '../economy/ads.service';
 import { NotificationService } from '../notifications/notification.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DeviceChrome } from '../platform/device-chrome';
-import { HomePrefetch } from '../posts/home/home-prefetch';
+import { HomePrefetch } from '../home/home-prefetch';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { AppVersion } from './app-version';
 import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
@@ -21,7 +21,7 @@ import { LoadingPage } from './loading/loading.page';
 import type { UserProfile } from '@zelvora/protocol';
 
 /** Home brings the feed and its toolkit pieces: loaded only for a signed-in member, never for the sign-in page. */
-const loadHomePage = (): Promise<Type<unknown>> => import('../posts/home/home.page').then((m) => m.HomePage);
+const loadHomePage = (): Promise<Type<unknown>> => import('../home/home.page').then((m) => m.HomePage);
 /** The sign-in page and its forms: loaded only when nobody is signed in, so a returning member's start skips them. */
 const loadSignInPage = (): Promise<Type<unknown>> =>
   import('../accounts/sign-in/sign-in.page').then((m) => m.SignInPage);

@@ -63,7 +63,10 @@ function setUp(post: Post | undefined, myProfile = false, load?: { postId: strin
         provide: PageStackService,
         useValue: { open: async (...args: unknown[]) => (opened.push(args), false), pop: async () => undefined },
       },
-      { provide: AuthProvider, useValue: { getCurrentUser: () => undefined, getAuth: () => ({ uid: 'me' }) } },
+      {
+        provide: AuthProvider,
+        useValue: { getCurrentUser: () => undefined, getAuth: () => ({ uid: 'me' }), getUid: () => 'me' },
+      },
       { provide: SyncService, useValue: { getSyncedTime: () => 1000 * 1000 + 3 * 3600000 } },
     ],
   });

@@ -1,3 +1,4 @@
+import { SignedInMember } from '../../core/signed-in-member';
 import { Component, booleanAttribute, computed, inject, input, linkedSignal, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +7,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { Post } from '@zelvora/protocol';
 import { heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
-import { AuthProvider } from '../../accounts/auth.provider';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
@@ -43,7 +43,7 @@ export const POST_LOAD_ERROR = 'تعذر تحميل هذا المنشور، رب
 export class SinglePostPage implements OnInit {
   private readonly actions = inject(PostActionsService);
   private readonly posts = inject(PostsProvider);
-  private readonly auth = inject(AuthProvider);
+  private readonly member = inject(SignedInMember);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly pages = inject(PageStackService);
@@ -65,7 +65,7 @@ export class SinglePostPage implements OnInit {
   /** A loaded post is the member's own when its author is the member. */
   protected readonly isMine = computed(() => {
     const loaded = this.loaded();
-    return this.myProfile() || (!!loaded && loaded.author?.uid === this.auth.getAuth()?.uid);
+    return this.myProfile() || (!!loaded && loaded.author?.uid === this.member.getUid());
   });
   protected readonly icons = { heart, heartOutline, share: shareSocialOutline };
   protected readonly loadError = POST_LOAD_ERROR;

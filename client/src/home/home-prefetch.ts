@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { FunctionRequest } from '@zelvora/protocol';
-import { EarlyCalls } from '../../core/early-calls';
-import { RemoteConfigService } from '../../core/remote-config.service';
-import type { Event } from '../../events/event-record';
-import { fetchSlidePictures } from '../../events/event-slider/slide-pictures';
+import { EarlyCalls } from '../core/early-calls';
+import { RemoteConfigService } from '../core/remote-config.service';
+import type { Event } from '../events/event-record';
+import { fetchSlidePictures } from '../events/event-slider/slide-pictures';
 import { FIRST_FEED_PAGE } from './first-feed-page';
 
 /** What home's slider asks for. */

@@ -1,5 +1,5 @@
 import type { UserProfile } from '@zelvora/protocol';
-import type { LastCreatePost } from '../../core/storage.provider';
+import type { LastCreatePost } from '../core/storage.provider';
 
 /** How long a member waits after a post, or how many more amens and prayers they give, before the next. */
 export interface NewPostLimit {

@@ -19,26 +19,26 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
 import { POST_OPTION_TYPE, VC_ACTION_TYPE, type OwnProfile, type Post } from '@zelvora/protocol';
 import { add } from 'ionicons/icons';
-import { AuthProvider, GUEST_PROVIDER_ID } from '../../accounts/auth.provider';
-import { ProfileService } from '../../accounts/profile.service';
-import { AnalyticsService } from '../../core/analytics.service';
-import { WHEN_SETTLED } from '../../core/idle';
-import { noteScrolled } from '../../core/scroll-still';
-import { MessageService } from '../../core/message.service';
-import { RemoteConfigService } from '../../core/remote-config.service';
-import { StorageProvider, type LastCreatePost } from '../../core/storage.provider';
-import { SyncService } from '../../core/sync.service';
-import { AdsService } from '../../economy/ads.service';
-import { RewardActionsService } from '../../economy/reward-actions.service';
-import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
-import { PageStackService } from '../../navigation/page-stack.service';
-import type { ScreenName } from '../../navigation/screens';
-import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
-import type { NewPostCallback } from '../new-post/new-post.page';
-import { PostComponent, type PostChange } from '../post/post.component';
-import { cardLabel } from '../post/post-display';
-import { PostsProvider } from '../posts.provider';
-import { InlineIconComponent } from '../../ui/inline-icon.component';
+import { AuthProvider, GUEST_PROVIDER_ID } from '../accounts/auth.provider';
+import { ProfileService } from '../accounts/profile.service';
+import { AnalyticsService } from '../core/analytics.service';
+import { WHEN_SETTLED } from '../core/idle';
+import { noteScrolled } from '../core/scroll-still';
+import { MessageService } from '../core/message.service';
+import { RemoteConfigService } from '../core/remote-config.service';
+import { StorageProvider, type LastCreatePost } from '../core/storage.provider';
+import { SyncService } from '../core/sync.service';
+import { AdsService } from '../economy/ads.service';
+import { RewardActionsService } from '../economy/reward-actions.service';
+import { NavigationBarComponent } from '../navigation/navigation-bar/navigation-bar.component';
+import { PageStackService } from '../navigation/page-stack.service';
+import type { ScreenName } from '../navigation/screens';
+import { SWIPER_REGISTRATION } from '../posts/comment-slider/swiper-element';
+import type { NewPostCallback } from '../posts/new-post/new-post.page';
+import { PostComponent, type PostChange } from '../posts/post/post.component';
+import { cardLabel } from '../posts/post/post-display';
+import { PostsProvider } from '../posts/posts.provider';
+import { InlineIconComponent } from '../ui/inline-icon.component';
 import { HOME_TABS, type HomeTab } from './home-tabs';
 import {
   interactionCount,
@@ -48,11 +48,11 @@ import {
   type NewPostLimit,
   type StoredLastPost,
 } from './new-post-rule';
-import { EventSliderComponent } from '../../events/event-slider/event-slider.component';
-import type { Event } from '../../events/event-record';
-import { EventsProvider } from '../../events/events.provider';
-import { prepareSlideHeadlines } from '../../events/event-slider/slide-headlines';
-import { fetchSlidePictures } from '../../events/event-slider/slide-pictures';
+import { EventSliderComponent } from '../events/event-slider/event-slider.component';
+import type { Event } from '../events/event-record';
+import { EventsProvider } from '../events/events.provider';
+import { prepareSlideHeadlines } from '../events/event-slider/slide-headlines';
+import { fetchSlidePictures } from '../events/event-slider/slide-pictures';
 import { FeedWindow, FeedWindowItem } from './feed-window';
 import { FIRST_FEED_PAGE } from './first-feed-page';
 import { HOME_EVENTS } from './home-prefetch';
@@ -370,7 +370,7 @@ export class HomePage implements OnInit {
       this.backToTop = true;
     };
     // The composer is not part of the feed's first load.
-    const { NewPostPage } = await import('../new-post/new-post.page');
+    const { NewPostPage } = await import('../posts/new-post/new-post.page');
     await this.pages.push(NewPostPage, { callback });
   }
 

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { RemoteConfigService } from '../../core/remote-config.service';
-import { SignedInMember } from '../../core/signed-in-member';
-import { EventsProvider } from '../../events/events.provider';
-import { AuthBackend } from '../../platform/auth-backend';
-import { FakeAuthBackend } from '../../platform/auth-backend.fake';
-import { FunctionsTransport } from '../../platform/functions-transport';
-import { FakeFunctionsTransport } from '../../platform/functions-transport.fake';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { FakeKeyValueStore } from '../../platform/key-value-store.fake';
-import { PostsProvider } from '../posts.provider';
+import { RemoteConfigService } from '../core/remote-config.service';
+import { SignedInMember } from '../core/signed-in-member';
+import { EventsProvider } from '../events/events.provider';
+import { AuthBackend } from '../platform/auth-backend';
+import { FakeAuthBackend } from '../platform/auth-backend.fake';
+import { FunctionsTransport } from '../platform/functions-transport';
+import { FakeFunctionsTransport } from '../platform/functions-transport.fake';
+import { KeyValueStore } from '../platform/key-value-store';
+import { FakeKeyValueStore } from '../platform/key-value-store.fake';
+import { PostsProvider } from '../posts/posts.provider';
 import { HomePrefetch } from './home-prefetch';
 import { PostFeed } from './post-feed';
 
