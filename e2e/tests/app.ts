@@ -250,7 +250,7 @@ export const feedCards = (page: Page) => feed(page).getByRole('article');
 export const postCard = (page: Page, text: string) => feedCards(page).filter({ hasText: text });
 
 /** The amen count in a card's counts row. */
-export const amenCount = (card: Locator) => card.locator('stats .likes');
+export const amenCount = (card: Locator) => card.locator('zv-stats .likes');
 
 /** The open popover (options menu, picker, boost menu, type menu). */
 export const popover = (page: Page) => page.locator('ion-popover');

@@ -89,7 +89,8 @@ export function publishEvents(...events: EventOptions[]): void {
   });
 }
 
-export const eventCard = (page: Page, title: string) => page.locator('event-card article').filter({ hasText: title });
+export const eventCard = (page: Page, title: string) =>
+  page.locator('zv-event-card article').filter({ hasText: title });
 
 /** Opens the events list from the home menu. */
 export async function openEventsList(page: Page): Promise<void> {

@@ -45,26 +45,26 @@ test.describe('events list and cards', () => {
     await expect(liveCard.getByText(EVENT_TEXT.success, { exact: true })).toHaveCount(0);
     await expect(liveCard.getByRole('button', { name: EVENT_TEXT.joinNow })).toBeVisible();
     // The server keeps its own exact counts: a new event has none yet.
-    await expect(liveCard.locator('event-stats .goal')).toHaveText('0 \\ من 1,000 دعاء');
-    await expect(liveCard.locator('event-stats .progress')).toHaveAttribute('aria-valuenow', '0');
-    await expect(liveCard.locator('event-stats .time')).toContainText('تنتهي خلال');
+    await expect(liveCard.locator('zv-event-stats .goal')).toHaveText('0 \\ من 1,000 دعاء');
+    await expect(liveCard.locator('zv-event-stats .progress')).toHaveAttribute('aria-valuenow', '0');
+    await expect(liveCard.locator('zv-event-stats .time')).toContainText('تنتهي خلال');
 
     const comingCard = eventCard(page, coming.title);
     await expect(comingCard.getByText(EVENT_TEXT.coming, { exact: true })).toBeVisible();
-    await expect(comingCard.locator('event-stats .goal')).toHaveText('الهدف 500 دعاء');
-    await expect(comingCard.locator('event-stats .time')).toContainText('تبدأ خلال ساعتين');
+    await expect(comingCard.locator('zv-event-stats .goal')).toHaveText('الهدف 500 دعاء');
+    await expect(comingCard.locator('zv-event-stats .time')).toContainText('تبدأ خلال ساعتين');
 
     const doneCard = eventCard(page, done.title);
     await expect(doneCard.getByText(EVENT_TEXT.ended, { exact: true }).first()).toBeVisible();
     await expect(doneCard.getByRole('button', { name: EVENT_TEXT.takeALook })).toBeVisible();
-    await expect(doneCard.locator('event-stats .time')).toContainText(EVENT_TEXT.ended);
+    await expect(doneCard.locator('zv-event-stats .time')).toContainText(EVENT_TEXT.ended);
 
     // The seed's completed demo event reached its goal: both badges, and the whole bar in the success colour.
     const seeded = eventCard(page, 'حملة الاستغفار');
     await expect(seeded.getByText(EVENT_TEXT.ended, { exact: true }).first()).toBeVisible();
     await expect(seeded.getByText(EVENT_TEXT.success, { exact: true })).toBeVisible();
-    await expect(seeded.locator('event-stats .progress-fill.reached')).toBeVisible();
-    await expect(seeded.locator('event-stats .progress')).toHaveAttribute('aria-valuenow', '100');
+    await expect(seeded.locator('zv-event-stats .progress-fill.reached')).toBeVisible();
+    await expect(seeded.locator('zv-event-stats .progress')).toHaveAttribute('aria-valuenow', '100');
 
     await expectNoSeriousViolations(page);
     await eventCard(page, 'دعاء الفرج').scrollIntoViewIfNeeded();
@@ -108,13 +108,13 @@ test.describe('events list and cards', () => {
     expect(result).toMatchObject({ joined: true, participants_count: 1 });
     await expect(button).toHaveAttribute('fill', 'outline');
     await expect(card.getByText(EVENT_TEXT.takingPart)).toBeVisible();
-    await expect(card.locator('event-stats .participants')).toContainText('1');
+    await expect(card.locator('zv-event-stats .participants')).toContainText('1');
 
     // A second tap asks the server again; the figure stays the server's exact count.
     const again = nextCall(page, 'joinEvent');
     await button.click();
     expect((await again).result).toMatchObject({ participants_count: 1 });
-    await expect(card.locator('event-stats .participants bdi')).toHaveText('1');
+    await expect(card.locator('zv-event-stats .participants bdi')).toHaveText('1');
 
     await card.getByRole('button', { name: EVENT_TEXT.share }).click();
     const shared = () =>
@@ -127,7 +127,7 @@ test.describe('events list and cards', () => {
     await page.goto(sheet!.url!);
     await expect(page.getByRole('heading', { name: EVENT_TEXT.listTitle })).toBeVisible();
     await expect(eventCard(page, coming.title)).toBeVisible();
-    await expect(page.locator('event-card')).toHaveCount(1);
+    await expect(page.locator('zv-event-card')).toHaveCount(1);
   });
 });
 
@@ -202,7 +202,7 @@ test.describe('live play', () => {
     await expect(page.getByRole('heading', { name: EVENT_TEXT.listTitle })).toBeVisible();
     await expect(card.locator('.flying-count')).toHaveText('2');
     await expect(card.locator('.flying-count')).toHaveCount(0, { timeout: 4000 });
-    await expect(card.locator('event-stats .goal bdi').first()).toHaveText('2');
+    await expect(card.locator('zv-event-stats .goal bdi').first()).toHaveText('2');
   });
 
   test('with pause the frame waits while held', async ({ page }) => {
@@ -300,7 +300,7 @@ test('the home slider shows the live event and turns by itself', async ({ page }
     { ...coming, startIn: HOUR, endIn: 2 * HOUR },
   );
   await signUpAsGuest(page, 'زينب');
-  const slider = page.locator('event-slider');
+  const slider = page.locator('zv-event-slider');
   await expect(slider.locator('.slide', { hasText: live.title }).first()).toBeAttached();
   const slides = await slider.locator('.slide').count();
   expect(slides).toBeGreaterThan(1);

@@ -22,7 +22,7 @@ test.describe('leaderboard', () => {
     await page.getByRole('button', { name: T.rateApp }).click();
     expect((await rated).result.vcs.total).toBe(earlier.total);
     await page.locator('ion-alert').getByRole('button').click();
-    await page.locator('zv-marketplace-page navigation-bar').getByRole('button').first().click();
+    await page.locator('zv-marketplace-page zv-navigation-bar').getByRole('button').first().click();
 
     const board = nextCall(page, 'leaderboard');
     await page.getByRole('button', { name: T.leaderboardTab, exact: true }).click();

@@ -13,7 +13,7 @@ test.describe('home interstitial', () => {
     expect((await hostRecord(page)).shows).toEqual([]);
 
     const tab = page.getByRole('button', { name: T.marketplaceTab, exact: true });
-    const back = page.locator('zv-marketplace-page navigation-bar').getByRole('button').first();
+    const back = page.locator('zv-marketplace-page zv-navigation-bar').getByRole('button').first();
     await tab.click();
     await back.click();
     await expect.poll(async () => (await hostRecord(page)).shows).toEqual(['interstitial']);

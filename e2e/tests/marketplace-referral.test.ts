@@ -8,7 +8,7 @@ import { expectAccessible } from './marketplace-support.js';
 function referralChunk(): string {
   const web = join(process.env.E2E_DATA_DIR!, 'web');
   const chunk = readdirSync(web).find(
-    (file) => file.endsWith('.js') && readFileSync(join(web, file), 'utf8').includes('zv-referal-page'),
+    (file) => file.endsWith('.js') && readFileSync(join(web, file), 'utf8').includes('zv-referral-page'),
   );
   if (!chunk) throw new Error('the referral page is not in the build');
   return `/${chunk}`;
@@ -20,7 +20,7 @@ async function openReferral(page: Page): Promise<void> {
     const module = (await import(address)) as Record<string, unknown>;
     const isReferral = (value: unknown) =>
       typeof value === 'function' &&
-      JSON.stringify((value as { ɵcmp?: { selectors?: unknown } }).ɵcmp?.selectors ?? '').includes('zv-referal-page');
+      JSON.stringify((value as { ɵcmp?: { selectors?: unknown } }).ɵcmp?.selectors ?? '').includes('zv-referral-page');
     const component = Object.values(module).find(isReferral);
     await (document.querySelector('ion-app ion-nav') as unknown as { push(c: unknown): Promise<void> }).push(component);
   }, referralChunk());
@@ -36,7 +36,7 @@ test('the referral screen shows its texts and fields; its buttons send nothing a
   });
   const claims = recordRequests(page, 'claimVCs');
   await openReferral(page);
-  const screen = page.locator('zv-referal-page');
+  const screen = page.locator('zv-referral-page');
   await expect(screen.getByText('الدال على الخير كفاعله')).toBeVisible();
   await expect(screen.getByRole('heading', { level: 2 })).toContainText('أصدقائك و معارفك');
   await expect(screen.getByText(':الرمز الخاص بكم')).toBeVisible();
@@ -51,8 +51,8 @@ test('the referral screen shows its texts and fields; its buttons send nothing a
   expect(claims).toEqual([]);
   await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
 
-  await screen.locator('navigation-bar').getByRole('button').first().click();
+  await screen.locator('zv-navigation-bar').getByRole('button').first().click();
   await expect(screen).toHaveCount(0);
   await openReferral(page);
-  await expect(page.locator('zv-referal-page').getByRole('textbox', { name: 'رمز الصديق' })).toHaveValue('');
+  await expect(page.locator('zv-referral-page').getByRole('textbox', { name: 'رمز الصديق' })).toHaveValue('');
 });

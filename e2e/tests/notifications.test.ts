@@ -33,12 +33,12 @@ const homeBadge = (page: Page) => notificationsTab(page).locator('.tab-badge');
 const profileBadge = (page: Page) => page.getByRole('tab', { name: /^اشعارات/ }).locator('.badge');
 /** The profile screen on top: those further down the stack stay in the page, hidden. */
 const shownProfile = (page: Page) => page.locator('zv-profile-page:not(.ion-page-hidden)');
-const notificationCards = (page: Page) => shownProfile(page).locator('notification');
+const notificationCards = (page: Page) => shownProfile(page).locator('zv-notification');
 const profileCard = (page: Page) => shownProfile(page).locator('.profile-card');
 
 /** The fill the map picture gives a country, or null when it keeps the map's own colour. */
 async function mapFill(page: Page, code: string): Promise<string | null> {
-  const address = (await shownProfile(page).locator('country-map img').getAttribute('src')) ?? '';
+  const address = (await shownProfile(page).locator('zv-country-map img').getAttribute('src')) ?? '';
   const map = decodeURIComponent(address.slice(address.indexOf(',') + 1));
   return new RegExp(`<path[^>]*id="${code}"[^>]*fill="(#[0-9A-F]{6})"`).exec(map)?.[1] ?? null;
 }

@@ -53,7 +53,7 @@ test.describe('profile', () => {
     await expect(card).toContainText('دعوت لهم:0');
     await expect(card).toContainText('المتبقي:');
     await expect(page.getByRole('tab', { name: PROFILE.postsTab })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('zv-profile-page post').filter({ hasText: text })).toBeVisible();
+    await expect(page.locator('zv-profile-page zv-post').filter({ hasText: text })).toBeVisible();
     await screenshot(page, 'profile-own-posts');
     await expectNoSeriousViolations(page);
 
@@ -95,14 +95,14 @@ test.describe('profile', () => {
     await expect(card.getByRole('button', { name: PROFILE.pray })).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(page.getByText('خارطة الداعين له (لها)')).toBeVisible();
-    await expect(page.locator('zv-profile-page post').filter({ hasText: post.content.text })).toBeVisible();
+    await expect(page.locator('zv-profile-page zv-post').filter({ hasText: post.content.text })).toBeVisible();
     await screenshot(page, 'profile-other');
     await expectNoSeriousViolations(page);
 
     // On the profile screen a card's options leave out sharing; the author entry stays.
     const menu = await openPostOptions(
       page,
-      page.locator('zv-profile-page post').filter({ hasText: post.content.text }),
+      page.locator('zv-profile-page zv-post').filter({ hasText: post.content.text }),
     );
     await expect(menu.getByText('صاحب المنشور')).toBeVisible();
     await expect(menu.getByText('مشاركة المنشور')).toHaveCount(0);

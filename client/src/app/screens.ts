@@ -8,7 +8,7 @@ export const SCREENS: Partial<Record<ScreenName, ScreenLoader>> = {
   settings: () => import('../navigation/settings/settings.page').then((m) => m.SettingsPage),
   marketplace: () => import('../economy/marketplace/marketplace.page').then((m) => m.MarketplacePage),
   leaderboard: () => import('../economy/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
-  referral: () => import('../economy/referal/referal.page').then((m) => m.ReferalPage),
+  referral: () => import('../economy/referral/referral.page').then((m) => m.ReferralPage),
   events: () => import('../events/events-list/events-list.page').then((m) => m.EventsListPage),
   about: () => import('../navigation/about/about.page').then((m) => m.AboutPage),
   help: () => import('../navigation/help/help.page').then((m) => m.HelpPage),

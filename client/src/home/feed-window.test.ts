@@ -35,7 +35,7 @@ class FakeObserver {
   imports: [FeedWindowItem],
   template: `
     @for (slot of slots; track slot) {
-      <div [feedWindowItem]="cards" [drawnAtOnce]="slot === 0" #item="feedWindowItem">
+      <div [zvFeedWindowItem]="cards" [drawnAtOnce]="slot === 0" #item="zvFeedWindowItem">
         {{ item.shown() ? 'card' : 'space ' + item.space() }}
       </div>
     }

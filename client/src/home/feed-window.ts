@@ -82,10 +82,10 @@ export class FeedWindow {
  * A slot of the feed watched by a `FeedWindow`: `shown()` tells whether its card is drawn, `space()` the
  * height of its stand-in otherwise.
  */
-@Directive({ selector: '[feedWindowItem]', exportAs: 'feedWindowItem' })
+@Directive({ selector: '[zvFeedWindowItem]', exportAs: 'zvFeedWindowItem' })
 export class FeedWindowItem implements OnInit, OnDestroy {
   readonly element: Element = inject(ElementRef).nativeElement;
-  readonly feedWindowItem = input.required<FeedWindow>();
+  readonly feedWindow = input.required<FeedWindow>({ alias: 'zvFeedWindowItem' });
   /** Drawn with the list rather than when it comes near: the first cards of a page. */
   readonly drawnAtOnce = input(false);
 
@@ -94,11 +94,11 @@ export class FeedWindowItem implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (this.drawnAtOnce()) this.shown.set(true);
-    this.feedWindowItem().add(this);
+    this.feedWindow().add(this);
   }
 
   ngOnDestroy(): void {
-    this.feedWindowItem().remove(this);
+    this.feedWindow().remove(this);
   }
 
   draw(): void {

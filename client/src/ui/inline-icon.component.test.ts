@@ -5,7 +5,7 @@ import { InlineIconComponent } from './inline-icon.component';
 
 @Component({
   imports: [InlineIconComponent],
-  template: `<inline-icon [icon]="icon()" /><inline-icon [icon]="icon()" label="آمين" />`,
+  template: `<zv-inline-icon [icon]="icon()" /><zv-inline-icon [icon]="icon()" label="آمين" />`,
 })
 class TwoIcons {
   readonly icon = signal<string | undefined>(heart);
@@ -14,7 +14,7 @@ class TwoIcons {
 function render() {
   const fixture = TestBed.createComponent(TwoIcons);
   fixture.detectChanges();
-  const [plain, named] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('inline-icon')];
+  const [plain, named] = [...(fixture.nativeElement as HTMLElement).querySelectorAll('zv-inline-icon')];
   return { fixture, plain: plain!, named: named! };
 }
 

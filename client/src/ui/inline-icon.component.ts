@@ -56,12 +56,12 @@ function keepDrawingOnly(element: Element): void {
  * use: a feed draws dozens of them. It is decorative unless given a `label`.
  */
 @Component({
-  selector: 'inline-icon',
+  selector: 'zv-inline-icon',
   template: '',
   // The cloned drawing carries no view attributes, so these rules are written for the element itself.
   encapsulation: ViewEncapsulation.None,
   styles: `
-    inline-icon {
+    zv-inline-icon {
       display: inline-block;
       inline-size: 1em;
       block-size: 1em;

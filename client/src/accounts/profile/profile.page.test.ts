@@ -10,7 +10,7 @@ import { SyncService } from '../../core/sync.service';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { PostComponent } from '../../posts/post/post.component';
 import { PostsProvider } from '../../posts/posts.provider';
-import { SvgComponent } from '../../posts/svg/svg.component';
+import { CountryMapComponent } from '../country-map/country-map.component';
 import { AuthProvider } from '../auth.provider';
 import { ProfileService, type AuthorProfile } from '../profile.service';
 import { BADGE_RESET_DELAY_MS, ProfilePage } from './profile.page';
@@ -131,7 +131,7 @@ async function setUp(options: Options = {}) {
   });
   // The cards and the map have their own tests; here they are plain elements.
   TestBed.overrideComponent(ProfilePage, {
-    remove: { imports: [PostComponent, SvgComponent] },
+    remove: { imports: [PostComponent, CountryMapComponent] },
     add: { schemas: [NO_ERRORS_SCHEMA] },
   });
   const fixture = TestBed.createComponent(ProfilePage);
@@ -170,7 +170,7 @@ describe('ProfilePage of another member', () => {
   it('shows the counters, the prayer button, the map with its country lines and the posts, without tabs', async () => {
     const { text, all, root, views, loadings } = await setUp();
     expect(views).toEqual(['otherProfile']);
-    expect(text('navigation-bar [role=heading]')).toBe('ملف المستخدم');
+    expect(text('zv-navigation-bar [role=heading]')).toBe('ملف المستخدم');
     expect(text('.name')).toBe('بلال');
     expect(text('.country')).toBe('مصر');
     expect(text('.given')).toBe('دعا لهم:10');
@@ -180,7 +180,7 @@ describe('ProfilePage of another member', () => {
     expect(text('.pray')).toBe('أدعو له (لها)');
     expect(text('#map-heading')).toBe('خارطة الداعين له (لها)');
     expect(all('.countries li')).toEqual(['5 - المغرب', '1 - السعودية']);
-    expect(root.querySelectorAll('post')).toHaveLength(2);
+    expect(root.querySelectorAll('zv-post')).toHaveLength(2);
     expect(loadings).toEqual({ shown: 1, dismissed: 1 });
   });
 
@@ -286,7 +286,7 @@ describe('ProfilePage of one’s own', () => {
   it('has the own labels, the remaining ma’ruf and the editor, on the posts tab', async () => {
     const { text, root, views, named } = await setUp({ uid: 'me', profile: authorProfile({ uid: 'me' }) });
     expect(views).toEqual(['myProfile']);
-    expect(text('navigation-bar [role=heading]')).toBe('ملفي الشخصي');
+    expect(text('zv-navigation-bar [role=heading]')).toBe('ملفي الشخصي');
     expect(text('.given')).toBe('دعوت لهم:10');
     expect(text('.received')).toBe('دعوا لي:2');
     expect(text('.remaining')).toBe('المتبقي:15');
@@ -299,7 +299,7 @@ describe('ProfilePage of one’s own', () => {
   it('opened on the notifications tab: the badge shows the new ones and goes 1.5 s after they are in view', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { text, redraw, all, count } = await setUpWithTimers({ uid: 'me', tab: 'notifications' });
-    expect(all('notification')).toHaveLength(2);
+    expect(all('zv-notification')).toHaveLength(2);
     expect(text('.latest')).toBe('آخر الاشعارات');
     expect(text('.badge')).toBe('2');
     vi.advanceTimersByTime(BADGE_RESET_DELAY_MS - 1);
@@ -313,14 +313,14 @@ describe('ProfilePage of one’s own', () => {
     const complete = vi.fn(async () => undefined);
     const scroll = { target: { complete } } as never;
     const { page, all, redraw } = await setUp({ uid: 'me', tab: 'notifications', feed: activities(25) });
-    expect(all('notification')).toHaveLength(10);
+    expect(all('zv-notification')).toHaveLength(10);
     await page.doActivitiesInfinite(scroll);
     await page.doActivitiesInfinite(scroll);
     redraw();
-    expect(all('notification')).toHaveLength(25);
+    expect(all('zv-notification')).toHaveLength(25);
     await page.ionViewWillEnter();
     redraw();
-    expect(all('notification')).toHaveLength(10);
+    expect(all('zv-notification')).toHaveLength(10);
   });
 
   it('clears the feed at once and says so when it is empty', async () => {

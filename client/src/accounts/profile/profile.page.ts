@@ -18,7 +18,7 @@ import { NotificationComponent } from '../../notifications/notification/notifica
 import { CountryNamePipe, FlatNumberPipe } from '../../posts/formatters.pipes';
 import { PostComponent, type PostChange } from '../../posts/post/post.component';
 import { PostsProvider } from '../../posts/posts.provider';
-import { SvgComponent } from '../../posts/svg/svg.component';
+import { CountryMapComponent } from '../country-map/country-map.component';
 import { AuthProvider } from '../auth.provider';
 import type { ProfileEditorResult } from '../popovers-profile/popovers-profile.page';
 import { ProfileService, type AuthorProfile } from '../profile.service';
@@ -57,7 +57,7 @@ export const BADGE_RESET_DELAY_MS = 1500;
     NavigationBarComponent,
     NotificationComponent,
     PostComponent,
-    SvgComponent,
+    CountryMapComponent,
     CountryNamePipe,
     FlatNumberPipe,
   ],

@@ -7,7 +7,7 @@ const MARUF_UNIT = 'معروف';
  * that a screen reader reads "200 معروف" rather than a bare number.
  */
 @Component({
-  selector: 'maruf-icon',
+  selector: 'zv-maruf-icon',
   template: `
     <svg viewBox="0 0 24 24" [attr.width]="size()" [attr.height]="size()" aria-hidden="true" focusable="false">
       <circle cx="12" cy="12" r="11" fill="#e9b949" />

@@ -39,7 +39,7 @@ const REDRAW_MS = 1000;
 
 /** The time left before an event starts or ends, worded in Arabic ("تبدأ خلال 5 دقائق"). */
 @Component({
-  selector: 'event-countdown',
+  selector: 'zv-event-countdown',
   template: `{{ text() }}`,
 })
 export class CountdownComponent {

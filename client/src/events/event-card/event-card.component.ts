@@ -26,7 +26,7 @@ const FLY_MS = 1500;
  * time and to share. The card changes the record it was given in place, so the list keeps counts and joins.
  */
 @Component({
-  selector: 'event-card',
+  selector: 'zv-event-card',
   imports: [IonButton, IonIcon, EventStatsComponent, FlatNumberPipe],
   templateUrl: './event-card.component.html',
   styleUrl: './event-card.component.scss',

@@ -12,10 +12,10 @@ import { EVENTS_LIST_TITLE } from '../events-list/events-list.page';
   imports: [IonHeader, IonContent, NavigationBarComponent, EventComponent],
   template: `
     <ion-header>
-      <navigation-bar [title]="title" />
+      <zv-navigation-bar [title]="title" />
     </ion-header>
     <ion-content>
-      <div class="card"><event-card [event]="event()" /></div>
+      <div class="card"><zv-event-card [event]="event()" /></div>
     </ion-content>
   `,
   styles: `

@@ -30,7 +30,7 @@ const TURN_AGAIN_AFTER_MS = 2 * SLIDE_TURN_MS;
  * browser's own snapping scroller, so a finger swipes it natively and nothing heavy loads with home.
  */
 @Component({
-  selector: 'event-slider',
+  selector: 'zv-event-slider',
   imports: [EventStatsComponent],
   templateUrl: './event-slider.component.html',
   styleUrl: './event-slider.component.scss',

@@ -15,7 +15,7 @@ export const TAKING_PART = 'أنت مشارك';
  * is read from the record, which its holder changes in place, each time it is drawn.
  */
 @Component({
-  selector: 'event-stats',
+  selector: 'zv-event-stats',
   imports: [InlineIconComponent, FlatNumberPipe, CountdownComponent],
   templateUrl: './event-stats.component.html',
   styleUrl: './event-stats.component.scss',

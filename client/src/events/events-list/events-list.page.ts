@@ -22,12 +22,12 @@ export const NO_EVENTS = 'لا توجد حملات حاليا';
   imports: [IonHeader, IonContent, NavigationBarComponent, EventComponent],
   template: `
     <ion-header>
-      <navigation-bar [title]="title" />
+      <zv-navigation-bar [title]="title" />
     </ion-header>
     <ion-content class="events-list">
       <section class="cards" [attr.aria-label]="title" [attr.aria-busy]="!loaded()">
         @for (event of events(); track event.id) {
-          <event-card [event]="event" />
+          <zv-event-card [event]="event" />
         } @empty {
           @if (loaded()) {
             <p class="empty">{{ emptyText }}</p>

@@ -11,7 +11,7 @@ import { PageStackService } from '../page-stack.service';
  * arrow, the title, and the member's avatar. Bind the title as `[title]` so the host gets no tooltip.
  */
 @Component({
-  selector: 'navigation-bar',
+  selector: 'zv-navigation-bar',
   imports: [InlineIconComponent],
   templateUrl: './navigation-bar.component.html',
   styleUrl: './navigation-bar.component.scss',

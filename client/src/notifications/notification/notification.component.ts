@@ -6,7 +6,7 @@ import { notificationMarkup } from './notification-content';
 
 /** One entry of the activity feed: who said amen to or prayed for the member. A tap opens their profile. */
 @Component({
-  selector: 'notification',
+  selector: 'zv-notification',
   imports: [CountryNamePipe, ElapsedTimePipe],
   templateUrl: './notification.component.html',
   styleUrl: './notification.component.scss',

@@ -179,7 +179,7 @@ describe('NewPostPage saving', () => {
   it('edits the member’s post under its own type until another is chosen', async () => {
     const { page, host, saved, views, fixture } = setUp({ currentPost: ownPost() });
     expect(views).toEqual(['edit_post']);
-    expect(host.querySelector('navigation-bar [role=heading]')?.textContent?.trim()).toBe('تعديل منشور');
+    expect(host.querySelector('zv-navigation-bar [role=heading]')?.textContent?.trim()).toBe('تعديل منشور');
     expect(host.querySelector('.type-button')?.textContent?.trim()).toBe('نوع المنشور');
     expect(page.postContent()).toBe(ownPost().content.text);
     fixture.detectChanges();

@@ -145,7 +145,7 @@ describe('PostComponent amen', () => {
     await done;
     await render();
     expect(host.querySelector('.amen')?.classList.contains('active')).toBe(true);
-    expect(host.querySelector('stats .likes')?.textContent).toContain('10');
+    expect(host.querySelector('zv-stats .likes')?.textContent).toContain('10');
     expect(records.at(-1)?.likes).toMatchObject({ count: 10, liked: true });
     expect(post.likes).toEqual({ enabled: true, count: 4 });
   });
@@ -235,8 +235,8 @@ describe('PostComponent display', () => {
   it('shows age and country, and no prayer count without a pack', () => {
     const { text, host } = setUp(makePost({ comments: { enabled: true, count: 2, pack: [] } }));
     expect(text('.info')).toBe('5 دقائق، المغرب');
-    expect(host.querySelector('stats .comments')?.textContent?.trim()).toBe('');
-    expect(host.querySelector('stats .likes')?.textContent?.trim()).toContain('4');
+    expect(host.querySelector('zv-stats .comments')?.textContent?.trim()).toBe('');
+    expect(host.querySelector('zv-stats .likes')?.textContent?.trim()).toContain('4');
   });
 
   it('with hideInfo leaves out the age and country line and opens no profile', () => {

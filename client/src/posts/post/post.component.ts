@@ -43,7 +43,7 @@ export interface PostChange {
  * the card is drawn again. The menus and the composer it opens are loaded on the first tap, not with the feed.
  */
 @Component({
-  selector: 'post',
+  selector: 'zv-post',
   imports: [InlineIconComponent, StatsComponent, CountryNamePipe, ElapsedTimePipe],
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',

@@ -80,7 +80,7 @@ function setUp(post: Post | undefined, myProfile = false, load?: { postId: strin
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  const count = (column: 'likes' | 'comments') => host.querySelector(`stats .${column} .count`)?.textContent?.trim();
+  const count = (column: 'likes' | 'comments') => host.querySelector(`zv-stats .${column} .count`)?.textContent?.trim();
   return { page: fixture.componentInstance, host, posts, events, toasts, opened, render, count };
 }
 

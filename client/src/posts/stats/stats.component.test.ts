@@ -3,7 +3,7 @@ import { heart } from 'ionicons/icons';
 import { HANDS_IMAGE, StatsComponent } from './stats.component';
 
 const heartPath = /d='([^']+)'/.exec(decodeURIComponent(heart))![1];
-const drawnPath = (column: HTMLElement) => column.querySelector('inline-icon svg path')?.getAttribute('d');
+const drawnPath = (column: HTMLElement) => column.querySelector('zv-inline-icon svg path')?.getAttribute('d');
 
 function render(inputs: Partial<Record<keyof StatsComponent, unknown>>) {
   const fixture = TestBed.createComponent(StatsComponent);
@@ -21,7 +21,7 @@ describe('StatsComponent', () => {
     expect(column('comments').querySelector('img')?.getAttribute('src')).toBe(HANDS_IMAGE);
     expect(column('likes').querySelector('.count')?.textContent).toBe('1.2k\u00a0');
     expect(drawnPath(column('likes'))).toBe(heartPath);
-    expect(column('likes').querySelector('inline-icon')?.getAttribute('aria-label')).toBe('آمين');
+    expect(column('likes').querySelector('zv-inline-icon')?.getAttribute('aria-label')).toBe('آمين');
   });
 
   it.each([
@@ -42,6 +42,6 @@ describe('StatsComponent', () => {
     expect(column('comments').querySelector('img')).toBeNull();
     expect(drawnPath(column('comments'))).toBe(heartPath);
     expect(column('likes').querySelector('.count')?.textContent).toBe('2\u00a0');
-    expect(column('likes').querySelector('inline-icon')?.childElementCount).toBe(0);
+    expect(column('likes').querySelector('zv-inline-icon')?.childElementCount).toBe(0);
   });
 });

@@ -7,7 +7,7 @@ export const HANDS_IMAGE = 'assets/imgs/icons/hands-small-2.png';
 
 /** A post's prayer and amen counts in one row of two centred columns. */
 @Component({
-  selector: 'stats',
+  selector: 'zv-stats',
   imports: [InlineIconComponent, ToQuantityPipe],
   templateUrl: './stats.component.html',
   styleUrl: './stats.component.scss',

@@ -11,16 +11,16 @@ export const REFERAL_TITLE = 'الدال على الخير كفاعله';
 
 /** Referral codes are not issued yet: the screen shows its texts and fields, and its buttons do nothing. */
 @Component({
-  selector: 'zv-referal-page',
+  selector: 'zv-referral-page',
   imports: [IonHeader, IonContent, IonButton, IonIcon, IonInput, NavigationBarComponent],
-  templateUrl: './referal.page.html',
-  styleUrl: './referal.page.scss',
+  templateUrl: './referral.page.html',
+  styleUrl: './referral.page.scss',
 })
-export class ReferalPage implements OnInit {
+export class ReferralPage implements OnInit {
   protected readonly title = REFERAL_TITLE;
   protected readonly copyIcon = copyOutline;
 
   ngOnInit(): void {
-    console.info('referal: loaded');
+    console.info('referral: loaded');
   }
 }

@@ -19,7 +19,7 @@ import { HomePage } from '../home/home.page';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { LoadingPage } from './loading/loading.page';
-import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, MyApp, RETRY_LABEL } from './my-app.component';
+import { CONNECTION_ERROR_MESSAGE, CONNECTION_ERROR_TITLE, App, RETRY_LABEL } from './app';
 import { SignedInMember } from '../core/signed-in-member';
 
 const member: UserProfile = {
@@ -111,8 +111,8 @@ function setUp() {
       { provide: CrashReporter, useValue: crashReporter },
     ],
   });
-  TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
-  const app = TestBed.createComponent(MyApp).componentInstance;
+  TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
+  const app = TestBed.createComponent(App).componentInstance;
   return {
     app,
     calls,
@@ -136,7 +136,7 @@ async function settle(): Promise<void> {
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
-describe('MyApp start-up', () => {
+describe('App start-up', () => {
   afterEach(() => vi.useRealTimers());
 
   it('waits for the platform, then prepares the device and starts the services in order', async () => {
@@ -192,7 +192,7 @@ describe('MyApp start-up', () => {
   });
 });
 
-describe('MyApp root decisions', () => {
+describe('App root decisions', () => {
   async function started() {
     const frame = setUp();
     frame.device.becomeReady();

@@ -26,7 +26,7 @@ import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { provideToolkit } from './toolkit.providers';
 
 /** The application: zoneless change detection, the toolkit, the app-wide error handler and services. */
-export const AppModule: ApplicationConfig = {
+export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideToolkit({

@@ -38,7 +38,7 @@ export const RETRY_LABEL = 'إعادة المحاولة';
   imports: [IonApp, IonNav],
   template: `<ion-app><ion-nav [root]="rootPage()" (ionNavDidChange)="openIncomingLinks()" /></ion-app>`,
 })
-export class MyApp {
+export class App {
   private readonly device = inject(DeviceChrome);
   private readonly appVersion = inject(AppVersion);
   private readonly auth = inject(AuthProvider);

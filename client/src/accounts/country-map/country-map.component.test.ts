@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpClientAdapter } from '../../platform/http-client';
 import { FakeHttpClient } from '../../platform/http-client.fake';
 import { RandomSource } from '../../platform/random-source';
-import { SvgComponent, WORLD_MAP } from './svg.component';
+import { CountryMapComponent, WORLD_MAP } from './country-map.component';
 
 const FIXTURE = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 30 10">
   <g fill="#ccc"><path id="MA" d="M0 0h10v10z"/><path id="SA" d="M10 0h10v10z"/><path id="EG" d="M20 0h10v10z"/></g>
@@ -20,7 +20,7 @@ function setUp(countries: Record<string, unknown> | undefined, map: string | Err
       { provide: HttpClientAdapter, useValue: http },
     ],
   });
-  const fixture = TestBed.createComponent(SvgComponent);
+  const fixture = TestBed.createComponent(CountryMapComponent);
   fixture.componentRef.setInput('countries', countries);
   /** Draws, then reads the colours of the picture shown, or null when none is. */
   const shown = async () => {
@@ -36,7 +36,7 @@ function setUp(countries: Record<string, unknown> | undefined, map: string | Err
   return { fixture, shown, http };
 }
 
-describe('SvgComponent', () => {
+describe('CountryMapComponent', () => {
   it('colours each country the map has and skips the others, in a picture named for assistive tools', async () => {
     const { fixture, shown, http } = setUp({ SA: { likes: 1 }, XX: {}, MA: 0 });
     expect(await shown()).toEqual({ MA: '#111111', SA: '#000000', EG: null });

@@ -31,11 +31,11 @@ export function paintCountries(map: Document, codes: readonly string[], drawColo
  * view, and the page's policy allows no embedded documents.
  */
 @Component({
-  selector: 'country-map',
-  templateUrl: './svg.component.html',
-  styleUrl: './svg.component.scss',
+  selector: 'zv-country-map',
+  templateUrl: './country-map.component.html',
+  styleUrl: './country-map.component.scss',
 })
-export class SvgComponent {
+export class CountryMapComponent {
   private readonly random = inject(RandomSource);
   private readonly http = inject(HttpClientAdapter);
   private readonly sanitizer = inject(DomSanitizer);
