@@ -82,7 +82,8 @@ export const EventSchema = Type.Object({
   full_description: EventFullDescriptionSchema,
   content: Type.Array(EventFrameSchema),
   play: EventPlaySchema,
-  replay: EventReplaySchema,
+  /** Absent when the operator set no replay: the end of an event then shows no round figure. */
+  replay: Type.Optional(EventReplaySchema),
   sharing: EventSharingSchema,
 });
 export type Event = Static<typeof EventSchema>;

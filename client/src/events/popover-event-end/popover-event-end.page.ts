@@ -90,7 +90,7 @@ export class PopoverEventEndPage {
   protected readonly texts = { END_TITLE, PRAY_AGAIN, END_SHARE, GO_HOME };
   protected readonly icons = { replay: refreshOutline, share: shareSocialOutline, home: homeOutline };
   protected readonly message = computed(() => this.event()?.replay?.text || DEFAULT_END_TEXT);
-  protected readonly showsCount = computed(() => !!this.event()?.replay);
+  protected readonly showsCount = computed(() => hasReplayRecord(this.event()));
   protected readonly round = computed(() => this.count() || 1);
 
   close(type: EventEndResult['type']): void {
@@ -107,6 +107,12 @@ export class PopoverEventEndPage {
   private overlay(): Overlay | null {
     return this.host.nativeElement.closest<HTMLElement>('ion-popover') as unknown as Overlay | null;
   }
+}
+
+/** An empty replay record, as older imports stored a missing one, counts as none. */
+export function hasReplayRecord(event: Event | undefined): boolean {
+  const replay = event?.replay;
+  return !!replay && Object.keys(replay).length > 0;
 }
 
 /** Taps outside do not close it: the member chooses how to go on. */

@@ -212,7 +212,7 @@ function toPublished(event: FileEvent): PublishedEvent {
       full_description: event.full_description,
       content: event.content,
       play: event.play ?? {},
-      replay: event.replay ?? {},
+      ...(event.replay === undefined ? {} : { replay: event.replay }),
       sharing: event.sharing ?? {},
       sim: metadata.sim,
     },

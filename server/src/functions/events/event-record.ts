@@ -9,8 +9,15 @@ export function servedFormula(storedCount: number, formula: string): string {
   return `Math.max(${storedCount}, (${formula}))`;
 }
 
+/** Imports once stored an absent replay as `{}`: an empty record means none, so no round figure shows. */
+function withoutEmptyReplay<T extends Pick<Event, 'replay'>>(body: T): T {
+  if (body.replay === undefined || Object.keys(body.replay).length > 0) return body;
+  const { replay: _empty, ...rest } = body;
+  return rest as T;
+}
+
 export function toEvent(view: EventView): Event {
-  const { sim, ...body } = eventBody(view);
+  const { sim, ...body } = withoutEmptyReplay(eventBody(view));
   const participants = Number(view.participants_count);
   const interactions = Number(view.interactions_count);
   return {

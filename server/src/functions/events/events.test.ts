@@ -69,6 +69,28 @@ describe('listEvents and getEvent', () => {
   });
 });
 
+describe('an event without a replay record', () => {
+  it('stays without one, whether imported so now or stored as an empty record by an older import', async () => {
+    const { replay: _replay, ...plain } = eventRecord(t, 'plain');
+    await publish(t, [plain, eventRecord(t, 'older')]);
+    const older = await t.db.selectFrom('events').select('body').where('id', '=', 'older').executeTakeFirstOrThrow();
+    const body = { ...JSON.parse(older.body), replay: {} };
+    await t.db
+      .updateTable('events')
+      .set({ body: JSON.stringify(body) })
+      .where('id', '=', 'older')
+      .execute();
+
+    for (const id of ['plain', 'older']) {
+      const event = (await call(t, member, 'getEvent', { event_id: id })).result as Event;
+      expect(event.content).toHaveLength(3);
+      expect(event).not.toHaveProperty('replay');
+    }
+    const live = (await call(t, member, 'getEvent', { event_id: 'live' })).result as Event;
+    expect(live.replay).toEqual({ enabled: true, text: 'تقبل الله' });
+  });
+});
+
 describe('joinEvent', () => {
   it('counts 200 members joining at once exactly, and one member joining 50 times once', async () => {
     await publish(t, [eventRecord(t, 'crowd', { startedAgoMs: -HOUR })]);
