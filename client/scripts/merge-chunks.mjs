@@ -16,7 +16,7 @@ import { DYNAMIC_IMPORT, importsIn, staticClosure } from './built-modules.mjs';
 const buildDir = new URL(`../${process.argv[2] ?? 'dist/client/browser'}/`, import.meta.url).pathname;
 const indexFile = join(buildDir, 'index.html');
 /** Selectors of what a signed-in start draws: the feed page and its event slider. Only their chunks hold them. */
-const HOME_SELECTORS = ['zv-home-page', 'event-slider'];
+const HOME_SELECTORS = ['zv-home-page', 'zv-event-slider'];
 /**
  * A piece asked for with `import()` that is smaller than this, with what it imports beyond its group, goes
  * into the group that asks for it: one more round trip costs more than its bytes.
