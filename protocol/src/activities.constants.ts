@@ -1,4 +1,4 @@
-export const ACTIVITY_ACTION_TYPE = { LIKES: 'LIKES', COMMENTS: 'COMMENTS' } as const;
+export const ACTIVITY_ACTION_TYPE = { LIKES: 'LIKES', COMMENTS: 'COMMENTS', ANSWERED: 'ANSWERED' } as const;
 
 /** The most activities one `getNewActivities` answer carries; the rest follow in the next call. */
 export const ACTIVITIES_PAGE_SIZE = 50;

@@ -143,6 +143,22 @@ export const FUNCTIONS = {
   },
   getPost: { request: Type.Object({ id: Id }, strict), result: PostSchema },
   listPosts: { request: Type.Union([ListPostsFeed, ListPostsByAuthor]), result: Type.Array(PostSchema) },
+  // Recent posts, fewest amens and prayers first (see need-order.ts). `cursor` is null for the first page,
+  // then the `cursor` of the page before; the answer's `cursor` is null after the last page.
+  listNeedPosts: {
+    request: Type.Object(
+      {
+        cursor: Type.Union([Type.String({ minLength: 1, maxLength: 128 }), Type.Null()]),
+        itemsPerPage: Type.Integer({ minimum: 1, maximum: 1000 }),
+        context: Type.String({ maxLength: 64 }),
+      },
+      strict,
+    ),
+    result: Type.Object({
+      posts: Type.Array(PostSchema),
+      cursor: Type.Union([Type.String(), Type.Null()]),
+    }),
+  },
   likePost: {
     request: Type.Object({ postId: Id, postType: Type.String({ maxLength: 64 }) }, strict),
     result: Type.Object({ count: Type.Integer() }),
@@ -167,6 +183,19 @@ export const FUNCTIONS = {
     result: PostSchema,
   },
   deletePost: { request: Type.Object({ id: Id }, strict), result: Type.Unknown() },
+  // The author marks their post answered, with an optional thanks note (`answeredNoteProblem`), or withdraws
+  // the mark; the first mark of a post tells everyone who said amen to it or prayed for it.
+  markAnswered: {
+    request: Type.Object(
+      {
+        id: Id,
+        answered: Type.Boolean(),
+        note: Type.Optional(Type.String({ maxLength: LIMITS.answeredNoteMaxLength * 2 })),
+      },
+      strict,
+    ),
+    result: PostSchema,
+  },
   reportPost: {
     request: Type.Object({ postId: Id, reportType: Type.String({ minLength: 1, maxLength: 200 }) }, strict),
     result: Type.Unknown(),

@@ -7,6 +7,8 @@ export const LIMITS = {
   photoUrlMaxLength: 2048,
   postMinLength: 25,
   postMaxLength: 400,
+  /** The author's thanks note on an answered prayer. */
+  answeredNoteMaxLength: 200,
   itemsPerPageMax: 50,
   pushTokenMaxLength: 4096,
   notificationFieldsMax: 16,

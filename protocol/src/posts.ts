@@ -48,6 +48,11 @@ export const PostSchema = Type.Object({
     created_at: TimestampSchema,
     boost: Type.Optional(Type.Object({ isBoosted: Type.Boolean() })),
   }),
+  /**
+   * Present while the author has marked the prayer answered: since when, and their thanks note if they wrote
+   * one (member text, at most `LIMITS.answeredNoteMaxLength` code units).
+   */
+  answered: Type.Optional(Type.Object({ answered_at: TimestampSchema, note: Type.Optional(Type.String()) })),
   /** Set on the device only. */
   reported: Type.Optional(Type.Boolean()),
 });

@@ -75,6 +75,14 @@ export function postTextProblem(text: string): TextProblem | null {
   return memberTextProblem(text, { min: LIMITS.postMinLength, max: LIMITS.postMaxLength });
 }
 
+/**
+ * The thanks note of an answered prayer: at most 200 code units, with something visible in it. An empty note
+ * is no note, and is not checked.
+ */
+export function answeredNoteProblem(note: string): TextProblem | null {
+  return memberTextProblem(note, { min: 1, max: LIMITS.answeredNoteMaxLength });
+}
+
 /** Why a display name is refused. */
 export type NameProblem = 'malformed' | 'control' | 'direction' | 'invisible';
 

@@ -26,11 +26,14 @@ import { countSettler } from './functions/posts/count-settler.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { pushSenderFrom } from './push/index.js';
 import { pushWorker } from './push/push-worker.js';
+import type { PushSender } from './push/sender.js';
+import { eventReminderJob } from './jobs/event-reminders.js';
 import { apiCors } from './http/cors.js';
 import { errorHandler } from './http/error-handler.js';
 import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
+import { activitySignalsFor, activityStreamRoutes } from './live/index.js';
 import { smtpMailer } from './mail/mailer.js';
 import type { Settings, TimeoutSettings, TlsSettings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
@@ -49,6 +52,8 @@ export interface AppDeps {
   signingKey: Uint8Array;
   /** Store verifiers that replace those the settings configure. */
   stores?: StoreVerifiers;
+  /** A push sender that replaces the one the settings configure. */
+  pushSender?: PushSender;
 }
 
 /** The whole server as one plugin: every route, the error shape and the security headers. */
@@ -65,6 +70,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
     lookupWindowSeconds,
     settings.links.windowSeconds,
     settings.posts.reportWindowSeconds,
+    settings.posts.answeredMarkWindowSeconds,
     settings.activities.profilePrayerWindowSeconds,
     settings.passwordReset.windowSeconds,
   );
@@ -73,6 +79,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   const amenWriter = database.sqliteFile ? new AmenWriterThread(database.sqliteFile) : undefined;
   if (amenWriter) app.addHook('onClose', () => amenWriter.close());
   const auth = new AuthService({ db, clock, tokens, limiter, settings });
+  const activitySignals = activitySignalsFor(database, app.log);
   const resets = new PasswordResets({ db, clock, limiter, mailer: mailerFrom(settings), log: app.log, settings });
   app.addHook('onClose', () => resets.close());
   const index = new IndexDocumentSource(settings.webDir);
@@ -107,7 +114,15 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
       limiter,
       stores,
       amenWriter,
+      activitySignals,
     }),
+  });
+  await app.register(activityStreamRoutes, {
+    db,
+    clock,
+    tokens,
+    signals: activitySignals,
+    settings: settings.streams,
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(rewardedVideoRoutes, { db, clock, verifier: videoVerifier });
@@ -116,9 +131,15 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
     db,
     dialect: database.dialect,
     clock,
-    sender: pushSenderFrom(settings.push),
+    sender: deps.pushSender ?? pushSenderFrom(settings.push),
     windowMs: settings.push.windowSeconds * 1000,
     intervalMs: settings.push.intervalMs,
+  });
+  await app.register(eventReminderJob, {
+    db,
+    clock,
+    leadMs: settings.push.reminderLeadMinutes * 60_000,
+    intervalMs: settings.push.reminderIntervalMs,
   });
   await app.register(linksRoutes, {
     db,

@@ -1,7 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LEADERBOARD_DEFAULT_SIZE } from '@zelvora/protocol';
+import {
+  LEADERBOARD_DEFAULT_SIZE,
+  STREAM_HEARTBEAT_MS,
+  STREAMS_PER_ACCOUNT_DEFAULT,
+  STREAMS_PER_ADDRESS_DEFAULT,
+} from '@zelvora/protocol';
 
 /** The server package folder (this file sits in src/ or dist/ right below it). */
 export const SERVER_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -163,6 +168,10 @@ export interface PostSettings {
   reporterMinInteractions: number;
   /** How often pending amen and prayer shards are settled into posts and profiles; 0 turns it off. */
   countSettleIntervalMs: number;
+  /** Answered marks and withdrawals one member, and one client address (an IPv6 /64), may make in the window. */
+  answeredMarksPerAccount: number;
+  answeredMarksPerAddress: number;
+  answeredMarkWindowSeconds: number;
 }
 
 export interface ActivitySettings {
@@ -170,6 +179,17 @@ export interface ActivitySettings {
   profilePrayersPerAccount: number;
   profilePrayersPerAddress: number;
   profilePrayerWindowSeconds: number;
+}
+
+/** The live activity streams (`GET /streams/v1/activityStream`). */
+export interface StreamSettings {
+  /** Streams one account, and one client address group (an IPv6 /64), may hold open in one process. */
+  perAccount: number;
+  perAddress: number;
+  /** A comment line goes out this often on every stream. */
+  heartbeatMs: number;
+  /** One member's stream sends at most one event per this many milliseconds. */
+  coalesceMs: number;
 }
 
 export interface PushSettings {
@@ -183,6 +203,10 @@ export interface PushSettings {
   windowSeconds: number;
   /** How often the outbox is looked at; 0 turns the worker off. */
   intervalMs: number;
+  /** Members who joined an event get a reminder this long before its start too; 0: only when it starts. */
+  reminderLeadMinutes: number;
+  /** How often owed event reminders are looked for; 0 turns that job off. */
+  reminderIntervalMs: number;
 }
 
 /** PEM files the server speaks https with: HTTP/2, and HTTP/1.1 for a client without it. */
@@ -249,6 +273,7 @@ export interface Settings {
   analytics: AnalyticsSettings;
   appLinks: AppLinkSettings;
   activities: ActivitySettings;
+  streams: StreamSettings;
   push: PushSettings;
   stores: StoreSettings;
   liveUpdate: LiveUpdateSettings;
@@ -315,6 +340,9 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       reporterMinAccountAgeHours: integer(env, 'REPORTER_MIN_ACCOUNT_AGE_HOURS', 24, 0, 24 * 3650),
       reporterMinInteractions: integer(env, 'REPORTER_MIN_INTERACTIONS', 1, 0),
       countSettleIntervalMs: integer(env, 'COUNT_SETTLE_INTERVAL_MS', 1000, 0, 3_600_000),
+      answeredMarksPerAccount: integer(env, 'ANSWERED_MARKS_PER_ACCOUNT', 10, 1),
+      answeredMarksPerAddress: integer(env, 'ANSWERED_MARKS_PER_ADDRESS', 50, 1),
+      answeredMarkWindowSeconds: integer(env, 'ANSWERED_MARK_WINDOW_SECONDS', 24 * 60 * 60, 1),
     },
     economy: {
       adsClaimIntervalMs: integer(env, 'ADS_CLAIM_INTERVAL_MS', 180_000),
@@ -359,12 +387,20 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       profilePrayersPerAddress: integer(env, 'PROFILE_PRAYERS_PER_ADDRESS', 300, 1),
       profilePrayerWindowSeconds: integer(env, 'PROFILE_PRAYER_WINDOW_SECONDS', 60 * 60, 1),
     },
+    streams: {
+      perAccount: integer(env, 'STREAMS_PER_ACCOUNT', STREAMS_PER_ACCOUNT_DEFAULT, 1),
+      perAddress: integer(env, 'STREAMS_PER_ADDRESS', STREAMS_PER_ADDRESS_DEFAULT, 1),
+      heartbeatMs: integer(env, 'STREAM_HEARTBEAT_MS', STREAM_HEARTBEAT_MS, 100, 10 * 60_000),
+      coalesceMs: integer(env, 'STREAM_COALESCE_MS', 250, 0, 10_000),
+    },
     push: {
       credentials: env.PUSH_CREDENTIALS?.trim() || undefined,
       projectId: text(env, 'PUSH_PROJECT_ID'),
       apiUrl: httpAddress(env, 'PUSH_API_URL') ?? 'https://fcm.googleapis.com',
       windowSeconds: integer(env, 'PUSH_WINDOW_SECONDS', 30, 1, 24 * 60 * 60),
       intervalMs: integer(env, 'PUSH_INTERVAL_MS', 1000, 0, 3_600_000),
+      reminderLeadMinutes: integer(env, 'EVENT_REMINDER_LEAD_MINUTES', 0, 0, 24 * 60),
+      reminderIntervalMs: integer(env, 'EVENT_REMINDER_INTERVAL_MS', 10_000, 0, 3_600_000),
     },
     stores: {
       appStore: {

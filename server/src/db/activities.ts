@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DialectName, Db } from './database.js';
+import type { ActivityType } from './posts-schema.js';
 
 /** Push-setting permissions that mean "send": the flag, and the texts older apps sent for it. */
 export const PERMISSION_ON = ['true', 'granted'] as const;
@@ -97,7 +98,9 @@ async function enqueuePush(trx: Db, uid: string, now: number): Promise<void> {
 
 export interface ActivityRow {
   id: number;
-  action_type: 'LIKES' | 'COMMENTS';
+  action_type: ActivityType;
+  /** The post answered, or for "ANSWERED" the post marked answered; null for a prayer for a profile. */
+  post_id: number | null;
   comment_content: string | null;
   created_at: number;
   actor_uid: string;
@@ -131,7 +134,7 @@ export async function takeUndeliveredActivities(
     .set({ delivered_at: now })
     .where('id', 'in', pick)
     .where('delivered_at', 'is', null)
-    .returning(['id', 'action_type', 'comment_content', 'created_at', 'actor_uid'])
+    .returning(['id', 'action_type', 'post_id', 'comment_content', 'created_at', 'actor_uid'])
     .execute();
   if (taken.length === 0) return [];
   const actors = await db
@@ -146,6 +149,7 @@ export async function takeUndeliveredActivities(
       return {
         ...row,
         id: Number(row.id),
+        post_id: row.post_id === null ? null : Number(row.post_id),
         actor_name: actor?.name ?? '',
         actor_avatar: actor?.avatar ?? '',
         actor_country: actor?.country ?? '',
@@ -199,4 +203,21 @@ export async function addMapPrayer(trx: Db, uid: string, country: string): Promi
       conflict.columns(['uid', 'country']).doUpdateSet({ comments: sql<number>`profile_map.comments + 1` }),
     )
     .execute();
+}
+
+/** How many of the member's activities wait undelivered, counted up to `limit` (the undelivered index serves it). */
+export async function countUndeliveredActivities(db: Db, uid: string, limit: number): Promise<number> {
+  const row = await db
+    .selectFrom((inner) =>
+      inner
+        .selectFrom('activities')
+        .select('id')
+        .where('uid', '=', uid)
+        .where('delivered_at', 'is', null)
+        .limit(limit)
+        .as('waiting'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
 }

@@ -36,6 +36,11 @@ export interface PostsTable {
   boosted_at: number | null;
   deleted_at: number | null;
   author_interactions: Generated<number>;
+  /** While the author holds the post answered: since when, and their thanks note (null for none). */
+  answered_at: number | null;
+  answered_note: string | null;
+  /** When the first mark told those who said amen or prayed; never cleared, so nobody is told twice. */
+  answer_told_at: number | null;
 }
 
 export interface PostLikesTable {
@@ -83,12 +88,14 @@ export interface PostCountShardsTable {
   comments: Generated<number>;
 }
 
+export type ActivityType = 'LIKES' | 'COMMENTS' | 'ANSWERED';
+
 export interface ActivitiesTable {
   id: Generated<number>;
-  /** Who is told: the author of the post. */
+  /** Who is told: the author of the post, or for "ANSWERED" one who said amen to it or prayed for it. */
   uid: string;
   actor_uid: string;
-  action_type: 'LIKES' | 'COMMENTS';
+  action_type: ActivityType;
   post_id: number | null;
   comment_id: string | null;
   comment_content: string | null;

@@ -32,6 +32,7 @@ const MATRIX: { [N in FunctionName]: Row } = {
     request: ({ uid }) => ({ lastDoc: null, itemsPerPage: 10, uid, orderBy: 'created_at', orderDir: 'desc' }),
     status: 200,
   },
+  listNeedPosts: { request: () => ({ cursor: null, itemsPerPage: 10, context: 'filter' }), status: 200 },
   likePost: { request: ({ post }) => ({ postId: post, postType: 'general' }), status: 200 },
   commentPost: {
     request: ({ post }) => ({
@@ -46,6 +47,7 @@ const MATRIX: { [N in FunctionName]: Row } = {
   deletePost: { request: ({ post }) => ({ id: post }), status: 403 },
   reportPost: { request: ({ spare }) => ({ postId: spare, reportType: 'أسباب أخرى' }), status: 200 },
   boostPost: { request: ({ post }) => ({ postID: post, product: BOOST_POST_OPTIONS_DEFAULT.SMALL }), status: 403 },
+  markAnswered: { request: ({ post }) => ({ id: post, answered: true, note: 'الحمد لله' }), status: 403 },
   // Events belong to no member: anyone lists them, and an unknown one is not found.
   listEvents: { request: () => ({ context: 'home' }), status: 200 },
   getEvent: { request: () => ({ event_id: 'e1' }), status: 404 },
@@ -92,7 +94,7 @@ async function victimsOwn() {
     .executeTakeFirstOrThrow();
   const post = await t.db
     .selectFrom('posts')
-    .select(['text', 'type', 'deleted_at', 'boosted_at'])
+    .select(['text', 'type', 'deleted_at', 'boosted_at', 'answered_at', 'answered_note', 'answer_told_at'])
     .where('id', '=', Number(victimPost))
     .executeTakeFirstOrThrow();
   const boosts = await t.db.selectFrom('post_boosts').select('id').execute();

@@ -17,6 +17,7 @@ const REQUESTS: { [N in FunctionName]: FreshRequest } = {
   getNewActivities: () => null,
   getPost: ({ othersPost }) => ({ id: othersPost }),
   listPosts: ({ uid }) => ({ lastDoc: null, itemsPerPage: 10, uid, orderBy: 'created_at', orderDir: 'desc' }),
+  listNeedPosts: () => ({ cursor: null, itemsPerPage: 10, context: 'filter' }),
   likePost: ({ othersPost }) => ({ postId: othersPost, postType: 'general' }),
   commentPost: ({ othersPost }) => ({
     postId: othersPost,
@@ -28,6 +29,7 @@ const REQUESTS: { [N in FunctionName]: FreshRequest } = {
   deletePost: ({ othersPost }) => ({ id: othersPost }),
   reportPost: ({ othersPost }) => ({ postId: othersPost, reportType: 'أسباب أخرى' }),
   boostPost: ({ othersPost }) => ({ postID: othersPost, product: BOOST_POST_OPTIONS_DEFAULT.SMALL }),
+  markAnswered: ({ othersPost }) => ({ id: othersPost, answered: true }),
   listEvents: () => ({ context: 'home' }),
   getEvent: () => ({ event_id: 'e1' }),
   joinEvent: () => ({ event_id: 'e1' }),
@@ -45,6 +47,7 @@ const SUCCEEDS: FunctionName[] = [
   'commentProfile',
   'getPost',
   'listPosts',
+  'listNeedPosts',
   'likePost',
   'commentPost',
   'listCategory',

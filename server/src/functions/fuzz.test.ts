@@ -38,6 +38,7 @@ beforeAll(async () => {
     // Another member's uid, so that no request of the fuzz erases the member it calls as.
     deleteAccount: { uid: author!.uid },
     listPosts: { lastDoc: postId, itemsPerPage: 10, orderBy: 'likes', orderDir: 'desc', context: 'scroll' },
+    listNeedPosts: { cursor: null, itemsPerPage: 10, context: 'scroll' },
     getPost: { id: postId },
     listCategory: { language: 'ar' },
     likePost: { postId, postType: 'healing' },
@@ -50,6 +51,7 @@ beforeAll(async () => {
     deletePost: { id: String(own) },
     reportPost: { postId, reportType: 'أسباب أخرى' },
     boostPost: { postID: String(own), product: BOOST_POST_OPTIONS_DEFAULT.SMALL },
+    markAnswered: { id: String(own), answered: true, note: 'الحمد لله الذي بنعمته تتم الصالحات' },
   };
 });
 afterAll(() => t.close());
@@ -65,7 +67,9 @@ async function footprint() {
       (select coalesce(sum(vcs_remaining), 0) from profiles) as remaining,
       (select coalesce(max(updated_at), 0) from profiles) as profiled, ${count('profiles')} as profiles,
       (select coalesce(max(updated_at), 0) from posts) as edited,
-      (select count(*) from posts where deleted_at is not null or moderation <> 'visible') as withdrawn`.execute(t.db);
+      (select count(*) from posts where deleted_at is not null or moderation <> 'visible') as withdrawn,
+      (select count(*) from posts where answered_at is not null) as answered,
+      (select count(*) from posts where answered_note is not null) as noted`.execute(t.db);
   return Object.fromEntries(Object.entries(rows[0]!).map(([key, value]) => [key, Number(value)]));
 }
 
@@ -113,8 +117,12 @@ describe('malformed requests to any function', () => {
     ['createPost', { text: 'قصير' }],
     ['createPost', { type: 'unknown' }],
     ['listPosts', { lastDoc: '123456789' }],
+    ['listNeedPosts', { cursor: '1.2.3' }],
     ['boostPost', { product: { ...BOOST_POST_OPTIONS_DEFAULT.SMALL, amount: 0 } }],
     ['boostPost', { product: null }],
+    ['markAnswered', { note: '\u200b\u200b' }],
+    ['markAnswered', { note: 'ش'.repeat(201) }],
+    ['markAnswered', { note: 'شكرًا \u202e لكم' }],
   ] as const)('refuses %s %j by its content, and changes nothing', async (name, changes) => {
     const before = await footprint();
     const response = await call(t, member, name, { ...valid[name], ...changes });

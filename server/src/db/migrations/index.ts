@@ -19,6 +19,9 @@ import { storeTransactionDetails } from './20270104_1000_store_transaction_detai
 import { passwordResets } from './20270105_1300_password_resets.js';
 import { dailyRewardCaps } from './20270106_0900_daily_reward_caps.js';
 import { shortLinkSenders } from './20270107_0900_short_link_senders.js';
+import { answeredPosts } from './20270108_0900_answered_posts.js';
+import { eventReminders } from './20270108_1000_event_reminders.js';
+import { needOrder } from './20270108_1100_need_order.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -44,5 +47,8 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20270105_1300_password_resets': passwordResets(),
     '20270106_0900_daily_reward_caps': dailyRewardCaps(dialect),
     '20270107_0900_short_link_senders': shortLinkSenders(),
+    '20270108_0900_answered_posts': answeredPosts(dialect),
+    '20270108_1000_event_reminders': eventReminders(),
+    '20270108_1100_need_order': needOrder(),
   };
 }

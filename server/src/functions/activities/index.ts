@@ -12,10 +12,12 @@ import {
 import type { DialectName, Db } from '../../db/database.js';
 import { ensureProfile, findProfile } from '../../db/profiles.js';
 import { AppError } from '../../errors.js';
+import type { ActivitySignals } from '../../live/activity-signals.js';
 import type { ActivitySettings } from '../../settings.js';
 import { countAndCredit } from '../economy/ledger.js';
 import { addressGroup } from '../../http/client-address.js';
 import type { Caller, FunctionHandlers } from '../types.js';
+import { formatPostId } from '../posts/post-ids.js';
 
 export interface ActivitiesDeps {
   db: Db;
@@ -23,6 +25,8 @@ export interface ActivitiesDeps {
   clock: Clock;
   settings: { activities: ActivitySettings };
   limiter: Pick<RateLimiter, 'hit'>;
+  /** Told, after the commit, of each member a prayer for their profile recorded an activity for. */
+  activitySignals?: Pick<ActivitySignals, 'signal'>;
 }
 
 export function activityFunctions(deps: ActivitiesDeps): Pick<FunctionHandlers, 'commentProfile' | 'getNewActivities'> {
@@ -38,7 +42,7 @@ export function activityFunctions(deps: ActivitiesDeps): Pick<FunctionHandlers, 
       if (!profile) throw new AppError('not-found', 'No such member');
       await withinPrayerLimits(deps, caller);
       const now = deps.clock.now();
-      return deps.db.transaction().execute(async (trx) => {
+      const answer = await deps.db.transaction().execute(async (trx) => {
         await ensureProfile(trx, caller.uid, now);
         if (!(await claimProfilePrayer(trx, caller.uid, target, now, PROFILE_PRAYER_INTERVAL_MS))) {
           return { counted: false, comments_in: (await findProfile(trx, target))?.comments_in ?? 0 };
@@ -56,6 +60,8 @@ export function activityFunctions(deps: ActivitiesDeps): Pick<FunctionHandlers, 
         });
         return { counted: true, comments_in: commentsIn };
       });
+      if (answer.counted) deps.activitySignals?.signal(target);
+      return answer;
     },
 
     /** Hands each activity to one call only: a second device, or a retry, gets the ones after it. */
@@ -126,6 +132,7 @@ function toActivity(row: ActivityRow): Activity {
     data: {
       action_type: row.action_type,
       ...(row.comment_content === null ? {} : { comment: { content: row.comment_content } }),
+      ...(row.action_type === 'ANSWERED' && row.post_id !== null ? { post_id: formatPostId(row.post_id) } : {}),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FunctionHandlers } from '../types.js';
+import { answeredFunctions } from './answered.js';
 import { authoringFunctions } from './authoring.js';
 import { boostFunctions } from './boost.js';
 import { feedFunctions } from './feed.js';
@@ -10,6 +11,7 @@ export type { PostsDeps } from './posts-deps.js';
 
 export type PostFunctionName =
   | 'listPosts'
+  | 'listNeedPosts'
   | 'getPost'
   | 'listCategory'
   | 'likePost'
@@ -17,7 +19,8 @@ export type PostFunctionName =
   | 'createPost'
   | 'deletePost'
   | 'reportPost'
-  | 'boostPost';
+  | 'boostPost'
+  | 'markAnswered';
 
 export function postFunctions(deps: PostsDeps): Pick<FunctionHandlers, PostFunctionName> {
   return {
@@ -26,5 +29,6 @@ export function postFunctions(deps: PostsDeps): Pick<FunctionHandlers, PostFunct
     ...authoringFunctions(deps),
     ...reportFunctions(deps),
     ...boostFunctions(deps),
+    ...answeredFunctions(deps),
   };
 }

@@ -25,6 +25,10 @@ export function toPost(view: PostView, pack: PrayerItem[]): Post {
   if (view.text_color) post.content.textColor = view.text_color;
   if (view.background) post.content.background = view.background;
   if (view.image) post.content.image = view.image;
+  if (view.answered_at !== null) {
+    post.answered = { answered_at: { _seconds: Math.floor(Number(view.answered_at) / 1000) } };
+    if (view.answered_note) post.answered.note = view.answered_note;
+  }
   return post;
 }
 
