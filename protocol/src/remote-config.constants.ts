@@ -13,6 +13,8 @@ export const REMOTE_CONFIG_KEYS = {
   REWARDED_ACTIONS: 'rewarded_actions',
   AD_UNITS_HOME_INTERSTITIAL: 'ad_units_home_interstitial',
   AD_UNITS_MARKET_REWARD_VIDEO: 'ad_units_market_reward_video',
+  NEED_WINDOW_DAYS: 'need_window_days',
+  NEED_INTERLEAVE_EVERY: 'need_interleave_every',
 } as const;
 export type RemoteConfigKey = (typeof REMOTE_CONFIG_KEYS)[keyof typeof REMOTE_CONFIG_KEYS];
 
@@ -77,6 +79,10 @@ export const REMOTE_CONFIG_DEFAULTS: Record<RemoteConfigKey, RemoteConfigValue> 
   rewarded_actions: REWARDED_ACTIONS_DEFAULT,
   ad_units_home_interstitial: '',
   ad_units_market_reward_video: '',
+  // The "most in need" order lists posts of the last `need_window_days` days; the date order lays one of
+  // them into every `need_interleave_every`th card (0: none).
+  need_window_days: 7,
+  need_interleave_every: 6,
 };
 
 /** Keys whose raw text is plain text rather than JSON. */

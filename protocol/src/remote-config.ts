@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { NEED_WINDOW_DAYS_MAX } from './need-order.js';
 import type { RemoteConfigKey } from './remote-config.constants.js';
 import { VC_ACTION_TYPE } from './rewards.js';
 
@@ -59,6 +60,8 @@ export const REMOTE_CONFIG_SCHEMAS = {
   rewarded_actions: RewardedActionsSchema,
   ad_units_home_interstitial: IdentifierSchema,
   ad_units_market_reward_video: IdentifierSchema,
+  need_window_days: Type.Integer({ minimum: 1, maximum: NEED_WINDOW_DAYS_MAX }),
+  need_interleave_every: Type.Integer({ minimum: 0, maximum: 100 }),
 } as const satisfies Record<RemoteConfigKey, TSchema>;
 
 export type RemoteConfigValues = { [K in RemoteConfigKey]: Static<(typeof REMOTE_CONFIG_SCHEMAS)[K]> };

@@ -1,19 +1,25 @@
-import { LIMITS, type FunctionRequest } from '@zelvora/protocol';
+import { LIMITS, needPage, type FunctionRequest, type FunctionResult } from '@zelvora/protocol';
+import { listNeedCandidates } from '../../db/need-order.js';
 import { listCategories } from '../../db/post-categories.js';
-import { findPageKey, listPostPage, type PageRequest } from '../../db/posts.js';
+import { findPageKey, findVisiblePost, listPostPage, type PageRequest, type PostView } from '../../db/posts.js';
 import { AppError } from '../../errors.js';
 import type { Caller, FunctionHandlers } from '../types.js';
+import { firstNeedPosition, formatNeedCursor, parseNeedCursor } from './need-cursor.js';
 import { parsePostId } from './post-ids.js';
 import type { PostsDeps } from './posts-deps.js';
 import { requireVisiblePost, toPosts } from './post-views.js';
 
-type FeedFunctions = Pick<FunctionHandlers, 'listPosts' | 'getPost' | 'listCategory'>;
+type FeedFunctions = Pick<FunctionHandlers, 'listPosts' | 'listNeedPosts' | 'getPost' | 'listCategory'>;
 
 export function feedFunctions(deps: PostsDeps): FeedFunctions {
   return {
     async listPosts(request, caller) {
       const page = await pageRequest(deps, request, caller);
       return toPosts(deps.db, await listPostPage(deps.db, page));
+    },
+
+    listNeedPosts(request, caller) {
+      return needPostsPage(deps, request, caller);
     },
 
     async getPost({ id }, caller) {
@@ -51,4 +57,29 @@ async function pageRequest(
     page.after = { key: request.orderBy === 'likes' ? last.likes_count : last.created_at, id: Number(last.id) };
   }
   return page;
+}
+
+/** One page of the "most in need" order; see `NeedPosition` for why the cursor carries a snapshot. */
+async function needPostsPage(
+  deps: PostsDeps,
+  request: FunctionRequest<'listNeedPosts'>,
+  caller: Caller,
+): Promise<FunctionResult<'listNeedPosts'>> {
+  const now = deps.clock.now();
+  const position =
+    request.cursor === null
+      ? firstNeedPosition(now, await deps.remoteConfig.getValue('need_window_days'))
+      : parseNeedCursor(request.cursor, now);
+  const limit = Math.min(request.itemsPerPage, LIMITS.itemsPerPageMax);
+  const ranked = needPage(await listNeedCandidates(deps.db, caller.uid, position.snapshot), position.after, limit);
+  // A post hidden or deleted since it was ranked is left out; the cursor still moves past it.
+  const views = await Promise.all(ranked.map((rank) => findVisiblePost(deps.db, rank.id, caller.uid)));
+  const last = ranked.at(-1);
+  return {
+    posts: await toPosts(
+      deps.db,
+      views.filter((view): view is PostView => view !== undefined),
+    ),
+    cursor: last && ranked.length === limit ? formatNeedCursor({ snapshot: position.snapshot, after: last }) : null,
+  };
 }
