@@ -6,5 +6,7 @@ export const POST_OPTION_TYPE = {
   DELETE: 'deletePost',
   EDIT: 'editPost',
   PROFILE: 'openProfile',
+  MARK_ANSWERED: 'markAnswered',
+  WITHDRAW_ANSWERED: 'withdrawAnswered',
 } as const;
 export type PostOptionType = (typeof POST_OPTION_TYPE)[keyof typeof POST_OPTION_TYPE];

@@ -75,6 +75,12 @@ export class PostsProvider {
     return this.validatePosts(data ?? []);
   }
 
+  /** A page of recent posts, fewest amens and prayers first; `cursor` is the one the page before gave. */
+  async getNeedPosts(request: FunctionRequest<'listNeedPosts'>): Promise<FunctionResult<'listNeedPosts'>> {
+    const { data } = await this.functions.call('listNeedPosts', request);
+    return { posts: await this.validatePosts(data?.posts ?? []), cursor: data?.cursor ?? null };
+  }
+
   /** The author's posts, newest first. */
   async getAuthorPosts(uid: string, lastDoc?: string | null, itemsPerPage?: number): Promise<Post[]> {
     const { data } = await this.functions.call('listPosts', {
@@ -134,6 +140,12 @@ export class PostsProvider {
   /** Creates a post, or edits one when the request names its `postID`; rejects with the server's refusal. */
   savePost(request: SavePostRequest): Promise<FunctionAnswer<'createPost'>> {
     return this.functions.call('createPost', request);
+  }
+
+  /** The post with the author's answered mark set (with the note, if any) or withdrawn; rejects with the refusal. */
+  async markAnswered(id: string, answered: boolean, note?: string): Promise<Post> {
+    const { data } = await this.functions.call('markAnswered', note ? { id, answered, note } : { id, answered });
+    return data;
   }
 
   async deletePost(id: string): Promise<unknown> {

@@ -33,6 +33,8 @@ export function notificationMarkup(activity: Partial<Activity>): string {
       const prayer = typeof content === 'string' ? `<p dir="auto">${escapeMarkup(content)}</p>` : '';
       return `<h3>${name} يدعو لكم في ظهر الغيب:</h3>${prayer}`;
     }
+    case NOTIFICATION_ACTION_TYPE.ANSWERED:
+      return `<h3>استجاب الله دعاء ${name} الذي أمّنتم عليه.</h3>`;
     default:
       return '';
   }

@@ -44,6 +44,7 @@ describe('NotificationComponent', () => {
       'اللهم اشفه',
     ],
     ['a prayer without its text', { action_type: 'COMMENTS' }, 'بلال يدعو لكم في ظهر الغيب:', null],
+    ['an answered prayer', { action_type: 'ANSWERED', post_id: '17' }, 'استجاب الله دعاء بلال الذي أمّنتم عليه.', null],
     ['the server’s own text', { action_type: 'LIKES', text: '<b>مرحبا</b><script>x()</script>' }, null, null],
     ['another kind', { action_type: 'SHARES' }, null, null],
   ])('words %s', (_name, data, heading, prayer) => {
@@ -84,5 +85,19 @@ describe('NotificationComponent', () => {
     const anonymous = render(activity({ author: { uid: '' } }));
     expect(anonymous.card.querySelector('button')).toBeNull();
     expect(anonymous.opened).toEqual([]);
+  });
+
+  it('opens the answered post, not the author’s profile, from the news of an answered prayer', () => {
+    const shown = render(activity({ data: { action_type: 'ANSWERED', post_id: '17' } }));
+    const button = shown.card.querySelector('button') as HTMLElement;
+    expect(button.getAttribute('aria-label')).toBe('منشور بلال');
+    button.click();
+    expect(shown.opened).toEqual([['post', { postId: '17' }]]);
+    TestBed.resetTestingModule();
+
+    // Without the post it names, the card still leads to who acted.
+    const withoutPost = render(activity({ data: { action_type: 'ANSWERED' } }));
+    (withoutPost.card.querySelector('button') as HTMLElement).click();
+    expect(withoutPost.opened).toEqual([['profile', { uid: 'b1' }]]);
   });
 });

@@ -8,6 +8,8 @@ import type { PopoverOptions } from '@ionic/angular';
 import { POST_OPTION_TYPE, type PostOptionType } from '@zelvora/protocol';
 import {
   arrowForward,
+  checkmarkCircleOutline,
+  closeCircleOutline,
   createOutline,
   flagOutline,
   personOutline,
@@ -35,10 +37,30 @@ const SHARE: PostOptionEntry = { label: 'مشاركة المنشور', icon: sha
 const REPORT: PostOptionEntry = { label: 'تبليغ عن المنشور', icon: flagOutline, action: 'chooseReason' };
 const EDIT: PostOptionEntry = { label: 'تعديل', icon: createOutline, action: POST_OPTION_TYPE.EDIT };
 const DELETE: PostOptionEntry = { label: 'مسح', icon: trashOutline, action: POST_OPTION_TYPE.DELETE, danger: true };
+const MARK_ANSWERED: PostOptionEntry = {
+  label: 'استجاب الله',
+  icon: checkmarkCircleOutline,
+  action: POST_OPTION_TYPE.MARK_ANSWERED,
+};
+const EDIT_ANSWERED_NOTE: PostOptionEntry = {
+  label: 'تعديل رسالة الشكر',
+  icon: checkmarkCircleOutline,
+  action: POST_OPTION_TYPE.MARK_ANSWERED,
+};
+const WITHDRAW_ANSWERED: PostOptionEntry = {
+  label: 'إلغاء «استجاب الله»',
+  icon: closeCircleOutline,
+  action: POST_OPTION_TYPE.WITHDRAW_ANSWERED,
+};
 
-/** The entries in menu order: others' posts can be reported, the member's own edited and deleted. */
-export function postOptionEntries(myProfile: boolean, hideProfileOption: boolean): PostOptionEntry[] {
-  return [AUTHOR, ...(hideProfileOption ? [] : [SHARE]), ...(myProfile ? [EDIT, DELETE] : [REPORT])];
+/**
+ * The entries in menu order: others' posts can be reported, the member's own marked answered (or, once
+ * marked, given another note or the mark withdrawn), edited and deleted.
+ */
+export function postOptionEntries(myProfile: boolean, hideProfileOption: boolean, answered = false): PostOptionEntry[] {
+  const answeredEntries = answered ? [EDIT_ANSWERED_NOTE, WITHDRAW_ANSWERED] : [MARK_ANSWERED];
+  const own = [...answeredEntries, EDIT, DELETE];
+  return [AUTHOR, ...(hideProfileOption ? [] : [SHARE]), ...(myProfile ? own : [REPORT])];
 }
 
 export const POST_OPTIONS_LABEL = 'خيارات المنشور';
@@ -47,7 +69,7 @@ interface Overlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
-/** The options of one post card: the author, share, report with its reasons, edit and delete. */
+/** The options of one post card: the author, share, report with its reasons, the answered mark, edit and delete. */
 @Component({
   selector: 'zv-popovers-post-options-page',
   imports: [IonContent, IonList, IonItem, IonIcon, IonLabel],
@@ -61,8 +83,12 @@ export class PopoversPostOptionsPage {
   readonly myProfile = input(false, { transform: booleanAttribute });
   /** Set on the profile screen, which leaves the share entry out. */
   readonly hideProfileOption = input(false, { transform: booleanAttribute });
+  /** The member's own post is marked answered. */
+  readonly answered = input(false, { transform: booleanAttribute });
 
-  protected readonly entries = computed(() => postOptionEntries(this.myProfile(), this.hideProfileOption()));
+  protected readonly entries = computed(() =>
+    postOptionEntries(this.myProfile(), this.hideProfileOption(), this.answered()),
+  );
   protected readonly reasons = REPORT_REASONS;
   protected readonly backIcon = arrowForward;
   protected readonly label = POST_OPTIONS_LABEL;
@@ -92,10 +118,15 @@ export class PopoversPostOptionsPage {
 }
 
 /** How the card presents the menu: at the tap, style "post-options", named for assistive tools. */
-export function postOptionsMenuOptions(myProfile: boolean, hideProfileOption: boolean, event?: Event): PopoverOptions {
+export function postOptionsMenuOptions(
+  myProfile: boolean,
+  hideProfileOption: boolean,
+  event?: Event,
+  answered = false,
+): PopoverOptions {
   return {
     component: PopoversPostOptionsPage,
-    componentProps: { myProfile, hideProfileOption },
+    componentProps: { myProfile, hideProfileOption, answered },
     cssClass: 'post-options',
     event,
     htmlAttributes: { role: 'dialog', 'aria-label': POST_OPTIONS_LABEL },

@@ -1,16 +1,16 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Post, PrayerItem } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
 import { FakeOverlayService } from '../../core/overlay.service.fake';
+import { SignedInMember } from '../../core/signed-in-member';
 import { PopoversBoostMenuPage } from '../../economy/boost-menu/popovers-boost-menu.page';
 import { PageStackService } from '../../navigation/page-stack.service';
-import { SCREEN_LOADERS } from '../../navigation/screens';
 import { SyncService } from '../../core/sync.service';
 import { PopoversCommentSliderPage } from '../comment-slider/popovers-comment-slider.page';
 import { SWIPER_REGISTRATION } from '../comment-slider/swiper-element';
-import { NewPostPage } from '../new-post/new-post.page';
 import { PopoversPostOptionsPage } from '../post-options/popovers-post-options.page';
 import { PostsProvider } from '../posts.provider';
 import { PostComponent, type PostChange } from './post.component';
@@ -39,12 +39,15 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** The signed-in member as the session holds it; a rename replaces the record. */
+const member = signal<{ uid: string; name: string; avatar: string } | undefined>(undefined);
+beforeEach(() => member.set(undefined));
+
 function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
   const events: [string, Record<string, unknown>][] = [];
   const toasts: string[] = [];
   const messages: [string, string][] = [];
   const overlays = new FakeOverlayService();
-  const pushed: [unknown, Record<string, unknown> | undefined][] = [];
   const opened: [string, unknown][] = [];
   const loadings = { shown: 0, dismissed: 0 };
   const posts = {
@@ -55,6 +58,9 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
     sharePost: vi.fn(async (_post: Post) => true),
     deletePost: vi.fn(async (_id: string): Promise<unknown> => []),
     reportPost: vi.fn(async (_id: string, _reason: string): Promise<unknown> => true),
+    markAnswered: vi.fn(async (id: string, _answered: boolean): Promise<Post> =>
+      makePost({ id, likes: { enabled: true, count: 0 } }),
+    ),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -86,13 +92,12 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
       {
         provide: PageStackService,
         useValue: {
-          push: async (page: unknown, params?: Record<string, unknown>) => void pushed.push([page, params]),
           open: async (screen: string, params: unknown) => (opened.push([screen, params]), false),
-          activePage: async () => undefined,
+          activeScreen: () => 'home',
         },
       },
-      { provide: SCREEN_LOADERS, useValue: {} },
       { provide: SyncService, useValue: { getSyncedTime: () => NOW } },
+      { provide: SignedInMember, useValue: { currentMember: member } },
     ],
   });
   const fixture = TestBed.createComponent(PostComponent);
@@ -123,7 +128,6 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
     messages,
     popovers: overlays.popovers,
     popoverAnswers: overlays.popoverAnswers,
-    pushed,
     opened,
     loadings,
     changes,
@@ -335,13 +339,13 @@ describe('PostComponent options', () => {
 
   it('edit opens the composer with the post; its callback tells the list', async () => {
     const post = makePost();
-    const { card, pushed, changes, events } = setUp(post, { myProfile: true });
+    const { card, opened, changes, events } = setUp(post, { myProfile: true });
     card.applyOptionAction({ actionType: 'editPost' });
-    await vi.waitFor(() => expect(pushed).toHaveLength(1));
-    const [page, params] = pushed[0]!;
-    expect(page).toBe(NewPostPage);
-    expect(params?.['currentPost']).toBe(post);
-    await (params?.['callback'] as (request: unknown) => Promise<unknown>)({
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const [screen, params] = opened[0] as [string, Record<string, unknown>];
+    expect(screen).toBe('compose');
+    expect(params['currentPost']).toBe(post);
+    await (params['callback'] as (request: unknown) => Promise<unknown>)({
       text: 'x',
       type: 'general',
       postID: 'post-1',
@@ -396,5 +400,89 @@ describe('PostComponent boost', () => {
     const { host, messages } = setUp(post, { myProfile: true });
     host.querySelector<HTMLElement>('.boost')!.click();
     expect(messages).toEqual([['تعزيز النشر', 'هذا المنشور تم تعزيزه بنجاح.']]);
+  });
+});
+
+describe('PostComponent author', () => {
+  it('draws one’s own card with the name and avatar of a rename at once', async () => {
+    member.set({ uid: 'me', name: 'قديم', avatar: 'https://example.test/old.png' });
+    const own = setUp(
+      makePost({ author: { uid: 'me', name: 'قديم', avatar: 'https://example.test/old.png', country: 'MA' } }),
+    );
+    member.set({ uid: 'me', name: 'جديد', avatar: 'https://example.test/new.png' });
+    await own.render();
+    expect(own.text('.post-header .name')).toBe('جديد');
+    expect(own.host.querySelector<HTMLImageElement>('.post-header .avatar')?.src).toBe('https://example.test/new.png');
+    // The record the list keeps is untouched: the server's copy follows on its next load.
+    expect(own.shown().author.name).toBe('قديم');
+  });
+});
+
+describe('PostComponent answered mark', () => {
+  const answered = { answered_at: { _seconds: NOW / 1000 }, note: 'الحمد لله، شُفيت <img src=x onerror=alert(1)>' };
+
+  it('opens the note editor from the author’s menu and shows the badge and note the server answered', async () => {
+    const post = makePost();
+    const { card, host, popovers, popoverAnswers, events, toasts, render, shown, records } = setUp(post, {
+      myProfile: true,
+    });
+    popoverAnswers.push(
+      { actionType: 'markAnswered' },
+      { post: makePost({ answered, likes: { enabled: true, count: 0 } }) },
+    );
+    await card.openPostOptions(new Event('click'));
+    await vi.waitFor(() => expect(shown().answered).toEqual(answered));
+    expect(popovers[0]?.componentProps).toMatchObject({ myProfile: true, answered: false });
+    expect(popovers[1]).toMatchObject({
+      cssClass: 'answered-note',
+      componentProps: { postId: 'post-1', note: undefined },
+    });
+    // The card keeps its own counts: only the mark is taken from the answer.
+    expect(shown().likes.count).toBe(4);
+    expect(records.at(-1)?.answered).toEqual(answered);
+    expect(toasts).toEqual(['الحمد لله، تم تعليم الدعاء مستجابًا']);
+    expect(events).toContainEqual([
+      'answered_post',
+      { postId: 'post-1', answered: true, first: true, note_length: answered.note.length },
+    ]);
+    await render();
+    expect(host.querySelector('zv-answered-badge .badge')?.textContent?.trim()).toBe('استجاب الله');
+    const note = host.querySelector('zv-answered-badge .note')!;
+    expect(note.textContent).toBe(answered.note);
+    expect(note.getAttribute('dir')).toBe('auto');
+    expect(note.querySelector('img')).toBeNull();
+  });
+
+  it('withdraws the mark after a confirmation, and tells why in Arabic when the server refuses', async () => {
+    const { card, host, posts, popovers, popoverAnswers, messages, render, shown } = setUp(makePost({ answered }), {
+      myProfile: true,
+    });
+    popoverAnswers.push({ actionType: 'withdrawAnswered' });
+    await card.openPostOptions(new Event('click'));
+    await vi.waitFor(() => expect(shown().answered).toBeUndefined());
+    expect(popovers[0]?.componentProps).toMatchObject({ answered: true });
+    expect(posts.markAnswered).toHaveBeenCalledWith('post-1', false);
+    expect(messages[0]).toEqual(['تنبيه', 'هل تريدون إلغاء علامة «استجاب الله» عن هذا المنشور؟']);
+    await render();
+    expect(host.querySelector('zv-answered-badge')).toBeNull();
+
+    TestBed.resetTestingModule();
+    const refused = setUp(makePost({ answered }), { myProfile: true });
+    refused.posts.markAnswered.mockRejectedValueOnce({
+      code: 'permission-denied',
+      message: 'Only the author may do this',
+    });
+    refused.card.applyOptionAction({ actionType: 'withdrawAnswered' });
+    await vi.waitFor(() => expect(refused.messages).toHaveLength(2));
+    expect(refused.messages[1]).toEqual(['تنبيه', 'لا يمكن إلا لصاحب المنشور أن يعلّمه مستجابًا.']);
+    expect(refused.shown().answered).toEqual(answered);
+  });
+
+  it('keeps the mark when the member does not confirm the withdrawal', async () => {
+    const { card, posts, messages, shown } = setUp(makePost({ answered }), { myProfile: true, confirm: false });
+    card.applyOptionAction({ actionType: 'withdrawAnswered' });
+    await vi.waitFor(() => expect(messages).toHaveLength(1));
+    expect(posts.markAnswered).not.toHaveBeenCalled();
+    expect(shown().answered).toEqual(answered);
   });
 });

@@ -1,16 +1,18 @@
-import { Component, booleanAttribute, inject, input, model, output, signal } from '@angular/core';
+import { Component, booleanAttribute, computed, inject, input, model, output, signal } from '@angular/core';
 import { POST_OPTION_TYPE, type Post, type PostOptionType } from '@zelvora/protocol';
 import { ellipsisVertical, heart, heartOutline, rocketOutline, shareSocialOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
+import { SignedInMember } from '../../core/signed-in-member';
 import type { BoostMenuResult } from '../../economy/boost-menu/popovers-boost-menu.page';
 import { PageStackService } from '../../navigation/page-stack.service';
-import { SCREEN_LOADERS } from '../../navigation/screens';
 import { CountryNamePipe, ElapsedTimePipe } from '../formatters.pipes';
 import type { NewPostCallback } from '../new-post/new-post.page';
 import type { PostOptionsResult } from '../post-options/popovers-post-options.page';
 import { PostActionsService } from '../post-actions.service';
+import { AnsweredBadgeComponent } from '../answered/answered-badge.component';
+import { AnsweredMarkService } from '../answered/answered-mark.service';
 import { PostsProvider } from '../posts.provider';
 import { InlineIconComponent } from '../../ui/inline-icon.component';
 import { StatsComponent } from '../stats/stats.component';
@@ -25,6 +27,7 @@ import {
   prayerLabel,
   safeColour,
   showsAuthorInfo,
+  withCurrentAuthor,
 } from './post-display';
 
 function withBoost(metadata: Post['metadata']): Post['metadata'] {
@@ -44,24 +47,27 @@ export interface PostChange {
  */
 @Component({
   selector: 'zv-post',
-  imports: [InlineIconComponent, StatsComponent, CountryNamePipe, ElapsedTimePipe],
+  imports: [InlineIconComponent, StatsComponent, AnsweredBadgeComponent, CountryNamePipe, ElapsedTimePipe],
   templateUrl: './post.component.html',
   styleUrl: './post.component.scss',
 })
 export class PostComponent {
   private readonly posts = inject(PostsProvider);
   private readonly actions = inject(PostActionsService);
+  private readonly answeredMark = inject(AnsweredMarkService);
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly overlays = inject(OverlayService);
   private readonly pages = inject(PageStackService);
-  private readonly screens = inject(SCREEN_LOADERS);
+  private readonly member = inject(SignedInMember);
 
   readonly post = model<Post | null>();
   /** The post is the signed-in member's own. */
   readonly myProfile = input(false, { transform: booleanAttribute });
   readonly hideStats = input(false, { transform: booleanAttribute });
   readonly refreshParentList = output<PostChange>();
+  /** What the card draws: one's own post with one's current name and avatar. */
+  protected readonly shown = computed(() => withCurrentAuthor(this.post(), this.member.currentMember()));
   /** The post's picture could not be loaded: it is left out rather than shown as a broken image. */
   protected readonly imageFailed = signal(false);
 
@@ -129,7 +135,8 @@ export class PostComponent {
 
   async openPostOptions(event: Event): Promise<void> {
     const { postOptionsMenuOptions } = await import('../post-options/popovers-post-options.page');
-    const options = postOptionsMenuOptions(this.myProfile(), await this.isOnProfileScreen(), event);
+    const onProfile = this.pages.activeScreen() === 'profile';
+    const options = postOptionsMenuOptions(this.myProfile(), onProfile, event, !!this.post()?.answered);
     const popover = await this.overlays.createPopover(options);
     await popover.present();
     const { data } = await popover.onWillDismiss<PostOptionsResult>();
@@ -154,6 +161,12 @@ export class PostComponent {
         break;
       case POST_OPTION_TYPE.PROFILE:
         this.showAuthorProfile();
+        break;
+      case POST_OPTION_TYPE.MARK_ANSWERED:
+        void this.changeAnswered(post, () => this.answeredMark.mark(post));
+        break;
+      case POST_OPTION_TYPE.WITHDRAW_ANSWERED:
+        void this.changeAnswered(post, () => this.answeredMark.withdraw(post));
         break;
     }
     this.analytics.trackEvent('post_options', {
@@ -222,19 +235,21 @@ export class PostComponent {
     // The screen holding the list fetches the saved post again.
     const callback: NewPostCallback = async () =>
       this.refreshParentList.emit({ action: POST_OPTION_TYPE.EDIT, postID: post.id });
-    const { NewPostPage } = await import('../new-post/new-post.page');
-    await this.pages.push(NewPostPage, { currentPost: post, callback });
+    await this.pages.open('compose', { currentPost: post, callback });
+  }
+
+  /** Takes the answered mark of the server's record; the card keeps its own counts and device marks. */
+  private async changeAnswered(post: Post, change: () => Promise<Post | undefined>): Promise<void> {
+    const changed = await change();
+    if (!changed) return;
+    this.post.update((current) => {
+      if (!current || current.id !== post.id) return current;
+      const { answered: _previous, ...rest } = current;
+      return changed.answered ? { ...rest, answered: changed.answered } : rest;
+    });
   }
 
   private confirm(message: string): Promise<boolean> {
     return new Promise((resolve) => void this.messages.confirmMessage('تنبيه', message, undefined, undefined, resolve));
-  }
-
-  /** On the profile screen the options leave out sharing. */
-  private async isOnProfileScreen(): Promise<boolean> {
-    const loadProfilePage = this.screens.profile;
-    if (!loadProfilePage) return false;
-    const [active, profilePage] = await Promise.all([this.pages.activePage(), loadProfilePage()]);
-    return active === profilePage;
   }
 }

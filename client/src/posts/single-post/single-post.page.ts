@@ -16,6 +16,7 @@ import { authorInfoLine, contentBackground, createdAtMillis, safeColour, showsAu
 import { PostActionsService } from '../post-actions.service';
 import { PostsProvider } from '../posts.provider';
 import { StatsComponent } from '../stats/stats.component';
+import { AnsweredBadgeComponent } from '../answered/answered-badge.component';
 
 export const POST_LOAD_ERROR = 'تعذر تحميل هذا المنشور، ربما تم حذفه أو لم يعد متاحا.';
 
@@ -34,6 +35,7 @@ export const POST_LOAD_ERROR = 'تعذر تحميل هذا المنشور، رب
     IonSpinner,
     NavigationBarComponent,
     StatsComponent,
+    AnsweredBadgeComponent,
     CountryNamePipe,
     ElapsedTimePipe,
   ],
