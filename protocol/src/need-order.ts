@@ -27,9 +27,9 @@ export function needPage<T extends NeedRank>(
   return following.sort(compareNeed).slice(0, limit);
 }
 
-/** Whether the card at `index` (from 0, of the whole feed) is a need card: every `every`th one, none when 0. */
+/** Whether the card at `index` (from 0, of the whole feed) is a need card: every `every`th one, none below 2. */
 export function isNeedSlot(index: number, every: number): boolean {
-  return every > 0 && (index + 1) % every === 0;
+  return every > 1 && (index + 1) % every === 0;
 }
 
 /** What the interleave needs to know of a post. */
@@ -83,6 +83,11 @@ export function layDatePage<T>(
   return laid;
 }
 
+/** A need card is never the viewer's own post, one they answered, or one the feed has shown. */
+export function mayBeNeedCard(card: FeedCard, viewer: string, shown: ReadonlySet<string>): boolean {
+  return card.authorUid !== viewer && !card.answeredByViewer && !shown.has(card.id);
+}
+
 /** Removes and answers the first post of the queue that may be a need card for `viewer`. */
 function takeNeedCard<T>(
   queue: T[],
@@ -92,8 +97,7 @@ function takeNeedCard<T>(
 ): T | undefined {
   while (queue.length > 0) {
     const post = queue.shift()!;
-    const { id, authorUid, answeredByViewer } = card(post);
-    if (authorUid !== viewer && !answeredByViewer && !shown.has(id)) return post;
+    if (mayBeNeedCard(card(post), viewer, shown)) return post;
   }
   return undefined;
 }

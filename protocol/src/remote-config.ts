@@ -61,7 +61,8 @@ export const REMOTE_CONFIG_SCHEMAS = {
   ad_units_home_interstitial: IdentifierSchema,
   ad_units_market_reward_video: IdentifierSchema,
   need_window_days: Type.Integer({ minimum: 1, maximum: NEED_WINDOW_DAYS_MAX }),
-  need_interleave_every: Type.Integer({ minimum: 0, maximum: 100 }),
+  // 1 would make every card a need card and hold the date order back: the smallest step is 2.
+  need_interleave_every: Type.Union([Type.Literal(0), Type.Integer({ minimum: 2, maximum: 100 })]),
 } as const satisfies Record<RemoteConfigKey, TSchema>;
 
 export type RemoteConfigValues = { [K in RemoteConfigKey]: Static<(typeof REMOTE_CONFIG_SCHEMAS)[K]> };

@@ -62,10 +62,11 @@ export const APP_TITLE = 'Zelvora';
 export const FEED_ERROR_TEXT = 'خطأ أثناء تحميل البيانات';
 export const NEW_POST_TITLE = 'منشور جديد';
 
-/** The two sort buttons, in their order. */
+/** The sort buttons, in their order. */
 export const SORTS: readonly { orderBy: FeedOrder; label: string }[] = [
   { orderBy: 'created_at', label: 'التاريخ' },
   { orderBy: 'likes', label: 'أكثر تفاعلا' },
+  { orderBy: 'need', label: 'الأحوج للدعاء' },
 ];
 
 /** The interaction count as last worked out for the new-post rule, kept for the record written after a post. */
@@ -136,6 +137,11 @@ export class HomePage implements OnInit {
     (loaded) => {
       this.trackFeed(loaded);
       this.prefetchCommentPicker();
+    },
+    {
+      fetchPage: (request) => this.posts.getNeedPosts(request),
+      interleaveEvery: () => this.configNumber('need_interleave_every'),
+      viewer: () => this.myUid,
     },
   );
 
@@ -369,9 +375,7 @@ export class HomePage implements OnInit {
       // The new post heads the reloaded feed, wherever the member had scrolled to.
       this.backToTop = true;
     };
-    // The composer is not part of the feed's first load.
-    const { NewPostPage } = await import('../posts/new-post/new-post.page');
-    await this.pages.push(NewPostPage, { callback });
+    await this.pages.open('compose', { callback });
   }
 
   /**

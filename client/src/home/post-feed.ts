@@ -1,16 +1,18 @@
 import { signal } from '@angular/core';
-import type { Post } from '@zelvora/protocol';
+import { layDatePage, type Post } from '@zelvora/protocol';
 import { FEED_PAGE_SIZE, FIRST_FEED_PAGE } from './first-feed-page';
+import { feedCard, NeedQueue, needSlotsIn, type NeedPageAnswer, type NeedPageRequest } from './need-queue';
 
 /** Why a page is asked for; the server receives it as `context`. */
 export type FeedContext = 'start' | 'scroll' | 'refresh' | 'filter' | 'after_post_created' | 'error';
-export type FeedOrder = 'created_at' | 'likes';
+/** 'need': recent posts with the fewest amens and prayers first. */
+export type FeedOrder = 'created_at' | 'likes' | 'need';
 export type FeedDirection = 'desc';
 
 export interface FeedPageRequest {
   lastDoc: string | null;
   itemsPerPage: number;
-  orderBy: FeedOrder;
+  orderBy: Exclude<FeedOrder, 'need'>;
   orderDir: FeedDirection;
   context: FeedContext;
 }
@@ -27,15 +29,25 @@ export interface FeedPageLoaded {
 /** A slot keeps its place when its post is deleted, so the positions of the others never shift. */
 export type FeedSlot = Post | null;
 
+/** Where the need order comes from, and how the date order lays its cards in. */
+export interface NeedSource {
+  fetchPage(request: NeedPageRequest): Promise<NeedPageAnswer>;
+  /** Every how many cards of the date order one is a need card; 0 for none. */
+  interleaveEvery(): number;
+  /** The signed-in member, whose own and answered posts are never need cards; null before it is known. */
+  viewer(): string | null;
+}
+
 interface PendingPage {
   position: string;
   page: Promise<readonly FeedSlot[]>;
 }
 
 /**
- * The paged list of the home feed. Pages follow the last post received; a post that a page repeats
- * (the "likes" order moves posts between pages) is not added twice, and a page asked for before the list
- * was reset is dropped when it arrives.
+ * The paged list of the home feed. Pages follow the last post received (in the need order, the cursor the
+ * last page gave); a post that a page repeats (the "likes" order moves posts between pages, the date order
+ * reaches a post shown as a need card) is not added twice, and a page asked for before the list was reset is
+ * dropped when it arrives. In the date order, every `interleaveEvery()`th card is taken from the need order.
  */
 export class PostFeed {
   readonly slots = signal<readonly FeedSlot[]>([]);
@@ -48,6 +60,9 @@ export class PostFeed {
   readonly endReached = signal(false);
 
   private lastPostId: string | null = null;
+  /** The need order's cursor, once its first page has come. */
+  private needCursor: string | null = null;
+  private needQueue: NeedQueue | null = null;
   private readonly shownIds = new Set<string>();
   /** Counts resets, so that an answer for an earlier list is recognised. */
   private generation = 0;
@@ -56,11 +71,12 @@ export class PostFeed {
   constructor(
     private readonly fetchPage: (request: FeedPageRequest) => Promise<Post[]>,
     private readonly onPageLoaded: (loaded: FeedPageLoaded) => void = () => undefined,
+    private readonly need?: NeedSource,
   ) {}
 
   /** Appends the page after the last post received; two asks at one position share one request. */
   loadNext(context: FeedContext): Promise<readonly FeedSlot[]> {
-    const position = `${this.generation}/${this.lastPostId}`;
+    const position = `${this.generation}/${this.lastPostId}/${this.needCursor}`;
     if (this.pending?.position === position) return this.pending.page;
     const page = this.fetchAndAppend(context, this.generation);
     const pending = { position, page };
@@ -79,6 +95,8 @@ export class PostFeed {
     this.orderBy.set(orderBy);
     this.orderDir.set(orderDir);
     this.lastPostId = null;
+    this.needCursor = null;
+    this.needQueue = null;
     this.shownIds.clear();
     this.slots.set([]);
     this.endReached.set(false);
@@ -104,18 +122,13 @@ export class PostFeed {
   }
 
   private async fetchAndAppend(context: FeedContext, generation: number): Promise<readonly FeedSlot[]> {
-    this.isLoading.set(this.lastPostId === null);
+    this.isLoading.set(this.lastPostId === null && this.needCursor === null);
     this.errorLoading.set(false);
     const current = () => generation === this.generation;
-    let page: Post[];
+    const orderBy = this.orderBy();
+    let page: { posts: Post[]; laid: Post[]; ended: boolean };
     try {
-      page = await this.fetchPage({
-        lastDoc: this.lastPostId,
-        itemsPerPage: FEED_PAGE_SIZE,
-        orderBy: this.orderBy(),
-        orderDir: this.orderDir(),
-        context,
-      });
+      page = orderBy === 'need' ? await this.fetchNeedPage(context) : await this.fetchOrderedPage(orderBy, context);
     } catch (error) {
       if (current()) {
         this.errorLoading.set(true);
@@ -124,16 +137,52 @@ export class PostFeed {
       throw error;
     }
     if (!current()) return this.slots();
-    this.append(page);
+    this.append(page.laid, page.ended);
+    if (orderBy !== 'need') this.lastPostId = page.posts.at(-1)?.id ?? this.lastPostId;
     this.isLoading.set(false);
-    this.onPageLoaded({ context, orderBy: this.orderBy(), loadedSize: page.length, feedSize: this.slots().length });
+    this.onPageLoaded({ context, orderBy, loadedSize: page.posts.length, feedSize: this.slots().length });
     return this.slots();
   }
 
-  private append(page: Post[]): void {
-    const last = page.at(-1);
-    if (last) this.lastPostId = last.id;
-    this.endReached.set(page.length < FEED_PAGE_SIZE);
+  private async fetchOrderedPage(orderBy: Exclude<FeedOrder, 'need'>, context: FeedContext) {
+    const posts = await this.fetchPage({
+      lastDoc: this.lastPostId,
+      itemsPerPage: FEED_PAGE_SIZE,
+      orderBy,
+      orderDir: this.orderDir(),
+      context,
+    });
+    const laid = orderBy === 'created_at' ? await this.withNeedCards(posts) : posts;
+    return { posts, laid, ended: posts.length < FEED_PAGE_SIZE };
+  }
+
+  private async fetchNeedPage(context: FeedContext) {
+    if (!this.need) throw new Error('PostFeed: no need order source');
+    const answer = await this.need.fetchPage({ cursor: this.needCursor, itemsPerPage: FEED_PAGE_SIZE, context });
+    // The next page continues the same list; a list that ended stays where it was, so a later ask finds the end again.
+    if (answer.cursor !== null) this.needCursor = answer.cursor;
+    return { posts: answer.posts, laid: answer.posts, ended: answer.cursor === null };
+  }
+
+  /**
+   * The date page with need cards laid in. The need order is only read ahead here; if it cannot be read,
+   * the date page comes without need cards rather than not at all.
+   */
+  private async withNeedCards(page: Post[]): Promise<Post[]> {
+    const every = this.need?.interleaveEvery() ?? 0;
+    const viewer = this.need?.viewer();
+    if (!this.need || every <= 0 || !viewer) return page;
+    const need = this.need;
+    const queue = (this.needQueue ??= new NeedQueue((request) => need.fetchPage(request)));
+    const feed = { size: this.slots().length, shown: this.shownIds };
+    // The page's cards: its date posts and one need card per every - 1 of them.
+    const wanted = needSlotsIn(feed.size, page.length + Math.ceil(page.length / (every - 1)), every);
+    await queue.fill(wanted, viewer, this.shownIds).catch(() => undefined);
+    return layDatePage(feed, page, queue.posts, every, viewer, feedCard);
+  }
+
+  private append(page: Post[], ended: boolean): void {
+    this.endReached.set(ended);
     const unseen = page.filter((post) => !this.shownIds.has(post.id));
     if (unseen.length === 0) return;
     for (const post of unseen) this.shownIds.add(post.id);
