@@ -1,11 +1,14 @@
 import { sql } from 'kysely';
 import { PERMISSION_ON } from './activities.js';
 import type { DialectName, Db } from './database.js';
+import type { EventReminderKind } from './events-schema.js';
 
 export interface ClaimedPush {
   id: number;
   uid: string;
   attempts: number;
+  /** Set for an event reminder: which one, and the event's start it was owed for. */
+  reminder: { kind: EventReminderKind; eventId: string; startsAt: number } | null;
 }
 
 /**
@@ -27,7 +30,7 @@ export async function claimPushes(
   return db.transaction().execute(async (trx) => {
     let pick = trx
       .selectFrom('push_outbox')
-      .select(['id', 'uid', 'attempts'])
+      .select(['id', 'uid', 'attempts', 'reminder', 'event_id', 'event_start_at'])
       .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
       .where('uid', 'not in', trx.selectFrom('push_throttle').select('uid').where('next_at', '>', now))
       .orderBy('id')
@@ -44,7 +47,15 @@ export async function claimPushes(
         rows.map((row) => row.id),
       )
       .execute();
-    return rows.map((row) => ({ id: Number(row.id), uid: row.uid, attempts: row.attempts + 1 }));
+    return rows.map((row) => ({
+      id: Number(row.id),
+      uid: row.uid,
+      attempts: row.attempts + 1,
+      reminder:
+        row.reminder && row.event_id !== null && row.event_start_at !== null
+          ? { kind: row.reminder, eventId: row.event_id, startsAt: Number(row.event_start_at) }
+          : null,
+    }));
   });
 }
 

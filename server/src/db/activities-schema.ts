@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { EventReminderKind } from './events-schema.js';
 
 /** A member's latest prayer for another member's profile; another counts only a day after it. */
 export interface ProfilePrayersTable {
@@ -7,7 +8,10 @@ export interface ProfilePrayersTable {
   prayed_at: number;
 }
 
-/** One push message owed to a member for one activity, written in the activity's transaction. */
+/**
+ * One push message owed to a member: for one activity, written in the activity's transaction, or for an
+ * event reminder (`reminder` set, naming the event and the start it was owed for).
+ */
 export interface PushOutboxTable {
   id: Generated<number>;
   uid: string;
@@ -15,6 +19,9 @@ export interface PushOutboxTable {
   /** No worker takes it before then: the lease of the worker sending it, or the time of its next attempt. */
   claimed_until: number | null;
   attempts: Generated<number>;
+  event_id: string | null;
+  reminder: EventReminderKind | null;
+  event_start_at: number | null;
 }
 
 /** A member gets no further push message before `next_at`: a burst is told in one message. */

@@ -34,10 +34,24 @@ export interface EventPlaysTable {
   played_at: number;
 }
 
+/** A push reminder owed to a member who joined an event: written once per kind and start time. */
+export interface EventRemindersTable {
+  event_id: string;
+  uid: string;
+  kind: EventReminderKind;
+  /** The event's start when the reminder was owed: a new start owes a new one. */
+  starts_at: number;
+  created_at: number;
+}
+
+/** A fixed time before the start (when the operator sets one), and at the start. */
+export type EventReminderKind = 'before' | 'live';
+
 export interface EventsDatabase {
   events: EventsTable;
   event_joins: EventJoinsTable;
   event_plays: EventPlaysTable;
+  event_reminders: EventRemindersTable;
 }
 
 export type EventRow = Selectable<EventsTable>;

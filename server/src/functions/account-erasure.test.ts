@@ -139,6 +139,10 @@ async function memberWhoTouchedEverything(): Promise<void> {
   await t.db.insertInto('push_outbox').values({ uid, created_at: now }).execute();
   await t.db.insertInto('push_throttle').values({ uid, next_at: now }).execute();
   await t.db
+    .insertInto('event_reminders')
+    .values({ event_id: 'live-campaign', uid, kind: 'live', starts_at: now, created_at: now })
+    .execute();
+  await t.db
     .insertInto('store_transactions')
     .values({ platform: 'android', transaction_id: 'gpa-1', uid, pack: 'SMALL', product_id: 'p', verified_at: now })
     .execute();

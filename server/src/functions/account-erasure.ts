@@ -84,6 +84,7 @@ export const ERASURE_RULES = {
   events: kept("the operator's events"),
   event_joins: erased(rowsOf('event_joins')),
   event_plays: erased(rowsOf('event_plays')),
+  event_reminders: cascadesFrom('profiles'),
   analytics_events: anonymised('what happened still counts', (trx, m) => scrubMemberFromAnalytics(trx, m.uid)),
   analytics_user_properties: erased(rowsOf('analytics_user_properties')),
   analytics_quotas: erased(countersOf('analytics_quotas')),

@@ -13,9 +13,11 @@ import {
   type ClaimedPush,
 } from '../db/activities-push.js';
 import type { DialectName, Db } from '../db/database.js';
+import { joinedEventsOf, reminderStillHolds, type RemindedEvent } from '../db/event-reminders.js';
+import { eventBody } from '../db/events.js';
 import { runPeriodically } from '../jobs/periodic-job.js';
-import { activityMessage } from './messages.js';
-import type { PushOutcome, PushSender } from './sender.js';
+import { activityMessage, eventReminderMessage, type EventReminder } from './messages.js';
+import type { PushMessage, PushOutcome, PushSender } from './sender.js';
 import { SendOutage } from './send-outage.js';
 
 export interface PushWorkerDeps {
@@ -73,20 +75,69 @@ interface Stop {
 }
 
 async function sendToMember(deps: PushWorkerDeps, uid: string, rows: ClaimedPush[], now: number): Promise<Stop | void> {
-  const ids = rows.map((row) => row.id);
   const token = deps.sender ? await findPushToken(deps.db, uid) : undefined;
-  if (!deps.sender || !token) return deletePushes(deps.db, ids);
-  if (!(await takeSendSlot(deps.db, uid, now, deps.windowMs))) return releasePushes(deps.db, ids);
+  if (!deps.sender || !token) return deletePushes(deps.db, ids(rows));
+  const next = await nextMessage(deps.db, uid, token, rows, now);
+  await deletePushes(deps.db, ids(next.dropped));
+  await releasePushes(deps.db, ids(next.waiting));
+  if (!next.message) return;
+  const sending = next.rows;
+  if (!(await takeSendSlot(deps.db, uid, now, deps.windowMs))) return releasePushes(deps.db, ids(sending));
 
-  const outcome = await deps.sender.send(activityMessage(token, rows.length));
+  const outcome = await deps.sender.send(next.message);
   if (outcome.kind === 'throttled' || outcome.kind === 'failed') {
     await returnSendSlot(deps.db, uid, now + deps.windowMs);
-    return retryLater(deps, rows, outcome);
+    return retryLater(deps, sending, outcome);
   }
   deps.outage.answered(deps.clock.now());
   if (outcome.kind === 'token-invalid') await clearPushToken(deps.db, uid, token);
   if (outcome.kind === 'rejected') deps.log.warn({ uid, ...outcome.detail }, 'push message refused; it is dropped');
-  return deletePushes(deps.db, ids);
+  return deletePushes(deps.db, ids(sending));
+}
+
+/** The member's one message of this pass, the rows it tells, those left for a later one and those that lapsed. */
+interface NextMessage {
+  message: PushMessage | undefined;
+  rows: ClaimedPush[];
+  waiting: ClaimedPush[];
+  dropped: ClaimedPush[];
+}
+
+/**
+ * An event reminder goes first, one at a time: it is about a time. A reminder that no longer holds (the
+ * member left, the event moved, ended or already started) is dropped. Without one, the activities are told
+ * in one message saying how many; while a reminder goes they wait for the member's next window.
+ */
+async function nextMessage(db: Db, uid: string, token: string, rows: ClaimedPush[], now: number): Promise<NextMessage> {
+  const activities = rows.filter((row) => row.reminder === null);
+  const reminders = rows.filter((row) => row.reminder !== null);
+  const events = new Map(
+    (await joinedEventsOf(db, uid, [...new Set(reminders.map((row) => row.reminder!.eventId))])).map((event) => [
+      event.id,
+      event,
+    ]),
+  );
+  const holding = (row: ClaimedPush) =>
+    reminderStillHolds(row.reminder!.kind, row.reminder!.startsAt, events.get(row.reminder!.eventId), now);
+  const [first, ...later] = reminders.filter(holding);
+  const dropped = reminders.filter((row) => !holding(row));
+  if (first) {
+    const message = eventReminderMessage(token, reminderOf(first, events.get(first.reminder!.eventId)!, now));
+    return { message, rows: [first], waiting: [...later, ...activities], dropped };
+  }
+  const message = activities.length > 0 ? activityMessage(token, activities.length) : undefined;
+  return { message, rows: activities, waiting: [], dropped };
+}
+
+function reminderOf(row: ClaimedPush, event: RemindedEvent, now: number): EventReminder {
+  const title = eventBody(event).full_description?.title ?? '';
+  return row.reminder!.kind === 'live'
+    ? { kind: 'live', eventId: event.id, title }
+    : { kind: 'before', eventId: event.id, title, msLeft: event.start_at - now };
+}
+
+function ids(rows: ClaimedPush[]): number[] {
+  return rows.map((row) => row.id);
 }
 
 async function retryLater(
@@ -99,8 +150,7 @@ async function retryLater(
   const retryAt = now + retryDelay(attempts, outcome.retryAfterMs, deps.random ?? Math.random);
   deps.outage.failed(now, outcome.detail, retryAt);
   const spent = attempts >= MAX_ATTEMPTS;
-  const ids = rows.map((row) => row.id);
-  await (spent ? deletePushes(deps.db, ids) : retryPushesAt(deps.db, ids, retryAt));
+  await (spent ? deletePushes(deps.db, ids(rows)) : retryPushesAt(deps.db, ids(rows), retryAt));
   if (outcome.kind === 'failed') return { restWaitsUntil: null };
   // The quota is the project's: every worker waits, not only this member's rows.
   await pauseSending(deps.db, retryAt);
