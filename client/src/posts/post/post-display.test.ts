@@ -1,4 +1,5 @@
-import { authorInfoLine, contentBackground, safeColour } from './post-display';
+import type { Post } from '@zelvora/protocol';
+import { authorInfoLine, contentBackground, safeColour, withCurrentAuthor } from './post-display';
 
 describe('contentBackground', () => {
   it.each([
@@ -43,5 +44,19 @@ describe('authorInfoLine', () => {
     [['', 'المغرب'], 'المغرب'],
   ])('%j → %j', (parts, expected) => {
     expect(authorInfoLine(parts)).toBe(expected);
+  });
+});
+
+describe('withCurrentAuthor', () => {
+  const post = { id: 'p1', author: { uid: 'me', name: 'قديم', avatar: 'old.png', country: 'MA' } } as Post;
+  it.each([
+    ['one’s own post after a rename', { uid: 'me', name: 'جديد', avatar: 'new.png' }, 'جديد', 'new.png'],
+    ['one’s own post, the record not yet loaded', { uid: 'me' }, 'قديم', 'old.png'],
+    ['another member’s post', { uid: 'other', name: 'جديد', avatar: 'new.png' }, 'قديم', 'old.png'],
+    ['no one signed in', undefined, 'قديم', 'old.png'],
+  ])('%s', (_case, member, name, avatar) => {
+    const shown = withCurrentAuthor(post, member);
+    expect(shown.author).toEqual({ uid: 'me', name, avatar, country: 'MA' });
+    expect(post.author.name).toBe('قديم');
   });
 });

@@ -53,6 +53,21 @@ export function createdAtMillis(post: Post): number | undefined {
   return typeof seconds === 'number' ? seconds * 1000 : undefined;
 }
 
+/**
+ * The post with the signed-in member's current name and avatar when it is theirs: a loaded record keeps the
+ * ones it was written with, and a rename must show on one's own cards at once.
+ */
+export function withCurrentAuthor<P extends Post | null | undefined>(
+  post: P,
+  member: { uid?: string; name?: string; avatar?: string } | undefined,
+): P {
+  if (!post?.author || !member?.uid || post.author.uid !== member.uid) return post;
+  const name = member.name || post.author.name;
+  const avatar = member.avatar || post.author.avatar;
+  if (name === post.author.name && avatar === post.author.avatar) return post;
+  return { ...post, author: { ...post.author, name, avatar } };
+}
+
 /** Only an author whose `hideInfo` is exactly true keeps the age and country line and the profile to themself. */
 export function showsAuthorInfo(post: Post): boolean {
   return !!post.author && post.author.hideInfo !== true;
