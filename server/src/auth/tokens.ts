@@ -62,6 +62,15 @@ export class AccessTokens {
   }
 
   /**
+   * When a token whose signature and times hold stops being in force, in milliseconds; undefined for any other.
+   * Its session is not looked at: `verify` does that.
+   */
+  expiresAt(token: string): number | undefined {
+    const claims = this.verifySignature(token);
+    return claims && claims.exp * 1000;
+  }
+
+  /**
    * The HS256 signature is checked with a synchronous HMAC: jose's WebCrypto check costs a trip through the
    * thread pool for every request. The checks are those `jwtVerify` makes with these options: the header names
    * HS256 and nothing it would have to understand, the signature matches the text signed (compared in constant
@@ -69,7 +78,7 @@ export class AccessTokens {
    * present) behind, and `sub` and `exp` are present. A token that passed is remembered by its text, and only
    * its times are judged again when it comes back.
    */
-  private verifySignature(token: string): { uid: string; generation: number } | undefined {
+  private verifySignature(token: string): TokenClaims | undefined {
     const now = Math.floor(this.clock.now() / 1000);
     const known = this.#checked.get(token);
     if (known) return inForce(known, now) ? known : undefined;

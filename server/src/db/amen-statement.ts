@@ -19,8 +19,11 @@ export interface AmenRow {
   address: string;
 }
 
-/** How the statement answered one amen: refused as unseen or as the member's own, else the post's count. */
-export type AmenAnswer = { status: 'not-found' | 'own' } | { status: 'ok'; count: number };
+/**
+ * How the statement answered one amen: refused as unseen or as the member's own, else the post's count, with
+ * the post's author when it was the member's first amen on it, which recorded an activity for them.
+ */
+export type AmenAnswer = { status: 'not-found' | 'own' } | { status: 'ok'; count: number; recipient?: string };
 
 /** The amen reward of one configuration version, as the caller has it cached, and its daily caps. */
 export interface CachedReward {
@@ -69,6 +72,7 @@ export async function checkAndWriteAmens(
     stale: boolean;
     uid: string;
     refused: number | null;
+    recipient: string | null;
   }>`
     with request as (
       select * from unnest(
@@ -211,8 +215,10 @@ export async function checkAndWriteAmens(
           + coalesce((select sum(added.likes) from added where added.post_id = posts.id), 0) as likes
       from posts where posts.id in (select post_id from checked where status = 'ok')
     )
-    select checked.status, counts.likes, (select stale from stale) as stale, checked.uid, refused.refused
+    select checked.status, counts.likes, (select stale from stale) as stale, checked.uid, refused.refused,
+      firsts.author as recipient
     from checked left join counts on counts.id = checked.post_id left join refused using (uid)
+      left join firsts on firsts.n = checked.n
     order by checked.n
   `.compile(db);
   // The text is the same for every group, so it is kept prepared: planning it took about 4 ms of each group.
@@ -224,7 +230,11 @@ export async function checkAndWriteAmens(
     refused,
     answers: rows.map((row) =>
       row.status === 'ok'
-        ? { status: 'ok', count: Number(row.likes ?? 0) }
+        ? {
+            status: 'ok',
+            count: Number(row.likes ?? 0),
+            ...(row.recipient === null ? {} : { recipient: row.recipient }),
+          }
         : { status: row.status === 'own' ? 'own' : 'not-found' },
     ),
   };

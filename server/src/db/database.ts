@@ -16,6 +16,8 @@ export interface AppDatabase {
   dialect: DialectName;
   /** The database file, on SQLite: other threads open connections of their own to it. */
   sqliteFile?: string;
+  /** The database's address, on PostgreSQL: connections that must stay apart from the pool (LISTEN) use it. */
+  postgresUrl?: string;
   /** True when the database answers a trivial query within `timeoutMs`. */
   isReachable(timeoutMs: number): Promise<boolean>;
   /**
@@ -124,6 +126,7 @@ function openPostgres(url: string, max = DEFAULT_POOL_MAX): AppDatabase {
   const database: AppDatabase = {
     db,
     dialect: 'postgres',
+    postgresUrl: url,
     isReachable: (timeoutMs) => answersWithin(db, timeoutMs),
     onConnectionLost: () => {},
     close: () => db.destroy(),

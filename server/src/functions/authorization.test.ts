@@ -1,8 +1,17 @@
-import { avatarObjectPath, BOOST_POST_OPTIONS_DEFAULT, FUNCTIONS, type FunctionName } from '@zelvora/protocol';
+import {
+  avatarObjectPath,
+  BOOST_POST_OPTIONS_DEFAULT,
+  FUNCTIONS,
+  STREAMS,
+  type FunctionName,
+  type StreamName,
+} from '@zelvora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credit } from './economy/ledger.js';
 import { addMembers, addPosts, call, REQUEST_TEXT, type Member } from '../test/posts-fixtures.js';
-import { startTestApp, type TestApp } from '../test/harness.js';
+import { FakeClock, SIGNING_KEY, startTestApp, type TestApp } from '../test/harness.js';
+import { AccessTokens } from '../auth/tokens.js';
+import { TestEventStream } from '../test/event-stream-client.js';
 
 const PRESET = `http://localhost:8080/storage${avatarObjectPath('zelvora-media', 'man2.png')}`;
 
@@ -140,4 +149,67 @@ describe('the authorisation matrix', () => {
     ]);
     expect(JSON.stringify(response.result)).not.toContain('victim-push-token');
   });
+});
+
+/**
+ * Every stream of the table: who it is opened for, by token alone. A stream names no member in its request, so
+ * a stranger's stream carries only the stranger's own events; a stream added without its row fails below.
+ */
+const STREAM_MATRIX: { [S in StreamName]: { opensFor: 'the caller' } } = {
+  activityStream: { opensFor: 'the caller' },
+};
+
+describe('the authorisation matrix of streams', () => {
+  const tokenCases: [string, () => Promise<string | undefined>][] = [
+    ['no token', async () => undefined],
+    ['a malformed token', async () => 'not.a.token'],
+    [
+      'an expired token',
+      () => new AccessTokens(SIGNING_KEY, new FakeClock(t.clock.now() - 7_200_000)).issue(victim.uid),
+    ],
+    ['a token signed with another key', () => new AccessTokens(new Uint8Array(40), t.clock).issue(victim.uid)],
+  ];
+
+  it('has a row for every stream of the table', () => {
+    expect(Object.keys(STREAM_MATRIX).sort()).toEqual(Object.keys(STREAMS).sort());
+  });
+
+  it.each(
+    (Object.keys(STREAMS) as StreamName[]).flatMap((name) =>
+      tokenCases.map(([what, token]) => [name, what, token] as const),
+    ),
+  )('refuses %s to a caller with %s', async (name, _what, token) => {
+    const given = await token();
+    const response = await t.app.inject({
+      method: 'GET',
+      url: STREAMS[name].path,
+      headers: given ? { authorization: `Bearer ${given}` } : {},
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({ error: { code: 'unauthenticated' } });
+  });
+
+  it.each(Object.keys(STREAMS) as StreamName[])(
+    "tells a stranger's %s nothing of the victim's activities",
+    async (name) => {
+      expect(STREAM_MATRIX[name].opensFor).toBe('the caller');
+      const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const [own, strangers] = await Promise.all(
+        [victim, stranger].map(
+          async (member) => (await TestEventStream.open(base + STREAMS[name].path, member.token)).stream!,
+        ),
+      );
+      try {
+        await strangers!.waitForComments(1);
+        const [post] = await addPosts(t.db, [{ author_uid: victim.uid, created_at: t.clock.now() }]);
+        await call(t, stranger, 'likePost', { postId: String(post), postType: 'general' });
+        await own!.waitForEvents(1);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(strangers!.events).toEqual([]);
+      } finally {
+        own!.close();
+        strangers!.close();
+      }
+    },
+  );
 });

@@ -21,6 +21,7 @@ const API_PREFIXES = [
   '/storage/',
   '/healthz',
   '/updates/',
+  '/streams/',
 ];
 /** Angular names its bundles `name-HASH.ext`, so they may be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
@@ -39,6 +40,7 @@ const CROSS_ORIGIN_PREFIXES = [
   '/links/v1/',
   '/geo/',
   '/updates/v1/latest',
+  '/streams/v1/',
 ];
 
 function startsWithAny(url: string, prefixes: readonly string[]): boolean {

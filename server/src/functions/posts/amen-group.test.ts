@@ -10,10 +10,10 @@ import { addMembers, addPosts, type Member } from '../../test/posts-fixtures.js'
 import { AppError } from '../../errors.js';
 import { startTestApp, TEST_DATABASE, type TestApp } from '../../test/harness.js';
 import type { DailyRewardCaps } from '../../settings.js';
-import { groupedAmens, writeAmenGroup, type AmenRequest } from './amen-group.js';
+import { groupedAmens, writeAmenGroup, type AmenRequest, type AmenResult } from './amen-group.js';
 import { AmenWriterThread, errorFromWire, errorToWire } from './amen-writer-thread.js';
 
-type Amens = GroupedWrites<AmenRequest, { count: number }>;
+type Amens = GroupedWrites<AmenRequest, AmenResult>;
 
 let t: TestApp;
 const threads: AmenWriterThread[] = [];
@@ -130,14 +130,16 @@ describe('amens written a group at a time', () => {
         [c!, deleted!],
       ];
       const outcomes = await Promise.allSettled(sent.map(([member, postId]) => amen(member, postId)));
+      // A first amen also names the author it was told to as an activity, for their open streams.
+      const toReachable = { count: 3, recipient: reachable!.uid };
       expect(outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : outcome.reason.code))).toEqual(
         [
+          toReachable,
           { count: 3 },
-          { count: 3 },
-          { count: 3 },
+          toReachable,
           'failed-precondition',
-          { count: 3 },
-          { count: 1 },
+          toReachable,
+          { count: 1, recipient: quiet!.uid },
           'not-found',
           'not-found',
           'not-found',
@@ -215,7 +217,7 @@ describe('amens written a group at a time', () => {
       await own.run(request(member!, first!));
       // Another process changes the reward; this one's cache still holds the former version.
       await new RemoteConfig(t.db, t.clock).set('rewarded_actions', JSON.stringify({ likes: 7 }));
-      expect(await own.run(request(member!, second!))).toEqual({ count: 1 });
+      expect(await own.run(request(member!, second!))).toEqual({ count: 1, recipient: author!.uid });
       const after = await ledgerSums(t.db, member!.uid);
       expect(after.credited - before.credited).toBe(1 + 7);
       expect(after.total).toBe(after.credited);
@@ -322,7 +324,7 @@ describe('the rules of crediting amens, in a group', () => {
         Array.from({ length: 50 }, () => ({ author_uid: author!.uid, created_at: t.clock.now() })),
       );
       const answers = await Promise.all(posts.map((post, i) => processes[i % 5]!.run(request(member!, post))));
-      expect(answers).toEqual(Array(50).fill({ count: 1 }));
+      expect(answers).toEqual(Array(50).fill({ count: 1, recipient: author!.uid }));
       expect(await findProfile(t.db, member!.uid)).toMatchObject({ likes_out: 50, vcs_total: 3 });
       expect(await creditedRefs(member!)).toHaveLength(3);
     },
@@ -444,7 +446,7 @@ describe.skipIf(TEST_DATABASE !== 'sqlite')('the amen writer thread', () => {
     await thread.close();
     await expect(inFlight).rejects.toThrow();
     expect(await thread.write([request(later!, postId!)], caps)).toEqual([
-      { ok: true, value: { count: expect.any(Number) } },
+      { ok: true, value: { count: expect.any(Number), recipient: author!.uid } },
     ]);
     const { likes } = await exactCounts(t.db, postId!);
     expect(likes === 1 || likes === 2).toBe(true);

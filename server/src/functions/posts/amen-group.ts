@@ -17,12 +17,12 @@ import { ensureProfiles } from '../../db/profiles.js';
 import { AppError } from '../../errors.js';
 import type { DailyRewardCaps } from '../../settings.js';
 import { countAndCreditMany, type GivenCount } from '../economy/ledger.js';
-import type { AmenRequest } from './amen-writer-thread.js';
+import type { AmenRequest, AmenResult } from './amen-writer-thread.js';
 import type { PostsDeps } from './posts-deps.js';
 import { parsePostId } from './post-ids.js';
 import { cappedEntries, rewardAmountAt, type Reward } from './rewards.js';
 
-export type { AmenRequest } from './amen-writer-thread.js';
+export type { AmenRequest, AmenResult } from './amen-writer-thread.js';
 
 /** Enough to spread one commit over many amens, few enough that one group's statement stays small. */
 const AMENS_PER_GROUP = 64;
@@ -35,10 +35,10 @@ const AMENS_PER_GROUP = 64;
  */
 export function groupedAmens(
   deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter' | 'settings'>,
-): GroupedWrites<AmenRequest, { count: number }> {
+): GroupedWrites<AmenRequest, AmenResult> {
   const { amenWriter } = deps;
   const rewardCaps = deps.settings.economy.dailyRewardCaps;
-  const writer: GroupWriter<AmenRequest, { count: number }> = amenWriter
+  const writer: GroupWriter<AmenRequest, AmenResult> = amenWriter
     ? (_db, requests) => amenWriter.write(requests, rewardCaps)
     : (trx, requests) => writeAmenGroup({ remoteConfig: deps.remoteConfig, rewardCaps }, trx, requests);
   // The thread and PostgreSQL's one statement each commit by themselves; SQLite on this connection needs one.
@@ -72,11 +72,12 @@ export async function writeAmenGroup(
   deps: AmenGroupDeps,
   trx: Db,
   requests: AmenRequest[],
-): Promise<Outcome<{ count: number }>[]> {
+): Promise<Outcome<AmenResult>[]> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) return writeInOneStatement(deps, trx, requests);
   const checked = await checkTargets(trx, requests);
   const accepted = checked.flatMap((check) => (check.ok ? [check] : []));
   let pending: PendingCount[] = [];
+  let firsts = new Set<Accepted>();
   if (accepted.length > 0) {
     await ensureProfiles(
       trx,
@@ -89,8 +90,8 @@ export async function writeAmenGroup(
       trx,
       distinct.map((amen) => ({ postId: amen.post.id, uid: amen.uid, now: amen.now })),
     );
-    const firsts = distinct.filter((amen) => fresh.has(reportKey(amen.post.id, amen.uid)));
-    pending = await recordFirstAmens(deps, trx, firsts);
+    firsts = new Set(distinct.filter((amen) => fresh.has(reportKey(amen.post.id, amen.uid))));
+    pending = await recordFirstAmens(deps, trx, [...firsts]);
   }
   // The count is read before the group's own pending counts are written, and those are added to it: the shard
   // rows, which every other group's amens on the post wait for, are then held only for the commit.
@@ -101,7 +102,7 @@ export async function writeAmenGroup(
   return checked.map((check) => {
     if (!check.ok) return { ok: false, error: check.error };
     const count = (counts.get(check.post.id)?.likes ?? 0) + (added.get(check.post.id) ?? 0);
-    return { ok: true, value: { count } };
+    return { ok: true, value: firsts.has(check) ? { count, recipient: check.post.author_uid } : { count } };
   });
 }
 
@@ -135,7 +136,7 @@ async function writeInOneStatement(
   deps: AmenGroupDeps,
   db: Db,
   requests: AmenRequest[],
-): Promise<Outcome<{ count: number }>[]> {
+): Promise<Outcome<AmenResult>[]> {
   const rows = requests.map((request) => ({
     postId: parsePostId(request.postId) ?? null,
     uid: request.uid,
@@ -159,8 +160,11 @@ async function writeInOneStatement(
   throw new Error('The configuration kept changing while amens were written');
 }
 
-function outcomeOf(answer: AmenAnswer): Outcome<{ count: number }> {
-  if (answer.status === 'ok') return { ok: true, value: { count: answer.count } };
+function outcomeOf(answer: AmenAnswer): Outcome<AmenResult> {
+  if (answer.status === 'ok') {
+    const { count, recipient } = answer;
+    return { ok: true, value: recipient === undefined ? { count } : { count, recipient } };
+  }
   if (answer.status === 'own') return { ok: false, error: ownPostError() };
   return { ok: false, error: notFoundError() };
 }

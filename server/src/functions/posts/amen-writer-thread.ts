@@ -15,6 +15,13 @@ export interface AmenRequest {
   now: number;
 }
 
+/** What an amen answers: the post's count, and its author when the amen was told to them as an activity. */
+export interface AmenResult {
+  count: number;
+  /** Set only for the member's first amen on the post, which recorded an activity for its author. */
+  recipient?: string;
+}
+
 /** An error as it crosses between threads: an expected refusal keeps its code, anything else its driver code. */
 export interface WireError {
   app: boolean;
@@ -22,13 +29,13 @@ export interface WireError {
   message: string;
 }
 
-export type WireOutcome = { ok: true; value: { count: number } } | { ok: false; error: WireError };
+export type WireOutcome = { ok: true; value: AmenResult } | { ok: false; error: WireError };
 
 export type ThreadRequest = { id: number; requests: AmenRequest[]; rewardCaps: DailyRewardCaps };
 export type ThreadAnswer = { id: number; outcomes: WireOutcome[] } | { id: number; failure: WireError };
 
 interface Waiting {
-  resolve: (outcomes: Outcome<{ count: number }>[]) => void;
+  resolve: (outcomes: Outcome<AmenResult>[]) => void;
   reject: (error: unknown) => void;
 }
 
@@ -47,7 +54,7 @@ export class AmenWriterThread {
 
   constructor(private readonly file: string) {}
 
-  write(requests: AmenRequest[], rewardCaps: DailyRewardCaps): Promise<Outcome<{ count: number }>[]> {
+  write(requests: AmenRequest[], rewardCaps: DailyRewardCaps): Promise<Outcome<AmenResult>[]> {
     const worker = this.#worker ?? this.#start();
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
@@ -114,6 +121,6 @@ export function errorFromWire(wire: WireError): Error {
   return Object.assign(new Error(wire.message), wire.code === undefined ? {} : { code: wire.code });
 }
 
-function outcomeFromWire(wire: WireOutcome): Outcome<{ count: number }> {
+function outcomeFromWire(wire: WireOutcome): Outcome<AmenResult> {
   return wire.ok ? wire : { ok: false, error: errorFromWire(wire.error) };
 }

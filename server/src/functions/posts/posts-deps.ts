@@ -3,6 +3,7 @@ import type { Clock } from '../../clock.js';
 import type { RemoteConfig } from '../../config/remote-config.js';
 import type { Db } from '../../db/database.js';
 import type { EconomySettings, PostSettings } from '../../settings.js';
+import type { ActivitySignals } from '../../live/activity-signals.js';
 import type { AmenWriterThread } from './amen-writer-thread.js';
 
 export interface PostsDeps {
@@ -13,4 +14,6 @@ export interface PostsDeps {
   limiter: Pick<RateLimiter, 'hit'>;
   /** Writes the amens of a SQLite file off the main thread; absent, they are written on the app's connection. */
   amenWriter?: Pick<AmenWriterThread, 'write'>;
+  /** Told, after the commit, of each member an amen or prayer recorded an activity for. */
+  activitySignals?: Pick<ActivitySignals, 'signal'>;
 }

@@ -28,18 +28,21 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
     group ? group.run(work) : deps.db.transaction().execute(work);
   const amens = groupedAmens(deps);
   return {
-    likePost({ postId }, caller) {
+    async likePost({ postId }, caller) {
       const address = addressGroup(caller.address ?? '');
-      return amens.run({ postId, uid: caller.uid, country: caller.country, address, now: deps.clock.now() });
+      const now = deps.clock.now();
+      const { count, recipient } = await amens.run({ postId, uid: caller.uid, country: caller.country, address, now });
+      if (recipient !== undefined) deps.activitySignals?.signal(recipient);
+      return { count };
     },
 
     async commentPost({ postId, comment }, caller) {
       const now = deps.clock.now();
-      return write(async (trx) => {
+      const answered = await write(async (trx) => {
         const post = await requireOthersPost(trx, postId, caller.uid);
         const prayer = await requirePrayerOf(trx, post, comment);
         const reward = await rewardAmountAt(deps, VC_ACTION_TYPE.COMMENT_POST, post.config_version, trx);
-        await recordPrayer(trx, {
+        const recorded = await recordPrayer(trx, {
           postId: post.id,
           author: post.author_uid,
           actor: caller.uid,
@@ -50,8 +53,11 @@ export function reactionFunctions(deps: PostsDeps): ReactionFunctions {
           now,
           prayer,
         });
-        return { count: (await exactCounts(trx, post.id)).comments };
+        const count = (await exactCounts(trx, post.id)).comments;
+        return { count, recipient: recorded ? post.author_uid : undefined };
       });
+      if (answered.recipient !== undefined) deps.activitySignals?.signal(answered.recipient);
+      return { count: answered.count };
     },
   };
 }
