@@ -110,28 +110,32 @@ interface NextMessage {
  */
 async function nextMessage(db: Db, uid: string, token: string, rows: ClaimedPush[], now: number): Promise<NextMessage> {
   const activities = rows.filter((row) => row.reminder === null);
-  const reminders = rows.filter((row) => row.reminder !== null);
-  const events = new Map(
-    (await joinedEventsOf(db, uid, [...new Set(reminders.map((row) => row.reminder!.eventId))])).map((event) => [
-      event.id,
-      event,
-    ]),
-  );
-  const holding = (row: ClaimedPush) =>
-    reminderStillHolds(row.reminder!.kind, row.reminder!.startsAt, events.get(row.reminder!.eventId), now);
+  const reminders = rows.filter(isReminder);
+  const eventIds = [...new Set(reminders.map((row) => row.reminder.eventId))];
+  const events = new Map((await joinedEventsOf(db, uid, eventIds)).map((event) => [event.id, event]));
+  const eventOf = (row: ReminderPush) => events.get(row.reminder.eventId);
+  const holding = (row: ReminderPush) =>
+    reminderStillHolds(row.reminder.kind, row.reminder.startsAt, eventOf(row), now);
   const [first, ...later] = reminders.filter(holding);
   const dropped = reminders.filter((row) => !holding(row));
-  if (first) {
-    const message = eventReminderMessage(token, reminderOf(first, events.get(first.reminder!.eventId)!, now));
+  const event = first && eventOf(first);
+  if (first && event) {
+    const message = eventReminderMessage(token, reminderOf(first, event, now));
     return { message, rows: [first], waiting: [...later, ...activities], dropped };
   }
   const message = activities.length > 0 ? activityMessage(token, activities.length) : undefined;
   return { message, rows: activities, waiting: [], dropped };
 }
 
-function reminderOf(row: ClaimedPush, event: RemindedEvent, now: number): EventReminder {
+type ReminderPush = ClaimedPush & { reminder: NonNullable<ClaimedPush['reminder']> };
+
+function isReminder(row: ClaimedPush): row is ReminderPush {
+  return row.reminder !== null;
+}
+
+function reminderOf(row: ReminderPush, event: RemindedEvent, now: number): EventReminder {
   const title = eventBody(event).full_description?.title ?? '';
-  return row.reminder!.kind === 'live'
+  return row.reminder.kind === 'live'
     ? { kind: 'live', eventId: event.id, title }
     : { kind: 'before', eventId: event.id, title, msLeft: event.start_at - now };
 }
