@@ -51,12 +51,12 @@ function answerersOf(trx: Db, postId: number, author: string) {
  * One "ANSWERED" activity for each who said amen to or prayed for the post, from its author, and a push
  * outbox row for each of them who can receive one. Two set-based statements, however many they are (a post
  * may have tens of thousands of amens); the profile rows are read, never locked, as by `recordActivity`.
- * Answers how many were told.
+ * Answers who were told.
  */
 export async function recordAnsweredActivities(
   trx: Db,
   told: { postId: number; author: string; now: number },
-): Promise<number> {
+): Promise<string[]> {
   const { postId, author, now } = told;
   const inserted = await trx
     .insertInto('activities')
@@ -70,7 +70,8 @@ export async function recordAnsweredActivities(
         sql.lit(now).as('created_at'),
       ]),
     )
-    .executeTakeFirst();
+    .returning('uid')
+    .execute();
   await trx
     .insertInto('push_outbox')
     .columns(['uid', 'created_at'])
@@ -83,5 +84,5 @@ export async function recordAnsweredActivities(
         .where('notification_permission', 'in', PERMISSION_ON),
     )
     .execute();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0);
+  return inserted.map((row) => row.uid);
 }

@@ -93,6 +93,15 @@ describe('the activity stream', () => {
     expect(await stream.waitForEvents(1)).toEqual([{ event: 'activities', data: '{"waiting":1}' }]);
   });
 
+  it('tells each who said amen when the author marks the post answered', async () => {
+    const { author, giver, postId } = await authorWithPost();
+    await call(t, giver, 'likePost', { postId, postType: 'general' });
+    const stream = await openStream(giver);
+    await stream.waitForComments(1);
+    expect((await call(t, author, 'markAnswered', { id: postId, answered: true })).status).toBe(200);
+    expect(await stream.waitForEvents(1, 2000)).toEqual([{ event: 'activities', data: '{"waiting":1}' }]);
+  });
+
   it('tells what already waits as soon as it opens', async () => {
     const { author, giver, postId } = await authorWithPost();
     await call(t, giver, 'likePost', { postId, postType: 'general' });

@@ -27,7 +27,8 @@ export function answeredFunctions(deps: PostsDeps): Pick<FunctionHandlers, 'mark
       requireAuthor(await requireAnswerablePost(deps.db, id, caller.uid), caller.uid);
       await withinMarkLimits(deps, caller);
       const now = deps.clock.now();
-      return deps.db.transaction().execute(async (trx) => {
+      let told: string[] = [];
+      const marked = await deps.db.transaction().execute(async (trx) => {
         const post = await requireAnswerablePost(trx, id, caller.uid);
         requireAuthor(post, caller.uid);
         if (!answered) {
@@ -35,11 +36,13 @@ export function answeredFunctions(deps: PostsDeps): Pick<FunctionHandlers, 'mark
         } else {
           await markPostAnswered(trx, post.id, checkedNote, now);
           if (await claimAnswerTelling(trx, post.id, now)) {
-            await recordAnsweredActivities(trx, { postId: post.id, author: caller.uid, now });
+            told = await recordAnsweredActivities(trx, { postId: post.id, author: caller.uid, now });
           }
         }
         return loadPost(trx, post.id, caller.uid);
       });
+      for (const uid of told) deps.activitySignals?.signal(uid);
+      return marked;
     },
   };
 }
