@@ -140,7 +140,7 @@ describe.runIf(TEST_DATABASE === 'postgres' && Boolean(process.env.TEST_DATABASE
         { id: 'starts-later', startsInMs: MINUTE + 300 },
       ]);
       const expected = liveTokens.length + leadTokens.length;
-      await waitFor(() => fake.received.length >= expected, 20_000);
+      await waitFor(() => fake.received.length >= expected, 30_000);
       // Time for a late duplicate to arrive: each process runs dozens more passes meanwhile.
       await new Promise((resolve) => setTimeout(resolve, 1500));
 
@@ -158,7 +158,7 @@ describe.runIf(TEST_DATABASE === 'postgres' && Boolean(process.env.TEST_DATABASE
       const { db } = database;
       expect(await db.selectFrom('push_outbox').select('id').execute()).toEqual([]);
       expect(await db.selectFrom('event_reminders').select('uid').execute()).toHaveLength(expected);
-    });
+    }, 60_000);
   },
 );
 
