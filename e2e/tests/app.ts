@@ -69,6 +69,20 @@ export const guestButton = (page: Page) => page.getByRole('button', { name: TEXT
 export const homeTitle = (page: Page) => page.getByText(TEXT.homeTitle, { exact: true }).first();
 export const editor = (page: Page) => page.locator('ion-modal');
 
+/**
+ * Opens a screen at its address inside the running app, as a link within the page would: the router hears
+ * the history change without the page loading again.
+ */
+export async function openAddress(page: Page, address: string): Promise<void> {
+  await page.evaluate((path) => {
+    history.pushState({}, '', path);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, address);
+}
+
+/** The screen in front on the page stack. */
+export const activeScreen = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+
 /** A fresh e-mail address for one journey. */
 export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now()}.${Math.random().toString(36).slice(2, 8)}@example.test`;

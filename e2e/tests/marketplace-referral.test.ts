@@ -1,30 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { recordRequests, screenshot, signUpAsGuest } from './app.js';
+import { openAddress, recordRequests, screenshot, signUpAsGuest } from './app.js';
 import { expectAccessible } from './marketplace-support.js';
 
-/** The served chunk that holds the referral page; no control of the app leads to it in this version. */
-function referralChunk(): string {
-  const web = join(process.env.E2E_DATA_DIR!, 'web');
-  const chunk = readdirSync(web).find(
-    (file) => file.endsWith('.js') && readFileSync(join(web, file), 'utf8').includes('zv-referral-page'),
-  );
-  if (!chunk) throw new Error('the referral page is not in the build');
-  return `/${chunk}`;
-}
-
-/** Pushes the page onto the app's page stack from its own module, as a screen of the app would. */
-async function openReferral(page: Page): Promise<void> {
-  await page.evaluate(async (address) => {
-    const module = (await import(address)) as Record<string, unknown>;
-    const isReferral = (value: unknown) =>
-      typeof value === 'function' &&
-      JSON.stringify((value as { ɵcmp?: { selectors?: unknown } }).ɵcmp?.selectors ?? '').includes('zv-referral-page');
-    const component = Object.values(module).find(isReferral);
-    await (document.querySelector('ion-app ion-nav') as unknown as { push(c: unknown): Promise<void> }).push(component);
-  }, referralChunk());
-}
+/** No control of the app leads to the referral screen in this version: it opens at its address. */
+const openReferral = (page: Page) => openAddress(page, '/referral');
 
 test('the referral screen shows its texts and fields; its buttons send nothing and typed codes are not kept', async ({
   page,

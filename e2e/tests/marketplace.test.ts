@@ -17,6 +17,13 @@ const figure = (page: Page, kind: 'total' | 'remaining') => page.locator(`zv-mar
 async function openMarketplace(page: Page): Promise<{ total: number; remaining: number }> {
   const profile = nextCall(page, 'getProfile');
   await page.getByRole('button', { name: T.marketplaceTab, exact: true }).click();
+  return shownFigures(page, profile);
+}
+
+async function shownFigures(
+  page: Page,
+  profile: ReturnType<typeof nextCall<'getProfile'>>,
+): Promise<{ total: number; remaining: number }> {
   const { vcs } = (await profile).result;
   const held = { total: vcs?.total ?? 0, remaining: vcs?.remaining ?? 0 };
   await expect(figure(page, 'total')).toHaveText(String(held.total));
@@ -25,10 +32,11 @@ async function openMarketplace(page: Page): Promise<{ total: number; remaining: 
   return held;
 }
 
+/** A reload opens the marketplace again at its address, with the figures the server now holds. */
 async function reopenMarketplace(page: Page): Promise<{ total: number; remaining: number }> {
+  const profile = nextCall(page, 'getProfile');
   await page.reload();
-  await expect(page.getByRole('button', { name: T.marketplaceTab, exact: true })).toBeVisible();
-  return openMarketplace(page);
+  return shownFigures(page, profile);
 }
 
 test.describe('marketplace', () => {

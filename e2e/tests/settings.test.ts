@@ -1,11 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { TEXT, dialog, recordRequests, screenshot, signUpAsGuest } from './app.js';
+import { TEXT, activeScreen, dialog, openAddress, recordRequests, screenshot, signUpAsGuest } from './app.js';
 
 const SERVER = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
 
@@ -15,7 +13,7 @@ const SCREENS = [
   { entry: 'قواعد المعروف', title: 'بيت الإحسان', shot: 'help' },
 ] as const;
 
-const activePage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+const activePage = activeScreen;
 
 async function openFromMenu(page: Page, entry: string, title: string): Promise<void> {
   await page.getByRole('button', { name: 'القائمة' }).click();
@@ -68,8 +66,9 @@ test.describe('settings, about and help', () => {
       .poll(() => edits.map((edit) => (edit as { notification?: { permission: unknown } }).notification?.permission))
       .toEqual([false]);
 
+    // The reload opens settings again at its address.
     await page.reload();
-    await openFromMenu(page, 'الإعدادات', 'الإعدادات');
+    await expect(activePage(page).getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
     await expect(activePage(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
   });
 
@@ -159,25 +158,8 @@ test.describe('settings, about and help', () => {
   });
 });
 
-/** Pushes the list of our apps from its own module, as a screen would: no control of this version opens it. */
-async function openAppList(page: Page): Promise<void> {
-  const web = join(process.env.E2E_DATA_DIR!, 'web');
-  const chunk = readdirSync(web).find(
-    (file) => file.endsWith('.js') && readFileSync(join(web, file), 'utf8').includes('zv-applisting-page'),
-  );
-  if (!chunk) throw new Error('the list of our apps is not in the build');
-  await page.evaluate(async (address) => {
-    const module = (await import(address)) as Record<string, unknown>;
-    const component = Object.values(module).find(
-      (value) =>
-        typeof value === 'function' &&
-        JSON.stringify((value as { ɵcmp?: { selectors?: unknown } }).ɵcmp?.selectors ?? '').includes(
-          'zv-applisting-page',
-        ),
-    );
-    await (document.querySelector('ion-app ion-nav') as unknown as { push(c: unknown): Promise<void> }).push(component);
-  }, `/${chunk}`);
-}
+/** No control of this version opens the list of our apps: it opens at its address. */
+const openAppList = (page: Page) => openAddress(page, '/apps');
 
 test('the list of our apps folds its sections and opens store pages', async ({ page }) => {
   await captureWindows(page);

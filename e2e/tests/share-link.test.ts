@@ -68,8 +68,8 @@ test.describe('share links', () => {
     await expect(shown).toContainText(post.content.text);
     await expect(shown).toContainText('نور الهدى');
     await screenshot(page, 'shared-post');
-    // The address no longer carries the link, so a reload does not open it again.
-    await expect(page).toHaveURL(`${baseURL}/`);
+    // The link's data have left the address: the post stands at its own, above home.
+    await expect(page).toHaveURL(`${baseURL}/post/${post.id}`);
     await page.getByRole('button', { name: 'رجوع' }).click();
     await expect(homeTitle(page)).toBeVisible();
     await expect(postCard(page, post.content.text)).toBeVisible();

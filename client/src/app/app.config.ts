@@ -1,11 +1,18 @@
 import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withDisabledInitialNavigation,
+} from '@angular/router';
+import { provideComponentInputBinding } from '@ionic/angular/common';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AccountClosing } from '../core/account-closing';
 import { MakerLinks } from '../core/maker-links';
 import { NewActivities } from '../core/new-activities';
 import { NotificationChoice } from '../core/notification-choice';
 import { SignedInMember } from '../core/signed-in-member';
-import { SCREEN_LOADERS } from '../navigation/screens';
-import { SCREENS } from './screens';
+import { SCREEN_ROUTES } from './screens';
 import { AuthProvider } from '../accounts/auth.provider';
 import { ProfileService } from '../accounts/profile.service';
 import { AnalyticsService } from '../core/analytics.service';
@@ -25,7 +32,10 @@ import { AppVersion } from './app-version';
 import { CrashReportingErrorHandler } from './crash-reporting-error-handler';
 import { provideToolkit } from './toolkit.providers';
 
-/** The application: zoneless change detection, the toolkit, the app-wide error handler and services. */
+/**
+ * The application: zoneless change detection, the toolkit, the screens at their addresses, the app-wide
+ * error handler and services.
+ */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -33,7 +43,16 @@ export const appConfig: ApplicationConfig = {
       useSetInputAPI: true,
       // Dialog messages carry line breaks and bold runs; MessageService sanitises them to those tags.
       innerHTMLTemplatesEnabled: true,
+      // Android's back button reaches the page as the app plugin's `backbutton` event; a browser never
+      // sends one, so hearing it everywhere changes nothing there.
+      hardwareBackButton: true,
     }),
+    // The first navigation waits for the start (`PageStackService.begin`), so nobody signed out fetches home.
+    provideRouter(SCREEN_ROUTES, withComponentInputBinding(), withDisabledInitialNavigation()),
+    // Router parameters and handed-over values reach the pages' inputs through the toolkit's outlet.
+    provideComponentInputBinding(),
+    // Each opening is a page of its own on the stack, even of a screen already beneath it.
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
     provideOfflineWorker(),
     AppVersion,
@@ -43,7 +62,6 @@ export const appConfig: ApplicationConfig = {
     { provide: NewActivities, useExisting: ProfileService },
     { provide: NotificationChoice, useExisting: NotificationService },
     { provide: MakerLinks, useExisting: ExternalLinksProvider },
-    { provide: SCREEN_LOADERS, useValue: SCREENS },
     StorageProvider,
     RemoteConfigService,
     SyncService,

@@ -15,7 +15,8 @@ import { CrashReporter } from '../platform/crash-reporter';
 import { FakeCrashReporter } from '../platform/crash-reporter.fake';
 import { DeviceChrome } from '../platform/device-chrome';
 import { FakeDeviceChrome } from '../platform/device-chrome.fake';
-import { HomePage } from '../home/home.page';
+import { DeviceBackButton } from '../navigation/device-back-button';
+import { PageStackService } from '../navigation/page-stack.service';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { LoadingPage } from './loading/loading.page';
@@ -109,6 +110,11 @@ function setUp() {
       },
       { provide: OverlayService, useValue: { createModal: modals.create } },
       { provide: CrashReporter, useValue: crashReporter },
+      {
+        provide: PageStackService,
+        useValue: { begin: record('stack begun'), reset: async () => void calls.push('stack reset') },
+      },
+      { provide: DeviceBackButton, useValue: { start: () => undefined } },
     ],
   });
   TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
@@ -144,7 +150,7 @@ describe('App start-up', () => {
     const { app, calls, device } = setUp();
     await settle();
     expect(calls).toEqual([]);
-    expect(app.rootPage()).toBeUndefined();
+    expect(app.rootShown()).toBeUndefined();
 
     device.becomeReady();
     await settle();
@@ -163,9 +169,9 @@ describe('App start-up', () => {
     vi.advanceTimersByTime(1);
     expect(calls).toContain('splash hidden');
     // The start-up screen stands for the loading page until the member's data are slow to come.
-    expect(app.rootPage()).toBeUndefined();
+    expect(app.rootShown()).toBeUndefined();
     vi.advanceTimersByTime(LOADING_PAGE_DELAY_MS - SPLASH_SCREEN_DELAY_MS);
-    expect(app.rootPage()).toBe(LoadingPage);
+    expect(app.rootShown()).toBe(LoadingPage);
   });
 
   it('keeps the first page known when the loading page would be due', async () => {
@@ -174,9 +180,9 @@ describe('App start-up', () => {
     device.becomeReady();
     await settle();
     report(undefined);
-    await vi.waitFor(() => expect(app.rootPage()).toBe(SignInPage));
+    await vi.waitFor(() => expect(app.rootShown()).toBe(SignInPage));
     vi.advanceTimersByTime(LOADING_PAGE_DELAY_MS);
-    expect(app.rootPage()).toBe(SignInPage);
+    expect(app.rootShown()).toBe(SignInPage);
   });
 
   it.each([
@@ -204,7 +210,7 @@ describe('App root decisions', () => {
   it('shows the sign-in page when nobody is signed in and no guest account is stored', async () => {
     const { app, report, messages } = await started();
     report(undefined);
-    await vi.waitFor(() => expect(app.rootPage()).toBe(SignInPage));
+    await vi.waitFor(() => expect(app.rootShown()).toBe(SignInPage));
     expect(messages).toEqual([]);
   });
 
@@ -214,10 +220,10 @@ describe('App root decisions', () => {
     report(undefined);
     await settle();
     expect(calls).toEqual(['sign in guest1@zelvora.app']);
-    expect(app.rootPage()).toBeUndefined();
+    expect(app.rootShown()).toBeUndefined();
 
     report(member);
-    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
+    await vi.waitFor(() => expect(app.rootShown()).toBe('page-stack'));
   });
 
   it('falls back to the sign-in page without a message when the stored guest is refused', async () => {
@@ -225,15 +231,22 @@ describe('App root decisions', () => {
     state.stored = { email: 'guest1@zelvora.app', password: 'abcdefgh' };
     state.acceptStored = false;
     report(undefined);
-    await vi.waitFor(() => expect(app.rootPage()).toBe(SignInPage));
+    await vi.waitFor(() => expect(app.rootShown()).toBe(SignInPage));
     expect(messages).toEqual([]);
   });
 
   it('tells every service about a reported member, then makes home the root without the editor', async () => {
     const { app, calls, report, modals } = await started();
     report(member);
-    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
-    expect(calls).toEqual(['user id u1', 'user properties', 'notification token', 'session u1', 'ads init']);
+    await vi.waitFor(() => expect(app.rootShown()).toBe('page-stack'));
+    expect(calls).toEqual([
+      'user id u1',
+      'user properties',
+      'notification token',
+      'session u1',
+      'ads init',
+      'stack begun',
+    ]);
     expect(modals.presented).toBe(0);
   });
 
@@ -241,7 +254,7 @@ describe('App root decisions', () => {
     const { app, report, modals } = await started();
     report({ ...member, avatar: '' });
     await vi.waitFor(() => expect(modals.presented).toBe(1));
-    expect(app.rootPage()).toBe(HomePage);
+    expect(app.rootShown()).toBe('page-stack');
 
     modals.last?.dismiss(undefined);
     await vi.waitFor(() => expect(modals.presented).toBe(2));
@@ -249,7 +262,7 @@ describe('App root decisions', () => {
     modals.last?.dismiss({ type: 'success', name: 'سارة', avatar: member.avatar });
     await settle();
     expect(modals.presented).toBe(2);
-    expect(app.rootPage()).toBe(HomePage);
+    expect(app.rootShown()).toBe('page-stack');
   });
 
   it.each([
@@ -261,7 +274,7 @@ describe('App root decisions', () => {
     state.sentryEnabled = flag;
     crashReporter.captureException(new Error('before home'));
     report(member);
-    await vi.waitFor(() => expect(app.rootPage()).toBe(HomePage));
+    await vi.waitFor(() => expect(app.rootShown()).toBe('page-stack'));
     await settle();
     crashReporter.captureException(new Error('after home'));
     expect(crashReporter.closed).toBe(off);
@@ -285,7 +298,7 @@ describe('App root decisions', () => {
       expect(CONNECTION_ERROR_MESSAGE).toBe(
         'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.',
       );
-      expect(app.rootPage()).toBe(LoadingPage);
+      expect(app.rootShown()).toBe(LoadingPage);
       expect(calls).not.toContain(action);
 
       messages[0]?.close?.();

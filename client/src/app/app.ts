@@ -1,6 +1,8 @@
-import { Component, Injector, inject, signal, viewChild, type Type } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, DOCUMENT, Injector, afterNextRender, computed, inject, signal, type Type } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import type { UserProfile } from '@zelvora/protocol';
 import { AuthProvider } from '../accounts/auth.provider';
 import type { ProfileEditorResult } from '../accounts/popovers-profile/popovers-profile.page';
 import { AnalyticsService } from '../core/analytics.service';
@@ -10,18 +12,19 @@ import { OverlayService } from '../core/overlay.service';
 import { RemoteConfigService } from '../core/remote-config.service';
 import { SessionService } from '../core/session.service';
 import { AdsService } from '../economy/ads.service';
+import { HomePrefetch } from '../home/home-prefetch';
+import { DeviceBackButton } from '../navigation/device-back-button';
+import { PageStackService } from '../navigation/page-stack.service';
 import { NotificationService } from '../notifications/notification.service';
 import { CrashReporter } from '../platform/crash-reporter';
 import { DeviceChrome } from '../platform/device-chrome';
-import { HomePrefetch } from '../home/home-prefetch';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { AppVersion } from './app-version';
 import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
+import { announceFirstPage } from './loading/boot-screen';
 import { LoadingPage } from './loading/loading.page';
-import type { UserProfile } from '@zelvora/protocol';
+import { SCREEN_PAGES } from './screens';
 
-/** Home brings the feed and its toolkit pieces: loaded only for a signed-in member, never for the sign-in page. */
-const loadHomePage = (): Promise<Type<unknown>> => import('../home/home.page').then((m) => m.HomePage);
 /** The sign-in page and its forms: loaded only when nobody is signed in, so a returning member's start skips them. */
 const loadSignInPage = (): Promise<Type<unknown>> =>
   import('../accounts/sign-in/sign-in.page').then((m) => m.SignInPage);
@@ -32,11 +35,24 @@ export const CONNECTION_ERROR_MESSAGE =
 /** In a browser the dialog's button starts the app over, since a page cannot close its own tab. */
 export const RETRY_LABEL = 'إعادة المحاولة';
 
-/** The root component: starts the app and decides which page is the root of the one page stack. */
+/** What stands at the root: a start page (loading, sign-in) or the page stack of a signed-in member. */
+export type RootShown = Type<unknown> | 'page-stack' | undefined;
+
+/**
+ * The root component: starts the app and decides what stands at the root, the loading page, the sign-in
+ * page, or the page stack, whose screens have addresses and whose root is home.
+ */
 @Component({
   selector: 'zv-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="rootPage()" (ionNavDidChange)="openIncomingLinks()" /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, NgComponentOutlet],
+  template: `<ion-app>
+    @if (stackShown()) {
+      <ion-router-outlet (ionNavDidChange)="onStackChange()" />
+    }
+    @if (startPage(); as page) {
+      <ng-container *ngComponentOutlet="page" />
+    }
+  </ion-app>`,
 })
 export class App {
   private readonly device = inject(DeviceChrome);
@@ -54,21 +70,27 @@ export class App {
   private readonly crashReporter = inject(CrashReporter);
   private readonly injector = inject(Injector);
   private readonly homePrefetch = inject(HomePrefetch);
+  private readonly pages = inject(PageStackService);
+  private readonly backButton = inject(DeviceBackButton);
+  private readonly document = inject(DOCUMENT);
 
   /**
    * No page at first: the start-up screen of index.html looks like the loading page and stays until the first
    * page is known, so drawing the loading page under it would only lengthen the start. The loading page
    * comes when the member's data cannot be loaded, or when they are slow to come.
    */
-  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
-  private readonly nav = viewChild(IonNav);
+  readonly startPage = signal<Type<unknown> | undefined>(undefined);
+  /** The page stack is drawn for a signed-in member only; taking it away closes every screen on it. */
+  readonly stackShown = signal(false);
+  readonly rootShown = computed<RootShown>(() => this.startPage() ?? (this.stackShown() ? 'page-stack' : undefined));
   /** Home is the root of a signed-in member with a complete profile: incoming links may open above it. */
   private homeReady = false;
+  /** Set once the stack has drawn its first screen, so that links open above a page that is there. */
+  private stackDrawn = false;
   /** Set while the sign-in page is to be shown; a reported member clears it. */
   private signInWanted = false;
   /** Home's page once loaded; a failed load is forgotten, so the next sign-in tries again. */
-  private homePage: Promise<Type<unknown>> | undefined;
-  private loadedHomePage: Type<unknown> | undefined;
+  private homePage: Promise<unknown> | undefined;
 
   constructor() {
     void this.start();
@@ -82,6 +104,7 @@ export class App {
     void this.logVersion();
     setTimeout(() => this.device.hideSplashScreen(), SPLASH_SCREEN_DELAY_MS);
     setTimeout(() => this.showLoadingPage(), LOADING_PAGE_DELAY_MS);
+    this.backButton.start(() => !this.stackShown() || this.startPage() !== undefined);
     this.auth.init(
       (member) => this.onAuthState(member),
       () => this.onLoadFailure(),
@@ -129,47 +152,47 @@ export class App {
     this.signInWanted = true;
     loadSignInPage().then(
       (page) => {
-        if (this.signInWanted) this.rootPage.set(page);
+        if (!this.signInWanted) return;
+        this.leaveStack();
+        this.showStartPage(page);
       },
       () => this.onLoadFailure(),
     );
   }
 
   /**
-   * Home becomes the root; the profile editor stays above it until the member has a name and an avatar. When
-   * home's code cannot be fetched (no network) the connection-error dialog offers to start over.
+   * The page stack becomes the root, at home or at the address the app was opened at; the profile editor
+   * stays above it until the member has a name and an avatar. When home's code cannot be fetched (no
+   * network) the connection-error dialog offers to start over.
    */
   private async afterSignIn(): Promise<void> {
     this.signInWanted = false;
-    let home: Type<unknown>;
     try {
-      home = await this.loadHome();
+      await this.loadHome();
     } catch {
       this.onLoadFailure();
       return;
     }
     const user = this.auth.getCurrentUser();
-    if (!user?.name || !user.avatar) void this.presentRegistrationEditor(home);
-    else this.goHome(home);
-    this.rootPage.set(home);
+    if (!user?.name || !user.avatar) void this.presentRegistrationEditor();
+    else this.goHome();
+    this.showStack();
     if (!this.remoteConfig.getRemoteConfig('enable_sentry_service')) {
       await this.crashReporter.close().catch(() => undefined);
     }
   }
 
-  private loadHome(): Promise<Type<unknown>> {
-    this.homePage ??= loadHomePage().then(
-      (page) => (this.loadedHomePage = page),
-      (error: unknown) => {
-        this.homePage = undefined;
-        throw error;
-      },
-    );
+  /** Home's code is fetched while the member's data load, so that the stack's first page draws at once. */
+  private loadHome(): Promise<unknown> {
+    this.homePage ??= SCREEN_PAGES.home().catch((error: unknown) => {
+      this.homePage = undefined;
+      throw error;
+    });
     return this.homePage;
   }
 
   /** The editor is loaded only for a member who still has to complete the registration. */
-  private async presentRegistrationEditor(home: Type<unknown>): Promise<void> {
+  private async presentRegistrationEditor(): Promise<void> {
     const { PopoversProfilePage, INCOMPLETE_TITLE } =
       await import('../accounts/popovers-profile/popovers-profile.page');
     const modal = await this.overlays.createModal({
@@ -178,48 +201,57 @@ export class App {
       htmlAttributes: { 'aria-label': INCOMPLETE_TITLE },
     });
     void modal.onWillDismiss<ProfileEditorResult>().then(({ data }) => {
-      if (data?.type === 'success') this.goHome(home);
+      if (data?.type === 'success') this.goHome();
       else void this.afterSignIn();
     });
     await modal.present();
   }
 
-  /** Makes home the root, or brings it back to the top when pages were pushed over it. */
-  private goHome(home: Type<unknown>): void {
+  /** The member may now be led anywhere: incoming links open once the stack shows its first screen. */
+  private goHome(): void {
     this.homeReady = true;
-    if (this.rootPage() !== home) {
-      this.rootPage.set(home);
-      return;
-    }
-    void this.openIncomingLinks();
-    const nav = this.nav();
-    void nav?.getActive().then((active) => {
-      if (active && active.component !== home) void nav.setRoot(home);
-    });
+    this.openIncomingLinks();
+  }
+
+  private showStack(): void {
+    this.startPage.set(undefined);
+    if (this.stackShown()) return;
+    this.pages.begin();
+    this.stackShown.set(true);
   }
 
   /**
-   * Once home is shown, a shared post's or event's link opens it above home, the one the app was opened by
-   * first. Called again after every page change, so that home is really on screen before anything goes on top.
+   * The stack goes with the member who signed out: its screens close, and the next member starts at home.
+   * At the first start nothing was shown yet, and the address the app was opened at is kept for after
+   * the sign-in.
    */
-  async openIncomingLinks(): Promise<void> {
-    if (!this.homeReady) return;
-    const active = await this.nav()?.getActive();
-    if (!this.loadedHomePage || active?.component !== this.loadedHomePage) return;
-    this.dynamicLinks.openPostLinksWith((postId) => void this.openSharedPost(postId));
+  private leaveStack(): void {
+    if (!this.stackShown()) return;
+    this.stackShown.set(false);
+    this.homeReady = false;
+    this.stackDrawn = false;
+    void this.pages.reset();
+  }
+
+  onStackChange(): void {
+    this.stackDrawn = true;
+    announceFirstPage(this.document);
+    this.openIncomingLinks();
+  }
+
+  /**
+   * A shared post's or event's link opens its screen above the one shown, the one the app was opened by
+   * first; a link that comes before the member is ready waits in the link service.
+   */
+  private openIncomingLinks(): void {
+    if (!this.homeReady || !this.stackDrawn) return;
+    this.dynamicLinks.openPostLinksWith((postId) => void this.pages.open('post', { postId }));
     this.dynamicLinks.openEventLinksWith((eventId) => void this.openSharedEvent(eventId));
   }
 
   private async openSharedEvent(eventId: string): Promise<void> {
-    const nav = this.nav();
-    if (!nav) return;
     const { EventLinkOpener } = await import('../events/event-link-opener');
-    await this.injector.get(EventLinkOpener).open(eventId, (page, params) => nav.push(page, params));
-  }
-
-  private async openSharedPost(postId: string): Promise<void> {
-    const { SinglePostPage } = await import('../posts/single-post/single-post.page');
-    await this.nav()?.push(SinglePostPage, { postId });
+    await this.injector.get(EventLinkOpener).open(eventId);
   }
 
   /** On a device the button ends the app; in a browser it loads the page again, to try once more. */
@@ -234,7 +266,12 @@ export class App {
   }
 
   private showLoadingPage(): void {
-    if (!this.rootPage()) this.rootPage.set(LoadingPage);
+    if (!this.rootShown()) this.showStartPage(LoadingPage);
+  }
+
+  private showStartPage(page: Type<unknown>): void {
+    this.startPage.set(page);
+    afterNextRender(() => announceFirstPage(this.document), { injector: this.injector });
   }
 
   private async logVersion(): Promise<void> {

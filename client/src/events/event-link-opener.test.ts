@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { Type } from '@angular/core';
 import { eventShownStatus } from '@zelvora/protocol';
 import { MessageService } from '../core/message.service';
-import { EventDetailsPage } from './event-details/event-details.page';
-import { EventPage } from './event-page/event.page';
+import { PageStackService } from '../navigation/page-stack.service';
 import type { Event, EventStatus } from './event-record';
 import { EventLinkOpener, LINK_ERROR_TITLE } from './event-link-opener';
 import { EventsProvider } from './events.provider';
@@ -14,6 +12,7 @@ const at = (offsetS: number) => ({ _seconds: NOW_MS / 1000 + offsetS });
 function setUp(answer: Event | undefined | 'fails', joins = true) {
   const messages: string[] = [];
   const joined: string[] = [];
+  const opened: unknown[][] = [];
   TestBed.configureTestingModule({
     providers: [
       {
@@ -32,6 +31,10 @@ function setUp(answer: Event | undefined | 'fails', joins = true) {
         },
       },
       {
+        provide: PageStackService,
+        useValue: { open: async (...args: unknown[]) => void opened.push(args) },
+      },
+      {
         provide: MessageService,
         useValue: {
           showLoading: async () => ({ dismiss: async () => undefined }),
@@ -40,10 +43,8 @@ function setUp(answer: Event | undefined | 'fails', joins = true) {
       },
     ],
   });
-  const pushed: [Type<unknown>, Record<string, unknown>][] = [];
-  const open = (id: string) =>
-    TestBed.inject(EventLinkOpener).open(id, async (page, params) => void pushed.push([page, params]));
-  return { open, pushed, messages, joined };
+  const open = (id: string) => TestBed.inject(EventLinkOpener).open(id);
+  return { open, opened, messages, joined };
 }
 
 const event = (status: EventStatus, startIn: number): Event => ({
@@ -53,18 +54,18 @@ const event = (status: EventStatus, startIn: number): Event => ({
 
 describe('EventLinkOpener', () => {
   it('joins a live event and opens its play', async () => {
-    const { open, pushed, joined } = setUp(event('active', -60));
+    const { open, opened, joined } = setUp(event('active', -60));
     await open('e1');
     expect(joined).toEqual(['e1']);
-    expect(pushed).toEqual([[EventPage, { event_id: 'e1' }]]);
+    expect(opened).toEqual([['event-live', { event_id: 'e1' }]]);
   });
 
   it('opens the card of a coming event without joining', async () => {
     const coming = event('active', 600);
-    const { open, pushed, joined } = setUp(coming);
+    const { open, opened, joined } = setUp(coming);
     await open('e1');
     expect(joined).toEqual([]);
-    expect(pushed).toEqual([[EventDetailsPage, { event: coming }]]);
+    expect(opened).toEqual([['event', { eventId: 'e1', event: coming }]]);
   });
 
   it.each([
@@ -72,9 +73,9 @@ describe('EventLinkOpener', () => {
     ['has no metadata', { id: 'e1' }, true],
     ['refuses the join', event('active', -60), false],
   ])('says the event cannot be loaded when it %s, and opens nothing', async (_case, answer, joins) => {
-    const { open, pushed, messages } = setUp(answer, joins);
+    const { open, opened, messages } = setUp(answer, joins);
     await open('e1');
-    expect(pushed).toEqual([]);
+    expect(opened).toEqual([]);
     expect(messages).toEqual([LINK_ERROR_TITLE]);
   });
 });

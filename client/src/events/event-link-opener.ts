@@ -1,12 +1,11 @@
-import { Injectable, inject, type Type } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { MessageService } from '../core/message.service';
+import { PageStackService } from '../navigation/page-stack.service';
 import { EVENT_STATUS, type Event } from './event-record';
 import { EventsProvider } from './events.provider';
 
 export const LINK_ERROR_TITLE = 'خطأ في التحميل';
 export const LINK_ERROR_TEXT = 'لقد حدث خطأ أثناء تحميل البيانات، المرجو إعادة المحاولة لاحقا.';
-
-export type PushPage = (page: Type<unknown>, params: Record<string, unknown>) => Promise<unknown>;
 
 /**
  * Where a shared event's link leads: the live play for a live event, joined first as a tap on its card
@@ -16,8 +15,9 @@ export type PushPage = (page: Type<unknown>, params: Record<string, unknown>) =>
 export class EventLinkOpener {
   private readonly events = inject(EventsProvider);
   private readonly messages = inject(MessageService);
+  private readonly pages = inject(PageStackService);
 
-  async open(eventId: string, push: PushPage): Promise<void> {
+  async open(eventId: string): Promise<void> {
     const loading = await this.messages.showLoading('');
     let event: Event | undefined;
     try {
@@ -44,12 +44,10 @@ export class EventLinkOpener {
         void this.messages.showMessage(LINK_ERROR_TITLE, LINK_ERROR_TEXT);
         return;
       }
-      const { EventPage } = await import('./event-page/event.page');
-      await push(EventPage, { event_id: event.id });
+      await this.pages.open('event-live', { event_id: event.id });
       return;
     }
     await loading.dismiss();
-    const { EventDetailsPage } = await import('./event-details/event-details.page');
-    await push(EventDetailsPage, { event });
+    await this.pages.open('event', { eventId: event.id, event });
   }
 }

@@ -13,7 +13,7 @@ import { AdsService } from '../economy/ads.service';
 import { EventsProvider } from '../events/events.provider';
 import { PageStackService } from '../navigation/page-stack.service';
 import { SWIPER_REGISTRATION } from '../posts/comment-slider/swiper-element';
-import { NewPostPage, type NewPostCallback } from '../posts/new-post/new-post.page';
+import type { NewPostCallback } from '../posts/new-post/new-post.page';
 import { PostsProvider } from '../posts/posts.provider';
 import { HomePage } from './home.page';
 import { SignedInMember } from '../core/signed-in-member';
@@ -154,8 +154,12 @@ async function setUp(options: Options = {}) {
       {
         provide: PageStackService,
         useValue: {
-          push: async (page: unknown, params?: Record<string, unknown>) => void pushed.push([page, params]),
-          open: async (screen: string, params?: unknown) => (opened.push([screen, params]), false),
+          // The composer is told apart from the screens the shortcuts open.
+          open: async (screen: string, params?: Record<string, unknown>) => {
+            if (screen === 'compose') pushed.push([screen, params]);
+            else opened.push([screen, params]);
+            return true;
+          },
         },
       },
       { provide: WHEN_SETTLED, useValue: (task: () => void) => idleTasks.push(task) },
@@ -333,7 +337,7 @@ describe('HomePage new-post rule', () => {
     const reloaded = { ...profile(15), lastCreatePost: minuteAgo };
     const { home, pushed, named } = await setUp({ lastPost: minuteAgo, cached: profile(2), reloaded });
     await home.gotoNewPost();
-    expect(pushed.map(([page]) => page)).toEqual([NewPostPage]);
+    expect(pushed.map(([screen]) => screen)).toEqual(['compose']);
     expect(pushed[0]![1]).not.toHaveProperty('currentPost');
     expect(named('new_post')).toEqual([{ locked: false, minCount: 5, lastCount: 10, currentCount: 15, remaining: 0 }]);
   });
@@ -371,7 +375,7 @@ describe('HomePage new-post rule', () => {
     const { home, callback, stored, pushed } = await setUp({ cached: profile(2), reloaded: profile(6, 3) });
     await flush();
     await home.gotoNewPost();
-    expect(pushed.map(([page]) => page)).toEqual([NewPostPage]);
+    expect(pushed.map(([screen]) => screen)).toEqual(['compose']);
     await callback()({ text: 'x'.repeat(25), type: 'general' });
     // The server notes 9 interactions with this post; a count of 2 would let the app allow the next one early.
     expect(stored).toEqual([{ count: 9, timestamp: NOW }]);

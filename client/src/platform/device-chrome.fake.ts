@@ -61,6 +61,15 @@ export class FakeDeviceChrome implements Pick<DeviceChrome, keyof DeviceChrome> 
     this.calls.push('reload');
   }
 
+  hearBackButton(): void {
+    this.calls.push('back button heard');
+  }
+
+  /** What the app plugin does on a press while it has a listener: the page's `backbutton` event. */
+  pressBackButton(doc: Document = document): void {
+    doc.dispatchEvent(new Event('backbutton'));
+  }
+
   onResume(callback: () => void): void {
     this.resumeCallbacks.push(callback);
   }

@@ -68,6 +68,15 @@ export class DeviceChrome {
     }
   }
 
+  /**
+   * Lets the toolkit hear Android's back button. The app plugin fires the page's `backbutton` event for
+   * the toolkit only while a listener of its own is registered; without one it walks the web view's
+   * history and, at its start, does nothing.
+   */
+  hearBackButton(): void {
+    if (this.isAndroid()) void App.addListener('backButton', () => undefined).catch(logFailure('back button'));
+  }
+
   /** Calls back each time the app comes back to the foreground (the page becomes visible on the web). */
   onResume(callback: () => void): void {
     void App.addListener('resume', callback);

@@ -17,6 +17,8 @@ export const GUEST_SIGN_IN_TEXT = 'جاري تسجيل الدخول..';
  */
 @Component({
   selector: 'zv-sign-in-page',
+  // Drawn at the root beside the page stack, it lays itself out as the stack's pages are.
+  host: { class: 'ion-page' },
   imports: [IonContent, EmailSignInComponent],
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',

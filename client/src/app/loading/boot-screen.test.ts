@@ -1,4 +1,5 @@
 import {
+  announceFirstPage,
   BOOT_FRAME_LIMIT_MS,
   BOOT_SCREEN_ID,
   BOOT_SCREEN_LIMIT_MS,
@@ -32,16 +33,13 @@ describe('the start-up screen', () => {
     vi.useRealTimers();
   });
 
-  it('stays over the started app until the navigator shows its first page; the font comes a little later, once', async () => {
+  it('stays over the started app until the root shows its first page; the font comes a little later, once', async () => {
     dismissBootScreenOnFirstPage(Promise.resolve());
     await vi.advanceTimersByTimeAsync(0);
     expect(bootScreen()).not.toBeNull();
     expect(fontSheets()).toBe(0);
 
-    // As the navigator sends it: on the navigator itself, without bubbling.
-    const nav = document.body.appendChild(document.createElement('ion-nav'));
-    nav.dispatchEvent(new CustomEvent('ionNavDidChange', { bubbles: false, composed: true }));
-    nav.remove();
+    announceFirstPage();
     expect(bootScreen()).toBeNull();
     expect(fontSheets()).toBe(0);
     await vi.advanceTimersByTimeAsync(FONT_SHEET_DELAY_MS);

@@ -19,8 +19,16 @@ export const FONT_SHEET_DELAY_MS = 3000;
 /** The font sheet the build writes beside index.html without linking it (see fonts.scss). */
 export const FONT_SHEET = 'fonts.css';
 
+/** The event by which the root says that its first page has been drawn. */
+export const FIRST_PAGE_EVENT = 'zvFirstPage';
+
+/** Says that a page is drawn at the root: a start page, or the stack's first screen. */
+export function announceFirstPage(doc: Document = document): void {
+  doc.dispatchEvent(new Event(FIRST_PAGE_EVENT));
+}
+
 /**
- * Takes the start-up screen away once the navigator has shown its first page (it is drawn over the app
+ * Takes the start-up screen away once the root has shown its first page (it is drawn over the app
  * until then, so no blank frame shows between the two), or at once when the app could not start. The
  * bundled font is asked for a little later, so its files never hold up the start, and put in force once
  * the feed is not being scrolled: the switch lays every drawn card out anew.
@@ -30,8 +38,7 @@ export function dismissBootScreenOnFirstPage(started: Promise<unknown>, doc: Doc
     doc.getElementById(BOOT_SCREEN_ID)?.remove();
     setTimeout(() => void switchToBundledFont(doc, FONT_SHEET, whenScrollStill), FONT_SHEET_DELAY_MS);
   };
-  // The navigator's event does not bubble: it is heard on its way down.
-  doc.addEventListener('ionNavDidChange', dismiss, { once: true, capture: true });
+  doc.addEventListener(FIRST_PAGE_EVENT, dismiss, { once: true });
   started.then(
     () => setTimeout(dismiss, BOOT_SCREEN_LIMIT_MS),
     () => dismiss(),

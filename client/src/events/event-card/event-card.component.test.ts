@@ -52,7 +52,7 @@ function setUp(event: Event, join: { ok: boolean; count?: number } = { ok: true 
         provide: AnalyticsService,
         useValue: { trackEvent: (name: string, params: unknown) => tracked.push([name, params]) },
       },
-      { provide: PageStackService, useValue: { push: async (...args: unknown[]) => void pushed.push(args) } },
+      { provide: PageStackService, useValue: { open: async (...args: unknown[]) => void pushed.push(args) } },
     ],
   });
   const fixture = TestBed.createComponent(EventComponent);

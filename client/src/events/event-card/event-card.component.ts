@@ -145,7 +145,6 @@ export class EventComponent {
   }
 
   private async openEvent(event: Event, refresh?: EventRefreshCallback): Promise<void> {
-    const { EventPage } = await import('../event-page/event.page');
-    await this.pages.push(EventPage, refresh ? { event_id: event.id, refresh } : { event_id: event.id });
+    await this.pages.open('event-live', { event_id: event.id, refresh });
   }
 }
