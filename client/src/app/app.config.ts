@@ -11,6 +11,7 @@ import { AccountClosing } from '../core/account-closing';
 import { MakerLinks } from '../core/maker-links';
 import { NewActivities } from '../core/new-activities';
 import { NotificationChoice } from '../core/notification-choice';
+import { PostBoosting } from '../core/post-boosting';
 import { SignedInMember } from '../core/signed-in-member';
 import { SCREEN_ROUTES } from './screens';
 import { AuthProvider } from '../accounts/auth.provider';
@@ -24,6 +25,7 @@ import { SessionService } from '../core/session.service';
 import { StorageProvider } from '../core/storage.provider';
 import { SyncService } from '../core/sync.service';
 import { AdsService } from '../economy/ads.service';
+import { BoostMenuOpener } from '../economy/boost-menu/boost-menu-opener';
 import { NotificationService } from '../notifications/notification.service';
 import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { ExternalLinksProvider } from '../sharing/external-links.provider';
@@ -62,6 +64,7 @@ export const appConfig: ApplicationConfig = {
     { provide: NewActivities, useExisting: ProfileService },
     { provide: NotificationChoice, useExisting: NotificationService },
     { provide: MakerLinks, useExisting: ExternalLinksProvider },
+    { provide: PostBoosting, useExisting: BoostMenuOpener },
     StorageProvider,
     RemoteConfigService,
     SyncService,

@@ -4,6 +4,8 @@ import type { Post, PrayerItem } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
+import { PostBoosting } from '../../core/post-boosting';
+import { BoostMenuOpener } from '../../economy/boost-menu/boost-menu-opener';
 import { FakeOverlayService } from '../../core/overlay.service.fake';
 import { SignedInMember } from '../../core/signed-in-member';
 import { PopoversBoostMenuPage } from '../../economy/boost-menu/popovers-boost-menu.page';
@@ -88,6 +90,7 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
         },
       },
       { provide: OverlayService, useValue: overlays },
+      { provide: PostBoosting, useClass: BoostMenuOpener },
       { provide: SWIPER_REGISTRATION, useValue: async () => undefined },
       {
         provide: PageStackService,

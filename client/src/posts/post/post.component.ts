@@ -4,8 +4,8 @@ import { ellipsisVertical, heart, heartOutline, rocketOutline, shareSocialOutlin
 import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { OverlayService } from '../../core/overlay.service';
+import { PostBoosting } from '../../core/post-boosting';
 import { SignedInMember } from '../../core/signed-in-member';
-import type { BoostMenuResult } from '../../economy/boost-menu/popovers-boost-menu.page';
 import { PageStackService } from '../../navigation/page-stack.service';
 import { CountryNamePipe, ElapsedTimePipe } from '../formatters.pipes';
 import type { NewPostCallback } from '../new-post/new-post.page';
@@ -58,6 +58,7 @@ export class PostComponent {
   private readonly messages = inject(MessageService);
   private readonly analytics = inject(AnalyticsService);
   private readonly overlays = inject(OverlayService);
+  private readonly boosting = inject(PostBoosting);
   private readonly pages = inject(PageStackService);
   private readonly member = inject(SignedInMember);
 
@@ -216,12 +217,7 @@ export class PostComponent {
 
   async openBoostMenu(): Promise<void> {
     const post = this.post();
-    if (!post) return;
-    const { boostMenuOptions } = await import('../../economy/boost-menu/popovers-boost-menu.page');
-    const popover = await this.overlays.createPopover(boostMenuOptions(post.id));
-    await popover.present();
-    const { data } = await popover.onWillDismiss<BoostMenuResult>();
-    if (!data?.boosted) return;
+    if (!post || !(await this.boosting.offerBoost(post.id))) return;
     this.post.update((current) =>
       current?.metadata ? { ...current, metadata: withBoost(current.metadata) } : current,
     );
