@@ -48,6 +48,8 @@ describe.runIf(TEST_DATABASE === 'postgres' && Boolean(process.env.TEST_DATABASE
           PATH: process.env.PATH ?? '',
           LOG_LEVEL: 'warn',
           DATABASE_URL: created.url,
+          // A few connections each: the other suites share the server's connection limit.
+          DATABASE_POOL_MAX: '3',
           DATA_DIR: join(dir, `data-${index}`),
           WEB_DIR: join(dir, 'web'),
           PUSH_API_URL: fake.url,
