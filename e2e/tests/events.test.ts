@@ -80,6 +80,30 @@ test.describe('events list and cards', () => {
     }
   });
 
+  test('a list that cannot load says so and offers a retry, which then shows the cards', async ({ page }) => {
+    const live = uniqueEvent('retry');
+    publishEvents({ ...live, startIn: -60, endIn: HOUR });
+    await signUpAsGuest(page, 'سلمى');
+    let refused = 0;
+    await page.route('**/fn/listEvents', async (route) => {
+      if (!route.request().postData()?.includes('events-list')) return route.fallback();
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await openEventsList(page);
+    const failure = page.getByRole('alert').filter({ hasText: 'تعذّر تحميل الحملات' });
+    await expect(failure).toBeVisible();
+    await expect(page.getByText('لا توجد حملات حاليا')).toHaveCount(0);
+    expect(refused).toBeGreaterThan(0);
+    await expectNoSeriousViolations(page);
+    await screenshot(page, 'events-list-failed');
+
+    await page.unroute('**/fn/listEvents');
+    await failure.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(eventCard(page, live.title)).toBeVisible();
+    await expect(failure).toHaveCount(0);
+  });
+
   test('"سأكون في الموعد" joins a coming event and turns outlined; its share link opens the event', async ({
     page,
   }) => {

@@ -1,8 +1,10 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { EVENT_LIST_CONTEXT } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
+import { failureText } from '../../core/error-texts';
 import { MessageService } from '../../core/message.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
 import { EventComponent } from '../event-card/event-card.component';
@@ -12,6 +14,8 @@ import { EventsProvider } from '../events.provider';
 export const EVENTS_LIST_TITLE = 'حملات و أحداث';
 export const LIST_LOADING = 'جاري التحميل..';
 export const NO_EVENTS = 'لا توجد حملات حاليا';
+export const LIST_FAILED = 'تعذّر تحميل الحملات';
+export const LIST_RETRY = 'إعادة المحاولة';
 
 /**
  * Every event the server lists for this screen, one card under the other. It loads once per opening; the
@@ -19,7 +23,7 @@ export const NO_EVENTS = 'لا توجد حملات حاليا';
  */
 @Component({
   selector: 'zv-events-list-page',
-  imports: [IonHeader, IonContent, NavigationBarComponent, EventComponent],
+  imports: [IonHeader, IonContent, IonButton, NavigationBarComponent, EventComponent],
   template: `
     <ion-header>
       <zv-navigation-bar [title]="title" />
@@ -29,8 +33,14 @@ export const NO_EVENTS = 'لا توجد حملات حاليا';
         @for (event of events(); track event.id) {
           <zv-event-card [event]="event" />
         } @empty {
-          @if (loaded()) {
-            <p class="empty">{{ emptyText }}</p>
+          @if (failure(); as failure) {
+            <div class="failed" role="alert">
+              <p class="failed-title">{{ texts.LIST_FAILED }}</p>
+              <p>{{ failure }}</p>
+              <ion-button fill="outline" (click)="load()">{{ texts.LIST_RETRY }}</ion-button>
+            </div>
+          } @else if (loaded()) {
+            <p class="empty">{{ texts.NO_EVENTS }}</p>
           }
         }
       </section>
@@ -44,10 +54,18 @@ export const NO_EVENTS = 'لا توجد حملات حاليا';
       padding-block: 14px 24px;
       padding-inline: 12px;
     }
-    .empty {
+    .empty,
+    .failed {
       margin-block: 40px;
       text-align: center;
       color: var(--zv-muted-text);
+    }
+    .failed p {
+      margin-block: 0 8px;
+    }
+    .failed-title {
+      font-weight: 700;
+      color: var(--ion-text-color);
     }
   `,
 })
@@ -60,16 +78,25 @@ export class EventsListPage implements OnInit {
   readonly eventId = input<string>();
   readonly events = signal<Event[]>([]);
   protected readonly loaded = signal(false);
+  /** The Arabic reason the last load failed, or null: a failure is not an empty list. */
+  protected readonly failure = signal<string | null>(null);
   protected readonly title = EVENTS_LIST_TITLE;
-  protected readonly emptyText = NO_EVENTS;
+  protected readonly texts = { NO_EVENTS, LIST_FAILED, LIST_RETRY };
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): Promise<void> {
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    this.loaded.set(false);
+    this.failure.set(null);
     const loading = await this.messages.showLoading(LIST_LOADING);
     try {
       const answer = await this.eventsProvider.getEventList(EVENT_LIST_CONTEXT.EVENTS_LIST);
       this.events.set(answer?.data ?? []);
-    } catch {
+    } catch (error) {
       this.events.set([]);
+      this.failure.set(failureText(error));
     } finally {
       this.loaded.set(true);
       await loading.dismiss();
