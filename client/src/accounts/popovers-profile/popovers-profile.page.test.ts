@@ -4,13 +4,13 @@ import { AnalyticsService } from '../../core/analytics.service';
 import { MessageService } from '../../core/message.service';
 import { ServiceAddresses } from '../../platform/service-addresses';
 import { AuthProvider } from '../auth.provider';
-import { INCOMPLETE_SUBTITLE, INCOMPLETE_TITLE, PopoversProfilePage } from './popovers-profile.page';
+import { INCOMPLETE_SUBTITLE, INCOMPLETE_TITLE, NAME_TOO_LONG, PopoversProfilePage } from './popovers-profile.page';
 import { SignedInMember } from '../../core/signed-in-member';
 
 const folder = 'https://app.example/storage/v0/b/zelvora-media/o/avatars%2F';
 const preset = (file: string) => `${folder}${file}?alt=media`;
 
-function setUp(authorProfile?: Partial<UserProfile>) {
+function setUp(authorProfile?: Partial<UserProfile>, { drawn = false } = {}) {
   const saved: [string, string][] = [];
   const notices: [string, string][] = [];
   const events: [string, unknown][] = [];
@@ -36,7 +36,7 @@ function setUp(authorProfile?: Partial<UserProfile>) {
       },
     ],
   });
-  TestBed.overrideComponent(PopoversProfilePage, { set: { template: '', imports: [] } });
+  if (!drawn) TestBed.overrideComponent(PopoversProfilePage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(PopoversProfilePage);
   fixture.componentRef.setInput('from', authorProfile ? 'profile' : 'registration');
   if (authorProfile) fixture.componentRef.setInput('authorProfile', authorProfile);
@@ -48,7 +48,7 @@ function setUp(authorProfile?: Partial<UserProfile>) {
   overlay.dismiss = async (data) => (dismissed.push(data), true);
   overlay.appendChild(fixture.nativeElement);
   fixture.detectChanges();
-  return { page: fixture.componentInstance, saved, notices, events, views, dismissed };
+  return { fixture, page: fixture.componentInstance, saved, notices, events, views, dismissed };
 }
 
 describe('PopoversProfilePage', () => {
@@ -105,4 +105,28 @@ describe('PopoversProfilePage', () => {
       expect(page.username()).toBe('سارة');
     },
   );
+
+  it('counts the name against its limit, keeps a longer one as typed and refuses to save it', () => {
+    const { fixture, page, saved, notices, dismissed } = setUp(
+      { uid: 'u1', name: 'سارة', avatar: preset('man3.png') },
+      { drawn: true },
+    );
+    const host = fixture.nativeElement as HTMLElement;
+    const counter = () => host.querySelector('.name-counter')?.textContent?.trim();
+    expect(counter()).toBe('\u200F4/40');
+    expect(host.querySelector('ion-input')?.getAttribute('maxlength')).toBeNull();
+
+    page.username.set('ا'.repeat(40));
+    fixture.detectChanges();
+    expect(counter()).toBe('\u200F40/40');
+    expect(host.querySelector('.name-warning')).toBeNull();
+
+    page.username.set('ا'.repeat(41));
+    fixture.detectChanges();
+    expect(counter()).toBe('\u200F41/40');
+    expect(host.querySelector('.name-limit.over .name-warning')?.textContent).toBe(NAME_TOO_LONG);
+    page.save();
+    expect(notices).toEqual([['تنبيه', NAME_TOO_LONG]]);
+    expect([saved, dismissed]).toEqual([[], []]);
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -20,6 +20,7 @@ export interface ProfileEditorResult {
 
 export const INCOMPLETE_TITLE = 'اكمال التسجيل';
 export const INCOMPLETE_SUBTITLE = 'قم باختيار اسم و صورة رمزية للمستخدم من فضلك';
+export const NAME_TOO_LONG = `الاسم أطول من ${LIMITS.nameMaxLength} حرفًا، المرجو اختصاره`;
 
 interface Overlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
@@ -45,8 +46,12 @@ export class PopoversProfilePage implements OnInit {
   readonly from = input<string>();
 
   protected readonly nameMaxLength = LIMITS.nameMaxLength;
+  protected readonly texts = { nameTooLong: NAME_TOO_LONG };
   readonly avatars = signal<string[]>(this.presetAddresses());
   readonly username = signal('');
+  /** Counted in UTF-16 code units, as the server counts the limit. */
+  protected readonly nameTooLong = computed(() => this.username().length > LIMITS.nameMaxLength);
+  protected readonly counterLabel = computed(() => `${this.username().length} من ${LIMITS.nameMaxLength} حرفًا`);
   readonly selected = signal(-1);
 
   ngOnInit(): void {
@@ -67,6 +72,11 @@ export class PopoversProfilePage implements OnInit {
   save(): void {
     const name = this.username();
     const avatar = this.avatars()[this.selected()] ?? '';
+    if (this.nameTooLong()) {
+      void this.messages.showNotice('تنبيه', NAME_TOO_LONG);
+      this.analytics.trackEvent('user_info', { success: false, name, avatar });
+      return;
+    }
     // A name the server would refuse (nothing visible, a control or direction character) counts as none.
     if (displayNameProblem(name) !== null || !avatar) {
       void this.messages.showNotice(INCOMPLETE_TITLE, INCOMPLETE_SUBTITLE);
