@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions, ToastOptions } from '@ionic/angular';
-import { MessageService, sanitizeMessage } from './message.service';
+import { DESTRUCTIVE_BUTTON, MessageService, sanitizeMessage } from './message.service';
 import { OverlayService } from './overlay.service';
 
 function setUp() {
@@ -37,6 +37,15 @@ describe('MessageService', () => {
     cancelButton?.handler?.(undefined);
     confirmButton?.handler?.(undefined);
     expect(answers).toEqual([false, true]);
+  });
+
+  it('confirmMessage in the destructive tone marks only the confirming button', async () => {
+    const { messages, alerts } = setUp();
+    await messages.confirmMessage('حذف الحساب', 'm', 'حذف', undefined, undefined, 'destructive');
+    const [cancelButton, confirmButton] = buttons(alerts[0]);
+    expect(cancelButton).toMatchObject({ text: 'رجوع', role: 'cancel' });
+    expect(cancelButton?.cssClass).toBeUndefined();
+    expect(confirmButton).toMatchObject({ text: 'حذف', role: 'destructive', cssClass: DESTRUCTIVE_BUTTON });
   });
 
   it('showMessage names its one button as asked', async () => {

@@ -18,6 +18,8 @@ export interface LoadingHandle {
 const TOAST_DURATION_MS = 2000;
 /** The one look of every toast of the app (global.scss). */
 export const TOAST_STYLE = 'custom-toast';
+/** The alert button that erases something (global.scss). */
+export const DESTRUCTIVE_BUTTON = 'zv-destructive-button';
 
 /** Dialogs, toasts and loading indicators in the app's one style; screens ask here, never build their own. */
 @Injectable({ providedIn: 'root' })
@@ -45,21 +47,26 @@ export class MessageService {
     await alert.present();
   }
 
-  /** Cancel first ("رجوع" by default), then confirm ("تأكيد"); `answer` gets false or true. */
+  /**
+   * Cancel first ("رجوع" by default), then confirm ("تأكيد"); `answer` gets false or true. A destructive
+   * confirmation (an erasure) is drawn in the danger colour, so it never looks like the way back.
+   */
   async confirmMessage(
     title: string,
     message: string,
     confirmLabel?: string,
     cancelLabel?: string,
     answer?: (confirmed: boolean) => void,
+    tone: 'plain' | 'destructive' = 'plain',
   ): Promise<void> {
+    const destructive = tone === 'destructive' ? { role: 'destructive', cssClass: DESTRUCTIVE_BUTTON } : {};
     const alert = await this.overlays.createAlert({
       header: title,
       message: await sanitizeMessage(message),
       cssClass: 'zv-rtl-message',
       buttons: [
         { text: cancelLabel || 'رجوع', role: 'cancel', handler: () => answer?.(false) },
-        { text: confirmLabel || 'تأكيد', handler: () => answer?.(true) },
+        { text: confirmLabel || 'تأكيد', ...destructive, handler: () => answer?.(true) },
       ],
     });
     await alert.present();

@@ -5,6 +5,9 @@ import type { AlertOptions, LoadingOptions, ModalOptions, PopoverOptions, ToastO
  * The toolkit's overlays: popovers, modals, dialogs, toasts and loading indicators. Each controller brings
  * its component with it and none is needed to draw the first screens, so each one is loaded on first use.
  */
+/** The one look of every loading indicator (global.scss). */
+export const LOADING_STYLE = 'zv-loading';
+
 @Injectable({ providedIn: 'root' })
 export class OverlayService {
   private readonly injector = inject(EnvironmentInjector);
@@ -41,8 +44,9 @@ export class OverlayService {
     return (await this.toasts()).create(options);
   }
 
+  /** Every indicator is a solid box (global.scss): the screen under it must not show through. */
   async createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    return (await this.loadings()).create(options);
+    return (await this.loadings()).create({ translucent: false, cssClass: LOADING_STYLE, ...options });
   }
 
   /**

@@ -14,7 +14,7 @@ function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
   const views: string[] = [];
   const calls: [string, unknown][] = [];
   const shown: string[] = [];
-  const confirms: { title: string; answer: (confirmed: boolean) => void }[] = [];
+  const confirms: { title: string; answer: (confirmed: boolean) => void; tone?: string }[] = [];
   const popped: number[] = [];
   const signedOut: string[] = [];
   const member = { uid: 'u1' } as UserProfile;
@@ -60,7 +60,8 @@ function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
             _c: unknown,
             _b: unknown,
             answer: (confirmed: boolean) => void,
-          ) => confirms.push({ title, answer }),
+            tone?: string,
+          ) => confirms.push({ title, answer, tone }),
           showMessage: async (title: string, message: string) => shown.push(title, message),
         },
       },
@@ -145,6 +146,17 @@ describe('SettingsPage', () => {
       expect(popped).toEqual([1]);
     },
   );
+
+  it('asks for the deletion in the destructive tone, so "حذف" never looks like the way back', async () => {
+    const { row, confirms } = setUp();
+    row('.logout').click();
+    row('.delete-account').click();
+    await settle();
+    expect(confirms.map((c) => [c.title, c.tone])).toEqual([
+      ['تسجيل الخروج', undefined],
+      [DELETE_ACCOUNT_TITLE, 'destructive'],
+    ]);
+  });
 
   it.each(['.logout', '.delete-account'])('%s failing shows the connection error and stays', async (selector) => {
     const { row, confirms, shown, popped } = setUp(true, 'fails');

@@ -109,14 +109,22 @@ export class SettingsPage {
   }
 
   protected deleteAccount(): void {
-    void this.messages.confirmMessage(DELETE_ACCOUNT_TITLE, DELETE_ACCOUNT_TEXT, 'حذف', undefined, (confirmed) => {
+    const answer = (confirmed: boolean) => {
       this.analytics.trackEvent('settings', { type: 'delete_account', status: confirmed });
       if (!confirmed) return;
       this.auth.deleteAccount().then(
         () => void this.pages.pop(),
         (error: unknown) => this.showDeletionFailure(error),
       );
-    });
+    };
+    void this.messages.confirmMessage(
+      DELETE_ACCOUNT_TITLE,
+      DELETE_ACCOUNT_TEXT,
+      'حذف',
+      undefined,
+      answer,
+      'destructive',
+    );
   }
 
   /** An unreachable server reads as the connection error; a refusal in the words of the error table. */
