@@ -22,6 +22,33 @@ test.describe('start-up and root pages', () => {
     await screenshot(page, 'sign-in');
   });
 
+  test('the logo stays in place from the start-up screen and the loading page to the sign-in page', async ({
+    page,
+  }) => {
+    // The start-up screen is gone by the time a test could look, so the page notes where it drew the logo.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const logo = document.querySelector('#zv-boot .zv-boot-logo')!.getBoundingClientRect();
+        sessionStorage.setItem('bootLogo', JSON.stringify({ y: logo.y, height: logo.height }));
+      });
+    });
+    await page.goto('/');
+    await expect(guestButton(page)).toBeVisible();
+    const signInLogo = (await page.locator('zv-sign-in-page .logo').boundingBox())!;
+    const bootLogo = JSON.parse((await page.evaluate(() => sessionStorage.getItem('bootLogo')))!);
+    expect(Math.abs(bootLogo.y - signInLogo.y)).toBeLessThanOrEqual(3);
+    expect(bootLogo.height).toBe(signInLogo.height);
+
+    await signUpAsGuest(page);
+    await page.route('**/fn/loadData', (route) => route.abort('internetdisconnected'), { times: 1 });
+    await page.reload();
+    await expect(page.getByText(TEXT.connectionError)).toBeVisible();
+    const loadingLogo = (await page.locator('zv-loading-page .logo').boundingBox())!;
+    expect(Math.abs(loadingLogo.y - signInLogo.y)).toBeLessThanOrEqual(3);
+    expect(Math.abs(loadingLogo.x - signInLogo.x)).toBeLessThanOrEqual(3);
+    expect(loadingLogo.height).toBe(signInLogo.height);
+  });
+
   test('a guest is created, must pick a name and an avatar, then lands home; a reload signs in silently', async ({
     page,
   }) => {
