@@ -22,20 +22,13 @@ export interface ReminderTiming {
   leadMs: number;
 }
 
-export interface OwedReminder {
-  event_id: string;
-  uid: string;
-  starts_at: number;
-}
-
 /**
  * Writes the reminders of `timing.kind` owed at `now`, at most `limit`, each with its outbox row, in one
  * transaction; answers how many. Owed: a stored-active event not ended, whose reminder time has come and
  * whose start is more than half the lead away (the lead one) or passed less than the grace ago (the live
- * one), to each member
- * who joined it before that reminder time and who takes push messages now. The key of `event_reminders`
- * makes each one owed once per start time: a process that races another for the same rows waits for its
- * commit (PostgreSQL) or for its turn (SQLite) and then writes nothing for them.
+ * one), to each member who joined it before that reminder time and who takes push messages now. The key of
+ * `event_reminders` makes each one owed once per start time: a process that races another for the same
+ * rows waits for its commit (PostgreSQL) or for its turn (SQLite) and then writes nothing for them.
  */
 export async function enqueueOwedReminders(
   db: Db,
