@@ -100,7 +100,8 @@ const ok = async (response: Promise<{ statusCode: number; body: string }> | { st
 
 /**
  * A member who did a bit of everything: signed up and once mistyped their password, set up a profile and
- * push messages, wrote a post, gave and got amens and prayers, prayed for a profile and was prayed for,
+ * push messages, wrote a post and marked it answered, gave and got amens and prayers, was told of another's
+ * answered post, prayed for a profile and was prayed for,
  * reported a post, boosted, joined and played an event, bought a pack, watched a video, shared a link, asked
  * for a password reset, sent analytics and was named in another member's.
  */
@@ -125,6 +126,9 @@ async function memberWhoTouchedEverything(): Promise<void> {
   await ok(asLeaving('reportPost', { postId: othersPost, reportType: 'أسباب أخرى' }));
   expect((await call(t, other, 'likePost', { postId: String(own), postType: 'general' })).status).toBe(200);
   expect((await call(t, other, 'commentProfile', { uid })).status).toBe(200);
+  // Each marks their post answered: the other is told of the member's, the member of the other's.
+  await ok(asLeaving('markAnswered', { id: String(own), answered: true, note: 'الحمد لله، جزاكم الله خيرًا' }));
+  expect((await call(t, other, 'markAnswered', { id: othersPost, answered: true })).status).toBe(200);
   await publish(t, [eventRecord(t, 'live-campaign')]);
   await ok(asLeaving('joinEvent', { event_id: 'live-campaign' }));
 

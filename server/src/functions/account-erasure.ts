@@ -66,7 +66,8 @@ export const ERASURE_RULES = {
   // member and start again each day.
   vcs_daily_rewards: erased(rowsOf('vcs_daily_rewards')),
   vcs_ledger_revoked: erased(rowsOf('vcs_ledger_revoked')),
-  // Their posts go with everything hanging on them; their amens, prayers, reports and boosts on others' too.
+  // Their posts go with everything hanging on them (answered notes among them); their amens, prayers, reports
+  // and boosts on others' too.
   posts: cascadesFrom('profiles'),
   post_likes: cascadesFrom('profiles'),
   post_comments: cascadesFrom('profiles'),
@@ -75,7 +76,7 @@ export const ERASURE_RULES = {
   post_count_shards: kept("a post's amens and prayers counted per country, naming nobody"),
   post_categories: kept("the operator's categories of posts"),
   prayer_items: kept("the operator's prayer texts"),
-  // The activities they caused and those they were told of.
+  // The activities they caused and those they were told of, the news of answered posts among them.
   activities: cascadesFrom('profiles'),
   profile_prayers: cascadesFrom('profiles'),
   push_outbox: cascadesFrom('profiles'),
