@@ -103,6 +103,16 @@ describe('ProfileService', () => {
     expect(service.getNewActivitiesCount()).toBe(1);
   });
 
+  it('collects for the live stream: the arrivals raise the badge and the whole stored feed is handed on', async () => {
+    const { service, deliver } = setUp();
+    deliver([activity('a1', 1)], [activity('a2', 2)]);
+    await service.getActivity(true);
+    expect(service.liveActivities()).toBeNull();
+    await service.collectNewActivities();
+    expect(service.newActivitiesCount()).toBe(2);
+    expect(service.liveActivities()?.map((entry) => entry.activity_id)).toEqual(['a2', 'a1']);
+  });
+
   it('drops delivered entries that have no id, and empties the record on clear', async () => {
     const { service, deliver } = setUp();
     deliver([activity('a1', 1), { author: {} } as unknown as Activity, null as unknown as Activity]);

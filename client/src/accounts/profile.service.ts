@@ -45,6 +45,9 @@ export class ProfileService implements NewActivities {
   readonly newActivitiesCount = this.count.asReadonly();
   /** The count starts again from 0 at the next collection. */
   private reset = true;
+  private readonly liveList = signal<Activity[] | null>(null);
+  /** The stored activities, newest first, after the latest collection the live stream asked for. */
+  readonly liveActivities = this.liveList.asReadonly();
 
   async getAuthorProfile(uid: string): Promise<AuthorProfile> {
     const { data } = await this.functions.call('getProfile', { uid });
@@ -114,5 +117,9 @@ export class ProfileService implements NewActivities {
 
   incrementNewActivitiesCount(): void {
     this.count.update((count) => count + 1);
+  }
+
+  async collectNewActivities(): Promise<void> {
+    this.liveList.set(await this.getActivity(true));
   }
 }

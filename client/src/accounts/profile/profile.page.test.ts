@@ -67,8 +67,10 @@ async function setUp(options: Options = {}) {
   const loadings = { shown: 0, dismissed: 0 };
   const pages = [...(options.pages ?? [[post('p1'), post('p2')]])];
   const count = signal(0);
+  const live = signal<Activity[] | null>(null);
   const profiles = {
     newActivitiesCount: count.asReadonly(),
+    liveActivities: live.asReadonly(),
     getAuthorProfile: async () => {
       if (options.profile === 'fails') throw { code: 'not-found' };
       return structuredClone(options.profile ?? authorProfile());
@@ -162,6 +164,7 @@ async function setUp(options: Options = {}) {
     overlays,
     profiles,
     count,
+    live,
     comments,
   };
 }
@@ -305,6 +308,21 @@ describe('ProfilePage of one’s own', () => {
     vi.advanceTimersByTime(BADGE_RESET_DELAY_MS - 1);
     expect(count()).toBe(2);
     vi.advanceTimersByTime(1);
+    redraw();
+    expect(text('.badge')).toBeNull();
+  });
+
+  it('shows at once, on the open tab, the card the live stream collected, and the badge goes after it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { all, redraw, count, live, text } = await setUpWithTimers({ uid: 'me', tab: 'notifications' });
+    vi.advanceTimersByTime(BADGE_RESET_DELAY_MS);
+    const [arrived] = activities(1).map((activity) => ({ ...activity, activity_id: 'new' }));
+    count.set(1);
+    live.set([arrived!, ...activities(2)]);
+    redraw();
+    expect(all('zv-notification')).toHaveLength(3);
+    expect(text('.badge')).toBe('1');
+    vi.advanceTimersByTime(BADGE_RESET_DELAY_MS);
     redraw();
     expect(text('.badge')).toBeNull();
   });

@@ -1,4 +1,14 @@
-import { Component, computed, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -102,6 +112,14 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   private lastPostId: string | null = null;
   private badgeReset: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    // What the live stream collects shows at once on one's own profile, whichever tab is open.
+    effect(() => {
+      const live = this.profiles.liveActivities();
+      if (live) untracked(() => this.showCollected(live));
+    });
+  }
 
   ngOnInit(): void {
     this.switchTab(this.tab() === 'notifications' ? 'notifications' : 'posts', true);
@@ -253,6 +271,16 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.activitiesCount.update((shown) => shown + ACTIVITIES_STEP);
     this.activitiesScrollOff.set(this.activitiesCount() >= list.length);
     // Collecting counts the new ones again: the badge goes once the member has had them in view.
+    if (this.activeTab() === 'notifications') this.scheduleBadgeReset();
+  }
+
+  /** The whole stored feed after a live collection: the new cards come first, and the shown count grows by them. */
+  private showCollected(list: Activity[]): void {
+    if (!this.myProfile() || !this.authorProfile()) return;
+    const added = list.length - this.notifications().length;
+    this.notifications.set(list);
+    if (added > 0) this.activitiesCount.update((shown) => shown + added);
+    this.activitiesScrollOff.set(this.activitiesCount() >= list.length);
     if (this.activeTab() === 'notifications') this.scheduleBadgeReset();
   }
 

@@ -1,0 +1,163 @@
+import { TestBed } from '@angular/core/testing';
+import { STREAMS, type AuthUser } from '@zelvora/protocol';
+import { AuthBackend } from '../platform/auth-backend';
+import { FakeAuthBackend } from '../platform/auth-backend.fake';
+import { EventStreamSource } from '../platform/event-stream';
+import { FakeEventStreamSource } from '../platform/event-stream.fake';
+import { ServiceAddresses } from '../platform/service-addresses';
+import {
+  ActivityStreamService,
+  FIRST_RETRY_MS,
+  HEALTHY_STREAM_MS,
+  LONGEST_RETRY_MS,
+  retryPause,
+} from './activity-stream.service';
+import { NewActivities } from './new-activities';
+
+const MEMBER: AuthUser = { uid: 'uid-a', email: 'a@example.com', displayName: null, photoURL: null };
+const OTHER: AuthUser = { uid: 'uid-b', email: 'b@example.com', displayName: null, photoURL: null };
+const ACTIVITIES = { event: 'activities', data: '{"waiting":1}' };
+
+function setUp(member: AuthUser | null = MEMBER) {
+  const auth = new FakeAuthBackend();
+  auth.member = member;
+  const source = new FakeEventStreamSource();
+  const collections: (() => void)[] = [];
+  const activities = {
+    incrementNewActivitiesCount: vi.fn(),
+    collectNewActivities: vi.fn(() => new Promise<void>((resolve) => collections.push(resolve))),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthBackend, useValue: auth },
+      { provide: EventStreamSource, useValue: source },
+      { provide: NewActivities, useValue: activities },
+      { provide: ServiceAddresses, useValue: { functionsUrl: 'https://api.example' } },
+    ],
+  });
+  const service = TestBed.inject(ActivityStreamService);
+  return { service, auth, source, activities, collections };
+}
+
+/** Lets the fake auth report and the service's promises run. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe('ActivityStreamService', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("opens one stream with the member's token, however often it is started", async () => {
+    const { service, source } = setUp();
+    service.start();
+    service.start();
+    await settle();
+    expect(source.open.map(({ url, token }) => [url, token])).toEqual([
+      [`https://api.example${STREAMS.activityStream.path}?ngsw-bypass=1`, 'token-of-uid-a'],
+    ]);
+  });
+
+  it('opens none while nobody is signed in, and one at the sign-in', async () => {
+    const { service, source, auth } = setUp(null);
+    service.start();
+    await settle();
+    expect(source.opened).toEqual([]);
+    auth.report(MEMBER);
+    await settle();
+    expect(source.open).toHaveLength(1);
+  });
+
+  it('closes the stream at the sign-out and opens none after it, and a new one for the next member', async () => {
+    const { service, source, auth } = setUp();
+    service.start();
+    await settle();
+    const first = source.open[0]!;
+    auth.report(null);
+    await settle();
+    expect(first.signal.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS * 2);
+    expect(source.opened).toHaveLength(1);
+    expect(service.isFollowing()).toBe(false);
+    auth.report(OTHER);
+    await settle();
+    expect(source.open.map((stream) => stream.token)).toEqual(['token-of-uid-b']);
+  });
+
+  it('reconnects after failures with pauses that double up to the longest, drawn between half and all', async () => {
+    expect([0, 1, 2, 3, 7, 8, 20].map((failures) => retryPause(failures, 1))).toEqual([
+      1000, 1000, 2000, 4000, 60_000, 60_000, 60_000,
+    ]);
+    expect(retryPause(3, 0)).toBe(2000);
+    expect(retryPause(0, 0)).toBe(0);
+
+    const { service, source } = setUp();
+    service.start();
+    await settle();
+    const opensAfter: number[] = [];
+    for (let failure = 0; failure < 4; failure += 1) {
+      source.open[0]!.fail();
+      const failedAt = Date.now();
+      while (source.open.length === 0) await vi.advanceTimersByTimeAsync(100);
+      opensAfter.push(Date.now() - failedAt);
+    }
+    expect(opensAfter).toEqual([1000, 2000, 4000, 8000]);
+  });
+
+  it('starts the pauses again after a healthy stream ends, as at token expiry', async () => {
+    const { service, source } = setUp();
+    service.start();
+    await settle();
+    source.open[0]!.fail();
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    source.open[0]!.fail();
+    await vi.advanceTimersByTimeAsync(2 * FIRST_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(HEALTHY_STREAM_MS);
+    source.open[0]!.end();
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS);
+    expect(source.open).toHaveLength(1);
+    expect(source.opened).toHaveLength(4);
+  });
+
+  it('renews a refused token before opening again, and stops when the session is gone', async () => {
+    const { service, source, auth } = setUp();
+    const renew = vi.spyOn(auth, 'renewRefused').mockResolvedValue('renewed-token');
+    service.start();
+    await settle();
+    source.open[0]!.fail('unauthenticated');
+    await vi.advanceTimersByTimeAsync(FIRST_RETRY_MS + 100);
+    expect(renew).toHaveBeenCalledWith('token-of-uid-a');
+    expect(source.open).toHaveLength(1);
+
+    renew.mockResolvedValue(null);
+    source.open[0]!.fail('unauthenticated');
+    await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS * 2);
+    expect(source.open).toHaveLength(0);
+  });
+
+  it('collects once per event, one collection at a time, folding events that arrive during one', async () => {
+    const { service, source, activities, collections } = setUp();
+    service.start();
+    await settle();
+    const stream = source.open[0]!;
+    stream.send({ event: 'message', data: 'x' });
+    expect(activities.collectNewActivities).not.toHaveBeenCalled();
+    stream.send(ACTIVITIES);
+    stream.send(ACTIVITIES);
+    stream.send(ACTIVITIES);
+    expect(activities.collectNewActivities).toHaveBeenCalledTimes(1);
+    collections.shift()!();
+    await settle();
+    expect(activities.collectNewActivities).toHaveBeenCalledTimes(2);
+    collections.shift()!();
+    await settle();
+    expect(activities.collectNewActivities).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,124 @@
+import { Injectable, inject } from '@angular/core';
+import { STREAMS } from '@zelvora/protocol';
+import { AuthBackend } from '../platform/auth-backend';
+import { isCallError } from '../platform/call-error';
+import { EventStreamSource, type StreamEvent } from '../platform/event-stream';
+import { ServiceAddresses } from '../platform/service-addresses';
+import { NewActivities } from './new-activities';
+
+/** The first pause before opening the stream again; each failure in a row doubles it, up to the longest. */
+export const FIRST_RETRY_MS = 1000;
+export const LONGEST_RETRY_MS = 60_000;
+/** A stream that stayed open this long was healthy: after it ends, the pauses start from the first again. */
+export const HEALTHY_STREAM_MS = 30_000;
+
+/**
+ * The pause before the next try after `failures` failures in a row: after none (the server ended a healthy
+ * stream, as it does when the token expires) up to the first pause, else the doubled pause, each drawn
+ * between half and all of it, so a server that comes back is not met by every app at the same moment.
+ */
+export function retryPause(failures: number, random: number): number {
+  if (failures === 0) return Math.round(random * FIRST_RETRY_MS);
+  const pause = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (failures - 1));
+  return Math.round(pause * (0.5 + random / 2));
+}
+
+/**
+ * Holds one live activity stream open while a member is signed in (one per tab), and has the new activities
+ * collected as soon as the server says some wait: the badge rises and an open notifications tab shows them
+ * without the member doing anything. A broken or refused stream is opened again after a growing pause; a
+ * refused token is renewed first; signing out closes it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ActivityStreamService {
+  private readonly auth = inject(AuthBackend);
+  private readonly addresses = inject(ServiceAddresses);
+  private readonly source = inject(EventStreamSource);
+  // Absent where nothing counts activities (a screen tested alone): then no stream is held.
+  private readonly activities = inject(NewActivities, { optional: true });
+
+  private started = false;
+  private current: { uid: string; abort: AbortController } | null = null;
+  private collecting = false;
+  private collectAgain = false;
+
+  /** Follows the member's sign-ins from now on; calling it again changes nothing. */
+  start(): void {
+    if (this.started || !this.activities) return;
+    this.started = true;
+    this.auth.onAuthStateChanged((member) => (member ? this.follow(member.uid) : this.stop()));
+  }
+
+  /** Whether a stream is held (open, or about to be opened again). */
+  isFollowing(): boolean {
+    return this.current !== null;
+  }
+
+  private follow(uid: string): void {
+    if (this.current?.uid === uid) return;
+    this.stop();
+    const abort = new AbortController();
+    this.current = { uid, abort };
+    void this.hold(abort.signal);
+  }
+
+  private stop(): void {
+    this.current?.abort.abort();
+    this.current = null;
+  }
+
+  /** Opens the stream, and again whenever it ends, until `signal` aborts or the member is signed out. */
+  private async hold(signal: AbortSignal): Promise<void> {
+    // The service worker would hold the stream for its whole life; it has nothing to add to it.
+    const url = `${this.addresses.functionsUrl}${STREAMS.activityStream.path}?ngsw-bypass=1`;
+    let failures = 0;
+    while (!signal.aborted) {
+      const token = await this.auth.getIdToken().catch(() => null);
+      if (!token || signal.aborted) break;
+      const openedAt = Date.now();
+      const refusal = await this.source
+        .read(url, token, (event) => this.onEvent(event), signal)
+        .then(
+          () => null,
+          (error: unknown) => (isCallError(error) ? error.code : 'unavailable'),
+        );
+      if (signal.aborted) break;
+      if (refusal === 'unauthenticated' && !(await this.auth.renewRefused(token).catch(() => token))) break;
+      failures = refusal === null && Date.now() - openedAt >= HEALTHY_STREAM_MS ? 0 : failures + 1;
+      await pause(retryPause(failures, Math.random()), signal);
+    }
+  }
+
+  private onEvent(event: StreamEvent): void {
+    if (event.event === 'activities') this.collect();
+  }
+
+  /** One collection at a time: events during one make one more after it. */
+  private collect(): void {
+    if (this.collecting) {
+      this.collectAgain = true;
+      return;
+    }
+    this.collecting = true;
+    void this.activities!.collectNewActivities()
+      .catch(() => console.warn('activity stream: the new activities could not be collected'))
+      .finally(() => {
+        this.collecting = false;
+        if (!this.collectAgain) return;
+        this.collectAgain = false;
+        this.collect();
+      });
+  }
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+  });
+}
