@@ -34,7 +34,7 @@ function setUp(answers: Record<string, (request: unknown) => unknown> = {}) {
 }
 
 function lastAuth(auth: AuthProvider): Promise<GuestCredentials | null> {
-  return new Promise((resolve) => auth.getLastAuth(resolve));
+  return auth.getLastAuth();
 }
 
 async function settle(): Promise<void> {
@@ -119,7 +119,7 @@ describe('AuthProvider guest accounts', () => {
     await new Promise<void>((done, failed) => auth.logout(done, failed));
     expect(backend.member).toBeNull();
     expect(await lastAuth(auth)).toBeNull();
-    expect(await new Promise((resolve) => auth.getLastGusetCredentials(resolve))).toEqual(credentials);
+    expect(await auth.getLastGusetCredentials()).toEqual(credentials);
   });
 });
 

@@ -121,16 +121,16 @@ export class AuthProvider implements SignedInMember, AccountClosing {
     await this.backend.updateProfile({ displayName: name, photoURL: avatar });
   }
 
-  getLastAuth(callback: (credentials: GuestCredentials | null) => void): void {
-    void this.readLastAuth().then(callback);
+  getLastAuth(): Promise<GuestCredentials | null> {
+    return this.readLastAuth();
   }
 
-  getLastGusetCredentials(callback: (credentials: GuestCredentials | null) => void): void {
-    void this.readRecord<GuestCredentials>(LAST_AUTH_CREDENTIALS).then(callback);
+  getLastGusetCredentials(): Promise<GuestCredentials | null> {
+    return this.readRecord<GuestCredentials>(LAST_AUTH_CREDENTIALS);
   }
 
-  getLastAuthMethod(callback: (method: LastAuthMethod | null) => void): void {
-    void this.readRecord<LastAuthMethod>(LAST_AUTH_METHOD).then(callback);
+  getLastAuthMethod(): Promise<LastAuthMethod | null> {
+    return this.readRecord<LastAuthMethod>(LAST_AUTH_METHOD);
   }
 
   /** Stores the method; a widget e-mail sign-in has no credential, which is stored as "null". */

@@ -52,7 +52,7 @@ function setUp() {
       onLoadFailure = failureCallback;
     },
     getCurrentUser: () => state.currentUser,
-    getLastAuth: (callback) => queueMicrotask(() => callback(state.stored)),
+    getLastAuth: async () => state.stored,
     authenticateWithEmail: async (email) => {
       calls.push(`sign in ${email}`);
       if (!state.acceptStored) throw { code: 'unauthenticated', message: 'refused' };

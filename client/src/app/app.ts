@@ -135,7 +135,7 @@ export class App {
 
   /** Tries the guest account remembered on this device; without one, or when it is refused, the sign-in page. */
   private signInSilentlyOrShowSignIn(): void {
-    this.auth.getLastAuth((credentials) => {
+    void this.auth.getLastAuth().then((credentials) => {
       if (!credentials?.email || !credentials.password) {
         this.showSignIn();
         return;

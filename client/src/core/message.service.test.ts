@@ -6,11 +6,11 @@ import { OverlayService } from './overlay.service';
 function setUp() {
   const alerts: AlertOptions[] = [];
   const toasts: ToastOptions[] = [];
-  let dismiss: () => void = () => undefined;
+  let dismiss: (role?: string) => void = () => undefined;
   const overlays: Partial<OverlayService> = {
     createAlert: async (options: AlertOptions) => {
       alerts.push(options);
-      const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
+      const dismissed = new Promise<{ role?: string }>((resolve) => (dismiss = (role) => resolve({ role })));
       return { present: async () => undefined, onDidDismiss: () => dismissed } as unknown as HTMLIonAlertElement;
     },
     createToast: async (options: ToastOptions) => {
@@ -19,7 +19,7 @@ function setUp() {
     },
   };
   TestBed.configureTestingModule({ providers: [{ provide: OverlayService, useValue: overlays }] });
-  return { messages: TestBed.inject(MessageService), alerts, toasts, dismiss: () => dismiss() };
+  return { messages: TestBed.inject(MessageService), alerts, toasts, dismiss: (role?: string) => dismiss(role) };
 }
 
 const buttons = (options: AlertOptions | undefined) => (options?.buttons ?? []) as AlertButton[];
@@ -28,20 +28,29 @@ describe('MessageService', () => {
   it.each([
     [undefined, undefined, ['رجوع', 'تأكيد']],
     ['تغيير', 'رجوع', ['رجوع', 'تغيير']],
-  ])('confirmMessage with labels %j/%j shows %j and answers false then true', async (confirm, cancel, labels) => {
-    const { messages, alerts } = setUp();
-    const answers: boolean[] = [];
-    await messages.confirmMessage('t', 'm', confirm, cancel, (answer) => answers.push(answer));
+  ])('confirmMessage with labels %j/%j shows %j and answers as the dialog closes', async (confirm, cancel, labels) => {
+    const { messages, alerts, dismiss } = setUp();
+    const answered = messages.confirmMessage('t', 'm', confirm, cancel);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     const [cancelButton, confirmButton] = buttons(alerts[0]);
     expect([cancelButton?.text, confirmButton?.text]).toEqual(labels);
-    cancelButton?.handler?.(undefined);
-    confirmButton?.handler?.(undefined);
-    expect(answers).toEqual([false, true]);
+    dismiss(confirmButton?.role);
+    expect(await answered).toBe(true);
+
+    // The cancel button, the backdrop or the device's back button: no.
+    for (const role of ['cancel', 'backdrop', undefined]) {
+      const again = messages.confirmMessage('t', 'm', confirm, cancel);
+      await vi.waitFor(() => expect(alerts.length).toBeGreaterThan(1));
+      dismiss(role);
+      expect(await again).toBe(false);
+      alerts.length = 1;
+    }
   });
 
   it('confirmMessage in the destructive tone marks only the confirming button', async () => {
     const { messages, alerts } = setUp();
-    await messages.confirmMessage('حذف الحساب', 'm', 'حذف', undefined, undefined, 'destructive');
+    void messages.confirmMessage('حذف الحساب', 'm', 'حذف', undefined, 'destructive');
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     const [cancelButton, confirmButton] = buttons(alerts[0]);
     expect(cancelButton).toMatchObject({ text: 'رجوع', role: 'cancel' });
     expect(cancelButton?.cssClass).toBeUndefined();

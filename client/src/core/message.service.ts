@@ -48,28 +48,30 @@ export class MessageService {
   }
 
   /**
-   * Cancel first ("رجوع" by default), then confirm ("تأكيد"); `answer` gets false or true. A destructive
-   * confirmation (an erasure) is drawn in the danger colour, so it never looks like the way back.
+   * Cancel first ("رجوع" by default), then confirm ("تأكيد"); answers true for the confirmation, false for
+   * the cancel button or any other way of closing. A destructive confirmation (an erasure) is drawn in the
+   * danger colour, so it never looks like the way back.
    */
   async confirmMessage(
     title: string,
     message: string,
     confirmLabel?: string,
     cancelLabel?: string,
-    answer?: (confirmed: boolean) => void,
     tone: 'plain' | 'destructive' = 'plain',
-  ): Promise<void> {
+  ): Promise<boolean> {
     const destructive = tone === 'destructive' ? { role: 'destructive', cssClass: DESTRUCTIVE_BUTTON } : {};
     const alert = await this.overlays.createAlert({
       header: title,
       message: await sanitizeMessage(message),
       cssClass: 'zv-rtl-message',
       buttons: [
-        { text: cancelLabel || 'رجوع', role: 'cancel', handler: () => answer?.(false) },
-        { text: confirmLabel || 'تأكيد', ...destructive, handler: () => answer?.(true) },
+        { text: cancelLabel || 'رجوع', role: 'cancel' },
+        { text: confirmLabel || 'تأكيد', role: 'confirm', ...destructive },
       ],
     });
     await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm' || role === 'destructive';
   }
 
   /** A short confirmation at the bottom of the screen for 2000 ms; nothing waits for it. */

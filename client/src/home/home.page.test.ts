@@ -89,10 +89,11 @@ async function setUp(options: Options = {}) {
       {
         provide: AuthProvider,
         useValue: {
-          getLastAuthMethod: (callback: (method: LastAuthMethod | null) => void) => {
-            answerMethod = () => callback({ providerId: 'Guest' });
-            if (!options.readMethodLater) answerMethod();
-          },
+          getLastAuthMethod: () =>
+            new Promise<LastAuthMethod | null>((resolve) => {
+              answerMethod = () => resolve({ providerId: 'Guest' });
+              if (!options.readMethodLater) answerMethod();
+            }),
           getAuth: () => ({ uid: 'me' }),
           getCurrentUser: () => cached,
           refreshCurrentUser: async () => {

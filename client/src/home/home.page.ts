@@ -174,7 +174,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.auth.getLastAuthMethod((method) => {
+    void this.auth.getLastAuthMethod().then((method) => {
       this.myUid = this.auth.getAuth()?.uid ?? null;
       this.isGuestUser.set(method?.providerId === GUEST_PROVIDER_ID);
       this.isAuth.set(true);

@@ -68,7 +68,7 @@ export class SignInPage implements OnInit {
 
   private async signInAsGuest(): Promise<void> {
     const loading = await this.messages.showLoading(GUEST_SIGN_IN_TEXT, 'dots');
-    const stored = await new Promise<GuestCredentials | null>((resolve) => this.auth.getLastGusetCredentials(resolve));
+    const stored = await this.auth.getLastGusetCredentials();
     if (stored) await this.signInStoredGuest(stored, loading);
     else await this.createGuest(loading);
   }

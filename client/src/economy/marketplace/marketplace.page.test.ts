@@ -72,9 +72,9 @@ function setUp(options: Options = {}) {
         useValue: {
           showLoading: async () => ({ dismiss: async () => undefined }),
           showMessage: async (title: string, text: string) => void messages.push(`${title}: ${text}`),
-          confirmMessage: async (_t: string, text: string, _c: string, _x: string, answer: (ok: boolean) => void) => {
+          confirmMessage: async (_t: string, text: string) => {
             confirmations.push(text);
-            answer(options.confirm ?? true);
+            return options.confirm ?? true;
           },
         },
       },
@@ -163,6 +163,7 @@ describe('MarketplacePage', () => {
   ] as const)('choosing "%s" with %j asks %j', async (value, rewards, asked) => {
     const { page, confirmations, statuses, events } = setUp({ rewards });
     page.chooseAdsOption(value);
+    await Promise.resolve();
     expect(
       confirmations.map((text) =>
         text.includes('كما تحصل على') ? `with ${/<strong>(\d+)/.exec(text)![1]} per ad` : 'without the reward sentence',
@@ -172,9 +173,10 @@ describe('MarketplacePage', () => {
     expect(events.at(-1)).toEqual(['ads_status', { option: value, confirmed: asked.length ? 1 : -1 }]);
   });
 
-  it('keeps the status when the member goes back from the confirmation', () => {
+  it('keeps the status when the member goes back from the confirmation', async () => {
     const { page, statuses, events } = setUp({ confirm: false });
     page.chooseAdsOption('off');
+    await Promise.resolve();
     expect(statuses).toEqual([]);
     expect(page.ads_option()).toBe('normal');
     expect(events.at(-1)).toEqual(['ads_status', { option: 'off', confirmed: 0 }]);

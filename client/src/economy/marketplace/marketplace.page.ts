@@ -120,7 +120,7 @@ export class MarketplacePage implements OnInit {
       this.analytics.trackEvent('ads_status', { option: value, confirmed: -1 });
       return;
     }
-    void this.messages.confirmMessage(ADS_TITLE, adsConfirmationText(adsAmount), 'تغيير', 'رجوع', (confirmed) => {
+    void this.messages.confirmMessage(ADS_TITLE, adsConfirmationText(adsAmount), 'تغيير', 'رجوع').then((confirmed) => {
       if (confirmed) this.applyAdsOption(value);
       this.analytics.trackEvent('ads_status', { option: value, confirmed: confirmed ? 1 : 0 });
     });

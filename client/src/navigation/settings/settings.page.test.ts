@@ -54,14 +54,8 @@ function setUp(enabled = true, outcome: 'ok' | 'fails' | 'refused' = 'ok') {
       {
         provide: MessageService,
         useValue: {
-          confirmMessage: async (
-            title: string,
-            _m: string,
-            _c: unknown,
-            _b: unknown,
-            answer: (confirmed: boolean) => void,
-            tone?: string,
-          ) => confirms.push({ title, answer, tone }),
+          confirmMessage: (title: string, _m: string, _c: unknown, _b: unknown, tone?: string) =>
+            new Promise<boolean>((answer) => confirms.push({ title, answer, tone })),
           showMessage: async (title: string, message: string) => shown.push(title, message),
         },
       },
@@ -138,6 +132,7 @@ describe('SettingsPage', () => {
       await settle();
       expect(confirms.map((c) => c.title)).toEqual([title, title]);
       confirms[0]!.answer(false);
+      await settle();
       expect([events, signedOut, popped]).toEqual([[['settings', { type, status: false }]], [], []]);
       confirms[1]!.answer(true);
       await settle();

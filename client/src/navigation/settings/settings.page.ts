@@ -91,39 +91,29 @@ export class SettingsPage {
     this.links.contactUs();
   }
 
-  protected logout(): void {
-    void this.messages.confirmMessage(
-      'تسجيل الخروج',
-      'هل أنت متأكد من تسجيل الخروج؟',
-      undefined,
-      undefined,
-      (confirmed) => {
-        this.analytics.trackEvent('settings', { type: 'logout', status: confirmed });
-        if (confirmed)
-          this.auth.logout(
-            () => void this.pages.pop(),
-            () => this.showConnectionError(),
-          );
-      },
+  protected async logout(): Promise<void> {
+    const confirmed = await this.messages.confirmMessage('تسجيل الخروج', 'هل أنت متأكد من تسجيل الخروج؟');
+    this.analytics.trackEvent('settings', { type: 'logout', status: confirmed });
+    if (!confirmed) return;
+    this.auth.logout(
+      () => void this.pages.pop(),
+      () => this.showConnectionError(),
     );
   }
 
-  protected deleteAccount(): void {
-    const answer = (confirmed: boolean) => {
-      this.analytics.trackEvent('settings', { type: 'delete_account', status: confirmed });
-      if (!confirmed) return;
-      this.auth.deleteAccount().then(
-        () => void this.pages.pop(),
-        (error: unknown) => this.showDeletionFailure(error),
-      );
-    };
-    void this.messages.confirmMessage(
+  protected async deleteAccount(): Promise<void> {
+    const confirmed = await this.messages.confirmMessage(
       DELETE_ACCOUNT_TITLE,
       DELETE_ACCOUNT_TEXT,
       'حذف',
       undefined,
-      answer,
       'destructive',
+    );
+    this.analytics.trackEvent('settings', { type: 'delete_account', status: confirmed });
+    if (!confirmed) return;
+    this.auth.deleteAccount().then(
+      () => void this.pages.pop(),
+      (error: unknown) => this.showDeletionFailure(error),
     );
   }
 

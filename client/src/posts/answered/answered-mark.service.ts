@@ -56,8 +56,6 @@ export class AnsweredMarkService {
   }
 
   private confirm(message: string): Promise<boolean> {
-    return new Promise(
-      (resolve) => void this.messages.confirmMessage('تنبيه', message, 'إلغاء العلامة', 'رجوع', resolve),
-    );
+    return this.messages.confirmMessage('تنبيه', message, 'إلغاء العلامة', 'رجوع');
   }
 }

@@ -76,15 +76,9 @@ function setUp(post: Post, { myProfile = false, confirm = true } = {}) {
         useValue: {
           toast: (text: string) => toasts.push(text),
           showMessage: async (title: string, text: string) => void messages.push([title, text]),
-          confirmMessage: async (
-            title: string,
-            text: string,
-            _yes?: string,
-            _no?: string,
-            answer?: (yes: boolean) => void,
-          ) => {
+          confirmMessage: async (title: string, text: string) => {
             messages.push([title, text]);
-            answer?.(confirm);
+            return confirm;
           },
           showLoading: async () => (loadings.shown++, { dismiss: async () => void loadings.dismissed++ }),
         },

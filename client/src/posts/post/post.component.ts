@@ -246,6 +246,6 @@ export class PostComponent {
   }
 
   private confirm(message: string): Promise<boolean> {
-    return new Promise((resolve) => void this.messages.confirmMessage('تنبيه', message, undefined, undefined, resolve));
+    return this.messages.confirmMessage('تنبيه', message);
   }
 }
