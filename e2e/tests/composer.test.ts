@@ -63,8 +63,15 @@ test.describe('post composer', () => {
     await expect(sendButton(page)).toBeEnabled();
     await screenshot(page, 'composer');
 
-    await page.getByRole('button', { name: `${TEXT.chooseType}: ${TEXT.postType}` }).click();
-    await page.getByRole('dialog', { name: TEXT.postType }).getByRole('button', { name: 'الشفاء' }).click();
+    const typeButton = page.getByRole('button', { name: `${TEXT.chooseType}: ${TEXT.postType}` });
+    const buttonBox = (await typeButton.boundingBox())!;
+    await typeButton.click();
+    const menu = page.getByRole('dialog', { name: TEXT.postType });
+    // The menu hangs from the tapped button instead of opening in the middle of the screen.
+    const menuBox = (await menu.locator('zv-popovers-publication-type-page').boundingBox())!;
+    expect(Math.abs(menuBox.y - (buttonBox.y + buttonBox.height))).toBeLessThanOrEqual(8);
+    await screenshot(page, 'composer-type-menu');
+    await menu.getByRole('button', { name: 'الشفاء' }).click();
     await expect(page.getByRole('button', { name: `${TEXT.chooseType}: الشفاء` })).toBeVisible();
 
     const reloaded = nextCall(page, 'listPosts', isAfterPostCreated);

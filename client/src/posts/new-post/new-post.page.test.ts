@@ -190,7 +190,8 @@ describe('NewPostPage saving', () => {
   it('opens the type menu with the loaded types and takes the chosen one', async () => {
     const { page, host, type, menus, saved, fixture } = setUp({ menuAnswer: { selected: CATEGORIES[1]! } });
     await flush();
-    await page.openTypeMenu();
+    const tap = new MouseEvent('click');
+    await page.openTypeMenu(tap);
     fixture.detectChanges();
     expect(menus[0]).toMatchObject({
       component: PopoversPublicationTypePage,
@@ -198,8 +199,8 @@ describe('NewPostPage saving', () => {
       cssClass: 'publication-type',
       htmlAttributes: { role: 'dialog', 'aria-label': 'نوع المنشور' },
     });
-    // Centred on the screen, not hung under the button, so that the whole list fits.
-    expect(menus[0]!.event).toBeUndefined();
+    // Opened at the tap: the toolkit hangs the menu from the tapped button.
+    expect(menus[0]!.event).toBe(tap);
     expect(host.querySelector('.type-button')?.textContent?.trim()).toBe('الشفاء');
     type('ن'.repeat(30));
     await page.savePost();

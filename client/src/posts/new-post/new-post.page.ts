@@ -85,8 +85,9 @@ export class NewPostPage implements OnInit {
     this.postContent.set(value ?? '');
   }
 
-  async openTypeMenu(): Promise<void> {
-    const popover = await this.overlays.createPopover(publicationTypeOptions(this.postCategories()));
+  /** The menu hangs from the tapped button; the toolkit moves it above when there is no room below. */
+  async openTypeMenu(event?: Event): Promise<void> {
+    const popover = await this.overlays.createPopover({ ...publicationTypeOptions(this.postCategories()), event });
     await popover.present();
     const { data } = await popover.onWillDismiss<PublicationTypeResult>();
     if (!data?.selected) return;

@@ -41,8 +41,9 @@ export class PopoversPublicationTypePage {
 }
 
 /**
- * How the composer presents the menu: style "publication-type", named for assistive tools, and centred on
- * the screen rather than hung under its button, where a phone has room for only part of the list.
+ * How the composer presents the menu: style "publication-type", named for assistive tools. The composer
+ * adds the tap, so the menu hangs from its button; where the screen has no room for the whole list below
+ * it, the list scrolls inside the popover, its edge shadows showing that more entries follow.
  */
 export function publicationTypeOptions(postCategories: readonly PostCategory[]): PopoverOptions {
   return {
