@@ -23,3 +23,4 @@ export * from './rewards.js';
 export * from './links.constants.js';
 export * from './links.js';
 export * from './market.js';
+export * from './server-paths.js';

@@ -1,6 +1,7 @@
 import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { SERVER_PATH_PREFIXES } from '@zelvora/protocol';
 import { AppError } from '../errors.js';
 import type { IndexDocumentSource } from './index-document.js';
 
@@ -10,19 +11,7 @@ export interface WebRoutesOptions {
 }
 
 /** Paths that belong to the server's APIs: these never fall back to the app page. */
-const API_PREFIXES = [
-  '/fn/',
-  '/auth/',
-  '/config/',
-  '/analytics/',
-  '/links/',
-  '/l/',
-  '/geo/',
-  '/storage/',
-  '/healthz',
-  '/updates/',
-  '/streams/',
-];
+const API_PREFIXES: readonly string[] = SERVER_PATH_PREFIXES;
 /** Angular names its bundles `name-HASH.ext`, so they may be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)$/;
 /** The build writes `file.br` and `file.gz` beside each file; the header rules follow the original name. */
