@@ -7,6 +7,8 @@ export const ERROR_STATUS = {
   'already-exists': 409,
   'failed-precondition': 412,
   'resource-exhausted': 429,
+  /** An operator suspended the account: sign-in, token refresh and every function call are refused. */
+  'account-suspended': 403,
   internal: 500,
   /** The server is up but its database is briefly away: try again shortly. */
   unavailable: 503,

@@ -24,3 +24,4 @@ export * from './links.constants.js';
 export * from './links.js';
 export * from './market.js';
 export * from './server-paths.js';
+export * from './console.js';

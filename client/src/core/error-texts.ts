@@ -20,6 +20,7 @@ export const FAILURE_TEXTS: Readonly<Record<FailureCode, string>> = {
   'already-exists': 'تمت هذه العملية من قبل.',
   'failed-precondition': 'لا يمكن القيام بهذه العملية الآن.',
   'resource-exhausted': 'لقد تجاوزتم عدد المحاولات المسموح بها، المرجو إعادة المحاولة بعد قليل.',
+  'account-suspended': 'تم إيقاف هذا الحساب.',
 };
 
 /** Texts a screen puts in place of the general ones, for the codes its own action gives a meaning to. */
