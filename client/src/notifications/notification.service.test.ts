@@ -76,6 +76,17 @@ describe('NotificationService', () => {
     expect(count()).toBe(3);
   });
 
+  it.each([
+    ['an activity message', { kind: 'activities', count: '2' }, 1],
+    ['a message of a server that names no kind', undefined, 1],
+    ['an event reminder', { kind: 'event', event_id: 'e1', reminder: 'live' }, 0],
+  ])('%s raises the count by %i', (_case, data, raised) => {
+    const { service, messaging, count } = setUp();
+    service.initNotificationToken();
+    messaging.deliver(data);
+    expect(count()).toBe(raised);
+  });
+
   it('registers nothing on the web, but the switch still sends the setting', async () => {
     const { service, messaging, sent, count } = setUp({ present: false });
     service.initNotificationToken({ token: '', permission: true, os: 'android' });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { FunctionRequest, NotificationSettings } from '@zelvora/protocol';
+import { PUSH_MESSAGE_KIND, type FunctionRequest, type NotificationSettings } from '@zelvora/protocol';
 import { NewActivities } from '../core/new-activities';
 import { NotificationChoice } from '../core/notification-choice';
 import { FunctionsService } from '../core/functions.service';
@@ -60,11 +60,18 @@ export class NotificationService implements NotificationChoice {
     return this.functions.call('editProfile', request);
   }
 
-  /** Each message raises the new-activities count; its content is not read. */
+  /**
+   * Each message about activities raises the new-activities count; a reminder of an event is no activity.
+   * Messages of servers that named no kind count, as they always did.
+   */
   onMessageReceived(): void {
     if (this.listening || !this.messaging.available()) return;
     this.listening = true;
-    this.messaging.onMessage(() => this.profiles.incrementNewActivitiesCount());
+    this.messaging.onMessage((data) => {
+      if (data?.['kind'] === undefined || data['kind'] === PUSH_MESSAGE_KIND.ACTIVITIES) {
+        this.profiles.incrementNewActivitiesCount();
+      }
+    });
     this.messaging.onTokenRefresh((token) => {
       this.setting.token = token;
       this.setting.os = this.messaging.isIos() ? 'ios' : 'android';

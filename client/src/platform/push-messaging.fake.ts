@@ -8,7 +8,7 @@ export class FakePushMessaging extends PushMessaging {
   grants = true;
   permissionRequests = 0;
   private readonly refreshListeners: ((token: string) => void)[] = [];
-  private readonly messageListeners: (() => void)[] = [];
+  private readonly messageListeners: ((data: Readonly<Record<string, unknown>> | undefined) => void)[] = [];
 
   available(): boolean {
     return this.present;
@@ -32,7 +32,7 @@ export class FakePushMessaging extends PushMessaging {
     this.refreshListeners.push(listener);
   }
 
-  onMessage(listener: () => void): void {
+  onMessage(listener: (data: Readonly<Record<string, unknown>> | undefined) => void): void {
     this.messageListeners.push(listener);
   }
 
@@ -40,7 +40,8 @@ export class FakePushMessaging extends PushMessaging {
     for (const listener of this.refreshListeners) listener(token);
   }
 
-  deliver(): void {
-    for (const listener of this.messageListeners) listener();
+  /** A message as the device hands it over; an activity message carries `{ kind: 'activities', count }`. */
+  deliver(data: Readonly<Record<string, unknown>> | undefined = { kind: 'activities', count: '1' }): void {
+    for (const listener of this.messageListeners) listener(data);
   }
 }

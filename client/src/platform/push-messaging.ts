@@ -23,8 +23,8 @@ export abstract class PushMessaging {
   /** Asks the system for permission to notify; answers whether it was granted. */
   abstract requestPermission(): Promise<boolean>;
   abstract onTokenRefresh(listener: (token: string) => void): void;
-  /** Called once for each message that arrives while the app runs. */
-  abstract onMessage(listener: () => void): void;
+  /** Called once for each message that arrives while the app runs, with the message's data record. */
+  abstract onMessage(listener: (data: Readonly<Record<string, unknown>> | undefined) => void): void;
 }
 
 class DevicePushMessaging extends PushMessaging {
@@ -50,7 +50,13 @@ class DevicePushMessaging extends PushMessaging {
     void FirebaseMessaging.addListener('tokenReceived', ({ token }) => listener(token));
   }
 
-  onMessage(listener: () => void): void {
-    void FirebaseMessaging.addListener('notificationReceived', () => listener());
+  onMessage(listener: (data: Readonly<Record<string, unknown>> | undefined) => void): void {
+    void FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
+      listener(isRecord(notification.data) ? notification.data : undefined),
+    );
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,4 @@
+import { PUSH_MESSAGE_KIND } from '@zelvora/protocol';
 import type { PushMessage } from './sender.js';
 
 const TITLE = 'تقبل الله دعاءكم';
@@ -11,7 +12,7 @@ export function activityMessage(token: string, count: number): PushMessage {
     token,
     title: TITLE,
     body: `لديك ${countPhrase(count)}`,
-    data: { kind: 'activities', count: String(count) },
+    data: { kind: PUSH_MESSAGE_KIND.ACTIVITIES, count: String(count) },
   };
 }
 
@@ -38,7 +39,7 @@ export function eventReminderMessage(token: string, reminder: EventReminder): Pu
     token,
     title: eventTitle(reminder.title),
     body: reminder.kind === 'live' ? LIVE_BODY : `تبدأ خلال ${timeLeftPhrase(reminder.msLeft)}`,
-    data: { kind: 'event', event_id: reminder.eventId, reminder: reminder.kind },
+    data: { kind: PUSH_MESSAGE_KIND.EVENT, event_id: reminder.eventId, reminder: reminder.kind },
   };
 }
 
