@@ -35,7 +35,8 @@ const RANDOM_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /**
  * The account session: who is signed in, their profile and the server time at sign-in, and the silent
- * guest accounts remembered on this device.
+ * guest accounts remembered on this device. Its size is that of its interface, one small method for each
+ * way of signing in, out or away, which every screen reaches through this one service.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider implements SignedInMember, AccountClosing {

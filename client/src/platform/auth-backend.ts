@@ -58,7 +58,8 @@ function isTransient(error: unknown): boolean {
 /**
  * The authentication service: our server's auth API. Keeps the signed-in member and the session across
  * reloads (the refresh token lives in the secure credential store) and renews the id token before it
- * expires.
+ * expires. Longer than the other adapters: one short method per endpoint of the auth API, and the token
+ * renewal that every tab of the origin shares.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthBackend {

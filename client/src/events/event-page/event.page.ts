@@ -66,14 +66,18 @@ interface Press {
   hold: ReturnType<typeof setTimeout>;
 }
 
+/** Called by the live screen with the number of play-throughs when the member goes back home from it. */
+export type EventRefreshCallback = (playThroughs: number) => void;
+
 /**
  * Plays one event as full-screen frames in step with the server clock: the frame that is live when the
  * page opens, for its whole duration, then the next, to the end popover. Counters grow between fetches
  * from the event's formulas and never go down; hearts rise as the interactions grow.
+ *
+ * Longer than our other pages: the frame clock, the press that pauses it, the counters and the hearts all
+ * run on the one play state (which frame, paused or not, left or not) and stop together when the page is
+ * left, so they stay in one class; the pure rules live beside it (event-rules.ts, pausable-timer.ts).
  */
-/** Called by the live screen with the number of play-throughs when the member goes back home from it. */
-export type EventRefreshCallback = (playThroughs: number) => void;
-
 @Component({
   selector: 'zv-event-page',
   imports: [IonHeader, IonContent, IonIcon, NavigationBarComponent, FlatNumberPipe],
