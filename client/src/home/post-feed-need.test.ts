@@ -86,6 +86,7 @@ describe('PostFeed in the date order with need cards', () => {
       ...['n5', 'd11', 'd12', 'n6', 'd13', 'd14', 'n7', 'd15', 'd16', 'n8', 'd17', 'd18', 'n9', 'd19'],
     ]);
     expect(new Set(shown()).size).toBe(shown().length);
+    expect([...feed.needCards()]).toEqual(ids('n', 1, 9));
     expect(dateRequests.map((request) => request.lastDoc)).toEqual([null, 'd10']);
     expect(needRequests.map((request) => request.cursor)).toEqual([null, 'k1']);
   });

@@ -58,6 +58,8 @@ export class PostFeed {
   readonly errorLoading = signal(false);
   /** The last page was short: nothing lies further down. */
   readonly endReached = signal(false);
+  /** Posts the date order shows as need cards, out of their date place. */
+  readonly needCards = signal<ReadonlySet<string>>(new Set());
 
   private lastPostId: string | null = null;
   /** The need order's cursor, once its first page has come. */
@@ -97,6 +99,7 @@ export class PostFeed {
     this.lastPostId = null;
     this.needCursor = null;
     this.needQueue = null;
+    this.needCards.set(new Set());
     this.shownIds.clear();
     this.slots.set([]);
     this.endReached.set(false);
@@ -178,7 +181,10 @@ export class PostFeed {
     // The page's cards: its date posts and one need card per every - 1 of them.
     const wanted = needSlotsIn(feed.size, page.length + Math.ceil(page.length / (every - 1)), every);
     await queue.fill(wanted, viewer, this.shownIds).catch(() => undefined);
-    return layDatePage(feed, page, queue.posts, every, viewer, feedCard);
+    const laid = layDatePage(feed, page, queue.posts, every, viewer, feedCard);
+    const fromNeed = laid.filter((post) => !page.includes(post));
+    if (fromNeed.length > 0) this.needCards.update((ids) => new Set([...ids, ...fromNeed.map((post) => post.id)]));
+    return laid;
   }
 
   private append(page: Post[], ended: boolean): void {
