@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- bundle|pages|scroll|server|need …] [--quick]`: runs the benchmarks (all by default), prints
+ * `npm run bench [-- bundle|pages|scroll|server|need|live …] [--quick]`: runs the benchmarks (all by default), prints
  * every figure with its budget and its ratio to the anchor, and writes them to results/latest.json and the
  * figures block of bench/README.md. `--report` only prints and copies the figures of results/latest.json.
  */
@@ -11,6 +11,7 @@ import { readFigures, saveFigures, RESULTS_FILE } from './report/results-file.js
 import { updateReadmeFigures } from './report/readme-figures.js';
 import { formatTable } from './report/table.js';
 import { runBundleBench } from './bundle/bundle-bench.js';
+import { runLiveBench } from './live/live-bench.js';
 import { runNeedBench } from './need/need-bench.js';
 import { runPagesBench } from './pages/pages-bench.js';
 import { runScrollBench } from './scroll/scroll-bench.js';
@@ -24,6 +25,7 @@ const BENCHES: Record<string, Bench> = {
   scroll: runScrollBench,
   server: runServerBench,
   need: runNeedBench,
+  live: runLiveBench,
 };
 
 function machineLine(): string {
