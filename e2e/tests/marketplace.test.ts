@@ -48,6 +48,7 @@ test.describe('marketplace', () => {
     const before = await openMarketplace(page);
     const watch = page.getByRole('button', { name: T.watchVideo });
     await expect(watch).toBeEnabled();
+    await expect(page.getByText('الفيديوهات متاحة في تطبيق الهاتف')).toHaveCount(0);
     await screenshot(page, 'marketplace');
     await expectAccessible(page);
 
@@ -83,6 +84,10 @@ test.describe('marketplace', () => {
   test('"ضعيف" asks before it is stored, "عادي" is stored without asking', async ({ page }) => {
     await signUpAsGuest(page, 'مريم');
     await openMarketplace(page);
+    // A plain browser has no videos: the grey button says why.
+    await expect(page.getByRole('button', { name: T.watchVideo })).toBeDisabled();
+    await expect(page.getByText('الفيديوهات متاحة في تطبيق الهاتف')).toBeVisible();
+    await screenshot(page, 'marketplace-web-video');
     const option = (label: string) => page.getByRole('radio', { name: label });
     await expect(option(T.adsNormal)).toBeChecked();
 

@@ -97,6 +97,11 @@ export class AdsService {
     return this.rewardedVideoIsReady();
   }
 
+  /** Whether videos can come at all: from the device plugin, or from a host that offers rewarded videos. */
+  offersRewardedVideos(): boolean {
+    return this.plugin !== null || (this.host !== null && this.isFBRewardVideoAdsActive);
+  }
+
   /** True before the first interstitial of the run, then once more than the status's interval has passed. */
   adsTimeElapsed(): boolean {
     if (this.lastAdsTime === undefined) return true;

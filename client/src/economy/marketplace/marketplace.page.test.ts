@@ -15,7 +15,7 @@ import { LinkSettings } from '../../sharing/link-settings';
 import { ShareService } from '../../sharing/share.service';
 import { AdsService, type AdCompletion } from '../ads.service';
 import { IAPService } from '../iap.service';
-import { MarketplacePage } from './marketplace.page';
+import { MarketplacePage, VIDEO_APP_ONLY, VIDEO_PREPARING } from './marketplace.page';
 import { SignedInMember } from '../../core/signed-in-member';
 
 const member = (vcs?: UserProfile['vcs']): UserProfile => ({
@@ -32,6 +32,9 @@ interface Options {
   profile?: UserProfile;
   rated?: boolean | null;
   confirm?: boolean;
+  /** A video source exists (a device plugin or a host with videos); a plain browser has none. */
+  videoSource?: boolean;
+  videoReady?: boolean;
 }
 
 function setUp(options: Options = {}) {
@@ -43,7 +46,7 @@ function setUp(options: Options = {}) {
   const purchases: [string, () => void][] = [];
   let videoDone: AdCompletion | undefined;
   const videos = { created: 0 };
-  const ready = signal(true);
+  const ready = signal(options.videoReady ?? true);
   const store = new FakeStorePurchases();
   const config: Record<string, unknown> = {
     rewarded_actions: options.rewards ?? REWARDED_ACTIONS_DEFAULT,
@@ -91,6 +94,7 @@ function setUp(options: Options = {}) {
           getAdsStatus: () => 'normal',
           setAdsStatus: (status: string) => statuses.push(status),
           canDisplayRewardedVideo: () => ready(),
+          offersRewardedVideos: () => options.videoSource ?? true,
           showRewardedVideo: (done: AdCompletion) => (videoDone = done),
           createRewardedVideo: async () => void videos.created++,
         },
@@ -193,6 +197,18 @@ describe('MarketplacePage', () => {
       await render();
       expect([...host.querySelectorAll('.card')].map((card) => card.classList[1])).toEqual(expected);
     }
+  });
+
+  it.each([
+    ['a ready video', { videoReady: true }, null],
+    ['a phone still fetching one', { videoReady: false }, VIDEO_PREPARING],
+    ['a browser, which has no videos', { videoReady: false, videoSource: false }, VIDEO_APP_ONLY],
+  ] as const)('says under the video button why it is grey: %s', async (_case, options, note) => {
+    const { host, render } = setUp(options);
+    await render();
+    const button = host.querySelector<HTMLIonButtonElement>('.rewarded-video ion-button');
+    expect(button?.disabled).toBe(note !== null);
+    expect(host.querySelector('.rewarded-video .video-note')?.textContent ?? null).toBe(note);
   });
 
   it('claims a watched video, raises both figures and prepares the next; a video closed early claims nothing', async () => {

@@ -22,6 +22,8 @@ export const MARKETPLACE_TITLE = 'بيت الإحسان';
 export const ADS_TITLE = 'لمحة إحسان';
 export const RATE_TITLE = 'ضع بصمتك';
 export const PACKS_TITLE = 'باقات الإحسان';
+export const VIDEO_APP_ONLY = 'الفيديوهات متاحة في تطبيق الهاتف';
+export const VIDEO_PREPARING = 'جاري تحضير الفيديو، أعد المحاولة بعد قليل';
 const SHARE_MESSAGE = 'انضم إلى الأمة الإسلامية، و شارك إخوانك دعاءهم أو اسألهم الدعاء لك و لأحبابك.';
 const SHARE_SUBJECT = 'أسألكم الدعاء في ظهر الغيب';
 
@@ -97,6 +99,12 @@ export class MarketplacePage implements OnInit {
 
   protected canWatch(): boolean {
     return this.rewardedVideoAmount !== 0 && this.ads.canDisplayRewardedVideo();
+  }
+
+  /** Why the video button is grey: a browser has no videos, a phone may still be fetching one. */
+  protected videoNote(): string | null {
+    if (this.canWatch()) return null;
+    return this.ads.offersRewardedVideos() ? VIDEO_PREPARING : VIDEO_APP_ONLY;
   }
 
   watchRewardedVideo(): void {
