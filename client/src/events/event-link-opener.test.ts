@@ -23,10 +23,10 @@ function setUp(answer: Event | undefined | 'fails', joins = true) {
             return answer;
           },
           getEventStatus: (e: Event | undefined) => eventShownStatus(e, NOW_MS),
-          joinEvent: (e: Event, ok: () => void, failed: () => void) => {
+          joinEvent: async (e: Event) => {
             joined.push(e.id);
-            if (joins) ok();
-            else failed();
+            if (!joins) throw undefined;
+            return { entry: { joined: 1 }, answer: true };
           },
         },
       },

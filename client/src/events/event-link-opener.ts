@@ -32,12 +32,9 @@ export class EventLinkOpener {
       return;
     }
     if (status === EVENT_STATUS.ACTIVE) {
-      const joined = await new Promise<boolean>((resolve) =>
-        this.events.joinEvent(
-          event,
-          () => resolve(true),
-          () => resolve(false),
-        ),
+      const joined = await this.events.joinEvent(event).then(
+        () => true,
+        () => false,
       );
       await loading.dismiss();
       if (!joined) {

@@ -68,12 +68,9 @@ function setUp() {
 }
 
 const join = (events: EventsProvider, event: Event) =>
-  new Promise<{ joined: boolean; arg: unknown }>((resolve) =>
-    events.joinEvent(
-      event,
-      (entry) => resolve({ joined: true, arg: entry }),
-      (error) => resolve({ joined: false, arg: error }),
-    ),
+  events.joinEvent(event).then(
+    ({ entry }) => ({ joined: true, arg: entry as unknown }),
+    (error: unknown) => ({ joined: false, arg: error }),
   );
 
 describe('EventsProvider', () => {

@@ -65,25 +65,18 @@ export class EventsProvider {
    * Joins the member; on success the time of the join is merged into the events record on this device and
    * `joined` gets that entry once the write is over, whether or not it succeeded.
    */
-  joinEvent(
-    event: Event,
-    joined?: (entry: EventMarks, answer: JoinAnswer) => void,
-    failed?: (error?: unknown) => void,
-  ): void {
-    this.functions.call('joinEvent', { event_id: event.id }).then(
-      ({ data }) => {
-        if (!data) {
-          failed?.();
-          return;
-        }
-        const entry: EventMarks = { joined: Date.now() };
-        void this.storage
-          .setEvent(entry, event.id)
-          .catch(() => console.warn('events: the join could not be noted on this device'))
-          .then(() => joined?.(entry, data as JoinAnswer));
-      },
-      (error: unknown) => failed?.(error),
-    );
+  /**
+   * Joins the member to the event: answers the local entry written and the server's answer; rejects with
+   * the failure, or with nothing when the server did not count the join.
+   */
+  async joinEvent(event: Event): Promise<{ entry: EventMarks; answer: JoinAnswer }> {
+    const { data } = await this.functions.call('joinEvent', { event_id: event.id });
+    if (!data) throw undefined;
+    const entry: EventMarks = { joined: Date.now() };
+    await this.storage
+      .setEvent(entry, event.id)
+      .catch(() => console.warn('events: the join could not be noted on this device'));
+    return { entry, answer: data as JoinAnswer };
   }
 
   getEventStatus(event: Event | null | undefined): EventStatus | undefined {

@@ -39,11 +39,10 @@ function setUp(event: Event, join: { ok: boolean; count?: number } = { ok: true 
         useValue: {
           getEventStatus: (e: Event) => eventShownStatus(e, NOW_MS),
           getEventInteractions: () => 50,
-          joinEvent: (e: Event, joined: (entry: unknown, answer: unknown) => void, failed: () => void) => {
+          joinEvent: async (e: Event) => {
             joins.push(e.id);
-            queueMicrotask(() =>
-              join.ok ? joined({ joined: Date.now() }, { joined: true, participants_count: join.count }) : failed(),
-            );
+            if (!join.ok) throw undefined;
+            return { entry: { joined: Date.now() }, answer: { joined: true, participants_count: join.count } };
           },
         },
       },
@@ -75,8 +74,10 @@ describe('EventComponent', () => {
     ok.card.gotoDetailsPage();
     await flush();
     expect(ok.joins).toEqual(['ev1']);
-    expect(event.metadata?.participants_count).toBe(6);
-    expect(event.join?.joined).toBe(true);
+    expect(ok.card.event()?.metadata?.participants_count).toBe(6);
+    expect(ok.card.event()?.join?.joined).toBe(true);
+    // The card draws a new record and hands it to its list; the one it was given stays as it was.
+    expect(event.join?.joined).not.toBe(true);
     expect(ok.pushed).toHaveLength(1);
     expect(ok.pushed[0]![1]).toEqual({ event_id: 'ev1', refresh: expect.any(Function) });
     expect(ok.tracked).toEqual([['join_event', { eventId: 'ev1', eventStatus: 'active' }]]);
@@ -94,8 +95,8 @@ describe('EventComponent', () => {
     card.joinEvent();
     card.joinEvent();
     await flush();
-    expect(event.metadata?.participants_count).toBe(7);
-    expect(event.join).toEqual({ joined: true });
+    expect(card.event()?.metadata?.participants_count).toBe(7);
+    expect(card.event()?.join).toEqual({ joined: true });
   });
 
   it('a coming card opens nothing from its picture but records the tap; a completed one opens without joining', async () => {
@@ -119,12 +120,12 @@ describe('EventComponent', () => {
     const event = makeEvent(-60);
     const { card } = setUp(event);
     card.refresh(3);
-    expect(event.metadata?.interactions_count).toBe(47);
+    expect(card.event()?.metadata?.interactions_count).toBe(47);
     vi.advanceTimersByTime(1000);
     expect(card.animatedCount()).toBe(3);
     vi.advanceTimersByTime(1500);
     expect(card.animatedCount()).toBe(0);
-    expect(event.metadata?.interactions_count).toBe(50);
+    expect(card.event()?.metadata?.interactions_count).toBe(50);
     vi.useRealTimers();
   });
 });

@@ -1,5 +1,5 @@
 import type { EventRefreshCallback } from '../event-page/event.page';
-import { ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
+import { Component, inject, model, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { notificationsOutline, shareSocialOutline } from 'ionicons/icons';
@@ -21,9 +21,24 @@ export const SHARE_LOADING = 'جاري إعداد رابط المشاركة..';
 const FLY_DELAY_MS = 1000;
 const FLY_MS = 1500;
 
+/** The record after a join the server counted: the participants figure and the member's join mark. */
+function withJoin(event: Event, answer: JoinAnswer): Event {
+  const exact = answer?.participants_count;
+  const metadata = event.metadata && {
+    ...event.metadata,
+    participants_count: typeof exact === 'number' ? exact : (event.metadata.participants_count ?? 0) + 1,
+  };
+  return { ...event, metadata, join: { ...event.join, joined: true } };
+}
+
+function withInteractions(event: Event, interactions: number): Event {
+  return event.metadata ? { ...event, metadata: { ...event.metadata, interactions_count: interactions } } : event;
+}
+
 /**
  * One event in the list: badges, picture, texts, statistics and the buttons to join, to look, to be there on
- * time and to share. The card changes the record it was given in place, so the list keeps counts and joins.
+ * time and to share. Each change gives the card a new record, which its list hears through `eventChange`,
+ * so the list keeps counts and joins.
  */
 @Component({
   selector: 'zv-event-card',
@@ -36,10 +51,8 @@ export class EventComponent {
   private readonly analytics = inject(AnalyticsService);
   private readonly messages = inject(MessageService);
   private readonly pages = inject(PageStackService);
-  // The record changes in place after an answer arrives, which no signal sees.
-  private readonly view = inject(ChangeDetectorRef);
 
-  readonly event = input<Event | null>();
+  readonly event = model<Event | null>();
 
   /** The play-throughs flying into the figure; nothing flies while 0. */
   readonly animatedCount = signal(0);
@@ -104,24 +117,15 @@ export class EventComponent {
       return;
     }
     const loading = await this.messages.showLoading('');
-    this.events.joinEvent(
-      event,
-      (_entry, answer: JoinAnswer) => {
-        if (event.metadata) {
-          const exact = answer?.participants_count;
-          event.metadata.participants_count =
-            typeof exact === 'number' ? exact : (event.metadata.participants_count ?? 0) + 1;
-        }
-        event.join = { ...event.join, joined: true };
-        this.view.markForCheck();
-        void loading.dismiss();
-        joined?.();
-      },
-      () => {
-        void loading.dismiss();
-        failed?.();
-      },
-    );
+    try {
+      const { answer } = await this.events.joinEvent(event);
+      this.event.update((current) => current && withJoin(current, answer));
+      joined?.();
+    } catch {
+      failed?.();
+    } finally {
+      void loading.dismiss();
+    }
   }
 
   /**
@@ -131,15 +135,15 @@ export class EventComponent {
   refresh(playThroughs: number): void {
     const event = this.event();
     if (!event?.metadata) return;
-    const metadata = event.metadata;
-    metadata.interactions_count = Math.max(this.events.getEventInteractions(event) - playThroughs, 0);
-    this.view.markForCheck();
+    const live = Math.max(this.events.getEventInteractions(event) - playThroughs, 0);
+    this.event.set(withInteractions(event, live));
     setTimeout(() => {
       this.animatedCount.set(playThroughs);
       setTimeout(() => {
         this.animatedCount.set(0);
-        metadata.interactions_count = (metadata.interactions_count ?? 0) + playThroughs;
-        this.view.markForCheck();
+        this.event.update(
+          (current) => current && withInteractions(current, (current.metadata?.interactions_count ?? 0) + playThroughs),
+        );
       }, FLY_MS);
     }, FLY_DELAY_MS);
   }

@@ -24,7 +24,7 @@ import { EVENTS_LIST_TITLE } from '../events-list/events-list.page';
     </ion-header>
     <ion-content>
       @if (shown(); as event) {
-        <div class="card"><zv-event-card [event]="event" /></div>
+        <div class="card"><zv-event-card [event]="event" (eventChange)="shown.set($event ?? undefined)" /></div>
       } @else {
         <div class="loading"><ion-spinner aria-label="جاري التحميل" /></div>
       }

@@ -30,8 +30,8 @@ export const LIST_RETRY = 'إعادة المحاولة';
     </ion-header>
     <ion-content class="events-list">
       <section class="cards" [attr.aria-label]="title" [attr.aria-busy]="!loaded()">
-        @for (event of events(); track event.id) {
-          <zv-event-card [event]="event" />
+        @for (event of events(); track event.id; let i = $index) {
+          <zv-event-card [event]="event" (eventChange)="keep(i, $event)" />
         } @empty {
           @if (failure(); as failure) {
             <div class="failed" role="alert">
@@ -77,6 +77,12 @@ export class EventsListPage implements OnInit {
   /** Handed over by the home slider; the list shows every event from the top all the same. */
   readonly eventId = input<string>();
   readonly events = signal<Event[]>([]);
+
+  /** A card's new record (after a join or a play) stays in the list. */
+  protected keep(index: number, event: Event | null | undefined): void {
+    if (!event) return;
+    this.events.update((events) => events.map((old, i) => (i === index ? event : old)));
+  }
   protected readonly loaded = signal(false);
   /** The Arabic reason the last load failed, or null: a failure is not an empty list. */
   protected readonly failure = signal<string | null>(null);
