@@ -101,7 +101,7 @@ test.describe('share links', () => {
     await expect(homeTitle(page)).toBeVisible();
   });
 
-  test('without a share facility the link is copied and the member told so', async ({
+  test('without a share facility the message and link are copied and the member told so', async ({
     page,
     context,
     request,
@@ -120,6 +120,9 @@ test.describe('share links', () => {
     const { shortLink } = (await (await shortened).json()) as ShortLinkResult;
     await expect(page.locator('ion-toast')).toContainText(TEXT.linkCopied);
     await screenshot(page, 'link-copied');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shortLink);
+    // The prepared message goes with the link, as a share sheet would send it.
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.startsWith(post.content.text)).toBe(true);
+    expect(copied.endsWith(`\n${shortLink}`)).toBe(true);
   });
 });

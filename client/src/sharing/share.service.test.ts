@@ -4,7 +4,7 @@ import { EmailComposer } from '../platform/email-composer';
 import { FakeEmailComposer } from '../platform/email-composer.fake';
 import { ShareSheet } from '../platform/share-sheet';
 import { FakeShareSheet } from '../platform/share-sheet.fake';
-import { LINK_COPIED, ShareService } from './share.service';
+import { LINK_COPIED, ShareService, sharedText } from './share.service';
 
 function setUp() {
   const sheet = new FakeShareSheet();
@@ -70,12 +70,12 @@ describe('ShareService sharing', () => {
 });
 
 describe('ShareService without a share facility', () => {
-  it('copies the link and says so in Arabic', async () => {
+  it('copies the prepared message with the link and says so in Arabic', async () => {
     const { share, sheet, toasts, dialogs } = setUp();
     const completion = vi.fn();
     share.socialSharing('رسالة', 'عنوان', '', 'https://z.app/l/abc', completion);
     await settle();
-    expect(sheet.shared).toEqual([{ via: 'clipboard', args: 'https://z.app/l/abc' }]);
+    expect(sheet.shared).toEqual([{ via: 'clipboard', args: 'رسالة\nhttps://z.app/l/abc' }]);
     expect(toasts).toEqual([LINK_COPIED]);
     expect(dialogs).toEqual([]);
     expect(completion).toHaveBeenCalledOnce();
@@ -85,11 +85,19 @@ describe('ShareService without a share facility', () => {
     const { share, sheet, toasts, dialogs } = setUp();
     sheet.copies = false;
     const completion = vi.fn();
-    share.socialSharing('رسالة', 'عنوان', '', 'https://z.app/l/a<b', completion);
+    share.socialSharing('ادعوا <لي>', 'عنوان', '', 'https://z.app/l/a<b', completion);
     await settle();
     expect(toasts).toEqual([]);
-    expect(dialogs).toEqual([['شارك', '<bdi>https://z.app/l/a&lt;b</bdi>']]);
+    expect(dialogs).toEqual([['شارك', '<bdi>ادعوا &lt;لي&gt;</bdi><br><bdi>https://z.app/l/a&lt;b</bdi>']]);
     expect(completion).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a message and a link', 'ادعوا لي', 'https://z.app/l/1', 'ادعوا لي\nhttps://z.app/l/1'],
+    ['a message that holds the link', 'ادعوا لي https://z.app/l/1', 'https://z.app/l/1', 'ادعوا لي https://z.app/l/1'],
+    ['no message', '  ', 'https://z.app/l/1', 'https://z.app/l/1'],
+  ])('copies %s as one text', (_case, message, url, copied) => {
+    expect(sharedText(message, url)).toBe(copied);
   });
 
   it('copies nothing when there is no link', async () => {

@@ -12,6 +12,13 @@ function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The message, then the link on a line of its own; a message that holds the link already is kept as it is. */
+export function sharedText(message: string, url: string): string {
+  const text = message.trim();
+  if (!text || text.includes(url)) return text || url;
+  return `${text}\n${url}`;
+}
+
 /**
  * Hands content to the member's share sheet (the device's, else the browser's), and where a browser has no
  * share facility copies the link and says so; composes e-mails. Callers learn only that a share attempt is
@@ -43,7 +50,7 @@ export class ShareService {
         return;
       }
       if (url) {
-        this.copyLink(url).finally(finish);
+        this.copyMessage(message, url).finally(finish);
         return;
       }
     } catch (error) {
@@ -52,13 +59,18 @@ export class ShareService {
     finish();
   }
 
-  /** The toast tells the member the link is theirs to paste; failing that, the link is shown to copy by hand. */
-  private async copyLink(url: string): Promise<void> {
+  /**
+   * The prepared message goes with the link, as a share sheet would send them. The toast tells the member
+   * the link is theirs to paste; failing that, message and link are shown to copy by hand.
+   */
+  private async copyMessage(message: string, url: string): Promise<void> {
+    const text = sharedText(message, url);
     try {
-      await this.sheet.copyText(url);
+      await this.sheet.copyText(text);
       this.messages.toast(LINK_COPIED);
     } catch {
-      await this.messages.showMessage(SHARE_TITLE, `<bdi>${escapeMarkup(url)}</bdi>`);
+      const lines = text.split('\n').map((line) => `<bdi>${escapeMarkup(line)}</bdi>`);
+      await this.messages.showMessage(SHARE_TITLE, lines.join('<br>'));
     }
   }
 
