@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { STREAMS, type AuthUser } from '@zelvora/protocol';
 import { AuthBackend } from '../platform/auth-backend';
+import { DeviceChrome } from '../platform/device-chrome';
+import { FakeDeviceChrome } from '../platform/device-chrome.fake';
 import { FakeAuthBackend } from '../platform/auth-backend.fake';
 import { EventStreamSource } from '../platform/event-stream';
 import { FakeEventStreamSource } from '../platform/event-stream.fake';
@@ -9,7 +11,9 @@ import {
   ActivityStreamService,
   FIRST_RETRY_MS,
   HEALTHY_STREAM_MS,
+  HIDDEN_CLOSE_MS,
   LONGEST_RETRY_MS,
+  SILENT_STREAM_MS,
   retryPause,
 } from './activity-stream.service';
 import { NewActivities } from './new-activities';
@@ -22,6 +26,7 @@ function setUp(member: AuthUser | null = MEMBER) {
   const auth = new FakeAuthBackend();
   auth.member = member;
   const source = new FakeEventStreamSource();
+  const device = new FakeDeviceChrome();
   const collections: (() => void)[] = [];
   const activities = {
     incrementNewActivitiesCount: vi.fn(),
@@ -31,12 +36,13 @@ function setUp(member: AuthUser | null = MEMBER) {
     providers: [
       { provide: AuthBackend, useValue: auth },
       { provide: EventStreamSource, useValue: source },
+      { provide: DeviceChrome, useValue: device },
       { provide: NewActivities, useValue: activities },
       { provide: ServiceAddresses, useValue: { functionsUrl: 'https://api.example' } },
     ],
   });
   const service = TestBed.inject(ActivityStreamService);
-  return { service, auth, source, activities, collections };
+  return { service, auth, source, device, activities, collections };
 }
 
 /** Lets the fake auth report and the service's promises run. */
@@ -63,6 +69,8 @@ describe('ActivityStreamService', () => {
     expect(source.open.map(({ url, token }) => [url, token])).toEqual([
       [`https://api.example${STREAMS.activityStream.path}?ngsw-bypass=1`, 'token-of-uid-a'],
     ]);
+    // Two heartbeats may be lost on the way before the stream counts as cut.
+    expect(source.silentMs).toBe(SILENT_STREAM_MS);
   });
 
   it('opens none while nobody is signed in, and one at the sign-in', async () => {
@@ -140,6 +148,54 @@ describe('ActivityStreamService', () => {
     source.open[0]!.fail('unauthenticated');
     await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS * 2);
     expect(source.open).toHaveLength(0);
+  });
+
+  it('lets the stream go after long in the background, and opens one at once on coming back', async () => {
+    const { service, source, device } = setUp();
+    service.start();
+    await settle();
+    device.pause();
+    await vi.advanceTimersByTimeAsync(HIDDEN_CLOSE_MS - 1);
+    device.resume();
+    device.pause();
+    await vi.advanceTimersByTimeAsync(HIDDEN_CLOSE_MS - 1);
+    expect(source.open).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(source.open).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS * 2);
+    expect(source.opened).toHaveLength(1);
+    device.resume();
+    await settle();
+    expect(source.open).toHaveLength(1);
+  });
+
+  it('coming back to the foreground during a pause after failures tries again at once', async () => {
+    const { service, source, device } = setUp();
+    service.start();
+    await settle();
+    for (let failure = 0; failure < 5; failure += 1) {
+      source.open[0]!.fail();
+      while (source.open.length === 0) await vi.advanceTimersByTimeAsync(100);
+    }
+    source.open[0]!.fail();
+    await settle();
+    expect(source.open).toHaveLength(0);
+    device.resume();
+    await settle();
+    expect(source.open).toHaveLength(1);
+  });
+
+  it('opens a stream again for a member signed in anew after their session was given up', async () => {
+    const { service, source, auth } = setUp();
+    vi.spyOn(auth, 'renewRefused').mockResolvedValue(null);
+    service.start();
+    await settle();
+    source.open[0]!.fail('unauthenticated');
+    await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS);
+    expect(service.isFollowing()).toBe(false);
+    auth.report(MEMBER);
+    await settle();
+    expect(source.open).toHaveLength(1);
   });
 
   it('collects once per event, one collection at a time, folding events that arrive during one', async () => {

@@ -5,6 +5,7 @@ export class FakeDeviceChrome implements Pick<DeviceChrome, keyof DeviceChrome> 
   readonly calls: string[];
   platform: 'android' | 'ios' | 'web' = 'web';
   private readonly resumeCallbacks: (() => void)[] = [];
+  private readonly pauseCallbacks: (() => void)[] = [];
   private markReady!: () => void;
   private readonly readyPromise = new Promise<void>((resolve) => (this.markReady = resolve));
 
@@ -76,5 +77,13 @@ export class FakeDeviceChrome implements Pick<DeviceChrome, keyof DeviceChrome> 
 
   resume(): void {
     for (const callback of this.resumeCallbacks) callback();
+  }
+
+  onPause(callback: () => void): void {
+    this.pauseCallbacks.push(callback);
+  }
+
+  pause(): void {
+    for (const callback of this.pauseCallbacks) callback();
   }
 }

@@ -81,6 +81,11 @@ export class DeviceChrome {
   onResume(callback: () => void): void {
     void App.addListener('resume', callback);
   }
+
+  /** Calls back each time the app goes to the background (the page becomes hidden on the web). */
+  onPause(callback: () => void): void {
+    void App.addListener('pause', callback);
+  }
 }
 
 function logFailure(what: string): (error: unknown) => void {

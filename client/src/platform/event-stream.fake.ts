@@ -17,12 +17,21 @@ export interface FakeStream {
 /** Streams opened by the code under test, each held open until the test ends, fails or it aborts it. */
 export class FakeEventStreamSource implements Pick<EventStreamSource, 'read'> {
   readonly opened: FakeStream[] = [];
+  /** How long the code under test lets a stream stay silent. */
+  silentMs = 0;
 
   get open(): FakeStream[] {
     return this.opened.filter((stream) => !stream.closed);
   }
 
-  read(url: string, token: string, onEvent: (event: StreamEvent) => void, signal: AbortSignal): Promise<void> {
+  read(
+    url: string,
+    token: string,
+    onEvent: (event: StreamEvent) => void,
+    signal: AbortSignal,
+    silentMs: number,
+  ): Promise<void> {
+    this.silentMs = silentMs;
     return new Promise((resolve, reject) => {
       const stream: FakeStream = {
         url,

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { callErrorFromBody, unavailable } from './call-error';
+import { callErrorFromBody, isCallError, unavailable } from './call-error';
 
 /** One event of a server-sent event stream: its name ("message" when the server named none) and its data. */
 export interface StreamEvent {
@@ -16,34 +16,44 @@ export class EventStreamSource {
   /**
    * Opens `url` and hands each event to `onEvent` until the server ends the stream (resolves) or `signal`
    * aborts it (resolves too). A refusal rejects with the server's `{code, message}`, a lost connection with
-   * code "unavailable".
+   * code "unavailable", and so does a stream on which nothing arrives for `silentMs` (a connection a mobile
+   * network dropped without a word).
    */
-  async read(url: string, token: string, onEvent: (event: StreamEvent) => void, signal: AbortSignal): Promise<void> {
-    let response: Response;
+  async read(
+    url: string,
+    token: string,
+    onEvent: (event: StreamEvent) => void,
+    signal: AbortSignal,
+    silentMs: number,
+  ): Promise<void> {
+    const own = new AbortController();
+    const abort = () => own.abort();
+    signal.addEventListener('abort', abort, { once: true });
+    let silence = setTimeout(abort, silentMs);
     try {
-      response = await fetch(url, {
+      const response = await fetch(url, {
         headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` },
         cache: 'no-store',
         credentials: 'omit',
-        signal,
+        signal: own.signal,
       });
-    } catch {
-      if (signal.aborted) return;
-      throw unavailable();
-    }
-    if (!response.ok || !response.body) throw callErrorFromBody(response.status, await bodyOf(response));
-    const parser = new EventStreamParser(onEvent);
-    const decoder = new TextDecoder();
-    const reader = response.body.getReader();
-    try {
+      if (!response.ok || !response.body) throw callErrorFromBody(response.status, await bodyOf(response));
+      const parser = new EventStreamParser(onEvent);
+      const decoder = new TextDecoder();
+      const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
+        clearTimeout(silence);
+        silence = setTimeout(abort, silentMs);
         parser.push(decoder.decode(value, { stream: true }));
       }
-    } catch {
+    } catch (error) {
       if (signal.aborted) return;
-      throw unavailable();
+      throw isCallError(error) ? error : unavailable();
+    } finally {
+      clearTimeout(silence);
+      signal.removeEventListener('abort', abort);
     }
   }
 }
