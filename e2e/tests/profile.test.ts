@@ -68,17 +68,39 @@ test.describe('profile', () => {
     const name = editor.getByRole('textbox', { name: TEXT.userNameLabel });
     await expect(name).toHaveValue('عائشة');
     await name.fill('عائشة الأمل');
+    // The name is counted against its limit where it is typed.
+    await expect(editor.locator('.name-counter')).toHaveText('\u200f11/40');
+    await screenshot(page, 'profile-editor-counter');
+    await editor.getByRole('button', { name: 'الصورة الرمزية 3', exact: true }).click();
     const saved = page.waitForResponse((answer) => answer.url().endsWith('/fn/editProfile'));
     await editor.getByRole('button', { name: TEXT.save, exact: true }).click();
     expect((await saved).status()).toBe(200);
     await expect(editor).toHaveCount(0);
     await expect(card.getByRole('heading', { name: 'عائشة الأمل' })).toBeVisible();
+    // One's own cards follow the new name and avatar at once, here and on home's feed.
+    await page.getByRole('tab', { name: PROFILE.postsTab }).click();
+    const ownCard = page.locator('zv-profile-page zv-post').filter({ hasText: text });
+    await expect(ownCard.locator('.post-header .name')).toHaveText('عائشة الأمل');
+    await expect(ownCard.locator('.post-header .avatar')).toHaveAttribute('src', /man3\.png/);
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    const feedCard = postCard(page, text).first();
+    await expect(feedCard.locator('.post-header .name')).toHaveText('عائشة الأمل');
+    await expect(feedCard.locator('.post-header .avatar')).toHaveAttribute('src', /man3\.png/);
 
     // Coming back later shows the saved name from the server too.
-    await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('button', { name: PROFILE.menu }).click();
     await page.locator('ion-popover').getByText(PROFILE.own, { exact: true }).click();
     await expect(profileCard(page).getByRole('heading', { name: 'عائشة الأمل' })).toBeVisible();
+  });
+
+  test('a profile without posts says so: one’s own invites a first request', async ({ page }) => {
+    await signUpAsGuest(page, 'خديجة');
+    await page.getByRole('button', { name: PROFILE.own, exact: true }).click();
+    await expect(heading(page, PROFILE.own)).toBeVisible();
+    await expect(page.getByText('لم تنشر أي طلب دعاء بعد')).toBeVisible();
+    await expect(page.locator('zv-profile-page zv-post')).toHaveCount(0);
+    await screenshot(page, 'profile-own-empty');
+    await expectNoSeriousViolations(page);
   });
 
   test('a post card’s author line opens that member’s profile, without tabs', async ({ page, request, baseURL }) => {

@@ -20,6 +20,13 @@ export const PROFILE_TEXTS = {
   clear: 'مسح الإشعارات',
   edit: 'تعديل الملف الشخصي',
   map: { own: 'خارطة الداعين لي', other: 'خارطة الداعين له (لها)' },
+  noPosts: {
+    own: {
+      title: 'لم تنشر أي طلب دعاء بعد',
+      text: 'اكتب طلبك الأول من زر «إنشاء منشور» في الصفحة الرئيسية ليدعو لك الآخرون.',
+    },
+    other: { title: 'لم ينشر أي دعاء بعد', text: 'يمكنك أن تدعو له (لها) من الزر أعلاه.' },
+  },
 } as const;
 
 type Counted = Pick<AuthorProfile, 'likes' | 'comments'> | null | undefined;

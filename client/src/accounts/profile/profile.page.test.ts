@@ -169,6 +169,24 @@ async function setUp(options: Options = {}) {
   };
 }
 
+describe('ProfilePage without posts', () => {
+  it.each<[string, Options, string | null]>([
+    ['another member who posted nothing', { uid: 'b', pages: [[]] }, 'لم ينشر أي دعاء بعد'],
+    ['oneself, before a first request', { uid: 'me', pages: [[]] }, 'لم تنشر أي طلب دعاء بعد'],
+    [
+      'a member whose only post is reported',
+      { uid: 'b', pages: [[{ ...post('p1'), reported: true }]] },
+      'لم ينشر أي دعاء بعد',
+    ],
+    ['a member with posts', { uid: 'b' }, null],
+    // A page that failed to come says nothing about the posts there are.
+    ['a first page that failed', { uid: 'b', pages: ['fails'] }, null],
+  ])('%s: the empty state reads %j', async (_case, options, title) => {
+    const { text } = await setUp(options);
+    expect(text('.no-posts-title')).toBe(title);
+  });
+});
+
 describe('ProfilePage of another member', () => {
   it('shows the counters, the prayer button, the map with its country lines and the posts, without tabs', async () => {
     const { text, all, root, views, loadings } = await setUp();

@@ -100,6 +100,9 @@ export class ProfilePage implements OnInit, OnDestroy {
   protected readonly loadFailure = signal<string | null>(null);
   readonly activeTab = signal<ProfileTab>('posts');
   readonly postList = signal<Post[]>([]);
+  /** The first page of posts has come, so an empty list means the member has posted nothing. */
+  protected readonly postsLoaded = signal(false);
+  protected readonly noPosts = computed(() => this.postsLoaded() && this.postList().every((post) => post.reported));
   readonly notifications = signal<Activity[]>([]);
   readonly activitiesCount = signal(0);
   protected readonly shownNotifications = computed(() => this.notifications().slice(0, this.activitiesCount()));
@@ -113,11 +116,14 @@ export class ProfilePage implements OnInit, OnDestroy {
   private lastPostId: string | null = null;
   private badgeReset: ReturnType<typeof setTimeout> | undefined;
 
+  /** Shown, as opposed to loaded under another screen of the stack. */
+  private inView = false;
+  private collectingLive = false;
+
   constructor() {
-    // What the live stream collects shows at once on one's own profile, whichever tab is open.
+    // New activities the live stream tells of are collected and shown at once on one's own profile in view.
     effect(() => {
-      const live = this.profiles.liveActivities();
-      if (live) untracked(() => this.showCollected(live));
+      if (this.profiles.activitiesWaiting() > 0) untracked(() => void this.collectLive());
     });
   }
 
@@ -129,7 +135,12 @@ export class ProfilePage implements OnInit, OnDestroy {
     clearTimeout(this.badgeReset);
   }
 
+  ionViewWillLeave(): void {
+    this.inView = false;
+  }
+
   async ionViewWillEnter(): Promise<void> {
+    this.inView = true;
     this.analytics.trackView(this.myProfile() ? 'myProfile' : 'otherProfile');
     await this.load();
   }
@@ -144,11 +155,13 @@ export class ProfilePage implements OnInit, OnDestroy {
       const profile = await this.profiles.getAuthorProfile(uid);
       this.authorProfile.set({ ...profile, avatar: largerAvatar(profile.avatar) });
       this.postList.set([]);
+      this.postsLoaded.set(false);
       this.lastPostId = null;
       this.postsScrollOff.set(false);
       this.notifications.set([]);
       this.activitiesCount.set(0);
       await this.loadPosts();
+      this.postsLoaded.set(true);
       if (this.myProfile()) await this.loadActivities();
     } catch (error) {
       // What loaded stays; the indicator goes at the first failure.
@@ -274,9 +287,16 @@ export class ProfilePage implements OnInit, OnDestroy {
     if (this.activeTab() === 'notifications') this.scheduleBadgeReset();
   }
 
-  /** The whole stored feed after a live collection: the new cards come first, and the shown count grows by them. */
-  private showCollected(list: Activity[]): void {
-    if (!this.myProfile() || !this.authorProfile()) return;
+  /** The new cards come first, and the shown count grows by them; activities arriving meanwhile are collected next. */
+  private async collectLive(): Promise<void> {
+    if (!this.inView || !this.myProfile() || !this.authorProfile() || this.collectingLive) return;
+    this.collectingLive = true;
+    let list: Activity[];
+    try {
+      list = await this.profiles.getActivity(true);
+    } finally {
+      this.collectingLive = false;
+    }
     const added = list.length - this.notifications().length;
     this.notifications.set(list);
     if (added > 0) this.activitiesCount.update((shown) => shown + added);
