@@ -54,6 +54,7 @@ import { EventsProvider } from '../events/events.provider';
 import { prepareSlideHeadlines } from '../events/event-slider/slide-headlines';
 import { fetchSlidePictures } from '../events/event-slider/slide-pictures';
 import { FeedWindow, FeedWindowItem } from './feed-window';
+import { OfflineStripComponent } from './offline-strip/offline-strip.component';
 import { FIRST_FEED_PAGE } from './first-feed-page';
 import { HOME_EVENTS } from './home-prefetch';
 import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
@@ -94,6 +95,7 @@ interface NewPostCheck {
     EventSliderComponent,
     InlineIconComponent,
     FeedWindowItem,
+    OfflineStripComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
