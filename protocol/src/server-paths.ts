@@ -12,6 +12,7 @@ export const SERVER_PATH_PREFIXES = [
   '/geo/',
   '/storage/',
   '/healthz',
+  '/metrics',
   '/updates/',
   '/streams/',
 ] as const;

@@ -34,6 +34,8 @@ import { healthRoutes } from './http/health.routes.js';
 import { loadLinksApiKey } from './links/links-api-key.js';
 import { linksRoutes } from './links/links.routes.js';
 import { activitySignalsFor, activityStreamRoutes } from './live/index.js';
+import { metricsRoutes } from './metrics/metrics.routes.js';
+import { ServerMetrics } from './metrics/server-metrics.js';
 import { smtpMailer } from './mail/mailer.js';
 import type { Settings, TimeoutSettings, TlsSettings } from './settings.js';
 import { storageRoutes } from './storage/storage.routes.js';
@@ -86,8 +88,12 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   const fixedHeaders = securityHeaders(settings);
   const stores = { ...storeVerifiers(settings), ...deps.stores };
   const videoVerifier = rewardedVideoVerifierFrom(settings.economy, { clock, log: app.log });
+  const metrics = settings.metrics.enabled
+    ? new ServerMetrics({ database, db, clock, amenWriterPending: amenWriter && (() => amenWriter.pending) })
+    : undefined;
 
   app.setErrorHandler(errorHandler);
+  if (metrics) app.addHook('onResponse', metrics.observe);
   // The native apps call from capacitor://localhost or http://localhost; added before the not-found handler so
   // that preflights of paths without an OPTIONS route are answered too.
   app.addHook('onRequest', apiCors(isCrossOriginApiPath));
@@ -100,6 +106,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   });
 
   await app.register(healthRoutes, { database });
+  if (metrics) await app.register(metricsRoutes, { metrics, settings: settings.metrics });
   await app.register(authRoutes, { auth, resets, tokens });
   await app.register(resetPasswordPage);
   await app.register(functionsChannel, {
@@ -114,6 +121,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
       limiter,
       stores,
       amenWriter,
+      amenGroupSizes: metrics?.amenGroupSizes,
       activitySignals,
     }),
   });
@@ -123,6 +131,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
     tokens,
     signals: activitySignals,
     settings: settings.streams,
+    openStreams: metrics?.openStreams,
   });
   await app.register(configRoutes, { remoteConfig });
   await app.register(rewardedVideoRoutes, { db, clock, verifier: videoVerifier });

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 import { UsageError, type Command } from './cli/command.js';
+import { backupCommand } from './cli/backup.js';
 import { bundlesCommand } from './cli/bundles.js';
 import { configCommand } from './cli/config.js';
 import { eventsCommand } from './cli/events.js';
@@ -13,7 +14,7 @@ import { describeStartupFailure } from './startup-failure.js';
 
 const COMMANDS: Record<string, Command> = {
   start: {
-    summary: 'migrate the database, then serve the app and its APIs (default); demo data into an empty one',
+    summary: 'migrate the database, then serve the app and its APIs (default); --seed-if-empty: demo data if empty',
     usage: '[--seed-if-empty]',
     flags: ['--seed-if-empty'],
     async run(settings, flags) {
@@ -41,6 +42,7 @@ const COMMANDS: Record<string, Command> = {
   moderation: moderationCommand,
   events: eventsCommand,
   bundles: bundlesCommand,
+  backup: backupCommand,
 };
 
 function usage(): string {

@@ -192,6 +192,13 @@ export interface StreamSettings {
   coalesceMs: number;
 }
 
+/** `GET /metrics`, in the Prometheus text format. */
+export interface MetricsSettings {
+  enabled: boolean;
+  /** A bearer token that lets callers other than loopback ones read them; unset, only loopback callers may. */
+  token: string | undefined;
+}
+
 export interface PushSettings {
   /** The messaging service account's JSON key, or the path of its file; sending is off when absent. */
   credentials: string | undefined;
@@ -274,6 +281,7 @@ export interface Settings {
   appLinks: AppLinkSettings;
   activities: ActivitySettings;
   streams: StreamSettings;
+  metrics: MetricsSettings;
   push: PushSettings;
   stores: StoreSettings;
   liveUpdate: LiveUpdateSettings;
@@ -393,6 +401,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       heartbeatMs: integer(env, 'STREAM_HEARTBEAT_MS', STREAM_HEARTBEAT_MS, 100, 10 * 60_000),
       coalesceMs: integer(env, 'STREAM_COALESCE_MS', 250, 0, 10_000),
     },
+    metrics: metrics(env),
     push: {
       credentials: env.PUSH_CREDENTIALS?.trim() || undefined,
       projectId: text(env, 'PUSH_PROJECT_ID'),
@@ -419,6 +428,18 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       privateKeyFile: optionalPath(env, 'LIVE_UPDATE_PRIVATE_KEY_FILE', cwd),
     },
   };
+}
+
+function metrics(env: Env): MetricsSettings {
+  const value = text(env, 'METRICS') ?? 'off';
+  if (value !== 'on' && value !== 'off') throw new SettingsError('METRICS must be on or off');
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && !/^[\x21-\x7e]{32,512}$/.test(token)) {
+    throw new SettingsError(
+      'METRICS_TOKEN must be 32 or more visible characters, e.g. the output of: openssl rand -hex 32',
+    );
+  }
+  return { enabled: value === 'on', token };
 }
 
 function passwordReset(env: Env): PasswordResetSettings {

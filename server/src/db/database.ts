@@ -25,8 +25,16 @@ export interface AppDatabase {
    * connection and opens a new one when one is next needed; requests meanwhile fail as unavailable.
    */
   onConnectionLost: (error: Error) => void;
+  /** The pool's connections and the queries waiting for one, for the metrics. */
+  connectionUse?(): ConnectionUse;
   close(): Promise<void>;
 }
+
+/** How busy the process's database connections are at one moment. */
+export type ConnectionUse =
+  | { kind: 'postgres'; total: number; idle: number; waiting: number }
+  /** Queries waiting for the one connection of the process (every write but amens goes through it). */
+  | { kind: 'sqlite'; waiting: number };
 
 export type DatabaseTarget =
   { kind: 'sqlite'; file: string; busyTimeoutMs?: number } | { kind: 'postgres'; url: string; poolMax?: number };
@@ -66,13 +74,15 @@ function openSqlite(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): AppD
   connection.pragma('synchronous = NORMAL');
   // SQLite gives the -wal and -shm files the mode of the database file; files left by older builds are tightened.
   for (const companion of [`${file}-wal`, `${file}-shm`]) if (existsSync(companion)) tighten(companion);
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: connection }) });
+  const dialect = new ImmediateSqliteDialect({ database: connection });
+  const db = new Kysely<Database>({ dialect });
   return {
     db,
     dialect: 'sqlite',
     sqliteFile: file,
     isReachable: (timeoutMs) => answersWithin(db, timeoutMs),
     onConnectionLost: () => {},
+    connectionUse: () => ({ kind: 'sqlite', waiting: dialect.waiting }),
     close: () => db.destroy(),
   };
 }
@@ -129,6 +139,12 @@ function openPostgres(url: string, max = DEFAULT_POOL_MAX): AppDatabase {
     postgresUrl: url,
     isReachable: (timeoutMs) => answersWithin(db, timeoutMs),
     onConnectionLost: () => {},
+    connectionUse: () => ({
+      kind: 'postgres',
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     close: () => db.destroy(),
   };
   // A connection that breaks emits "error"; unheard, that would end the process. The pool listens only

@@ -15,6 +15,23 @@ import {
  * up front, and busy_timeout then queues writers instead of failing them.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly queue: { waiting: number },
+  ) {
+    super(config);
+  }
+
+  /** Every query and transaction of the process takes turns on the one connection; the waiting ones are counted. */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    this.queue.waiting += 1;
+    try {
+      return await super.acquireConnection();
+    } finally {
+      this.queue.waiting -= 1;
+    }
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
@@ -60,6 +77,7 @@ export class StatementCache implements SqliteDatabase {
 
 export class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #queue = { waiting: 0 };
 
   constructor(config: SqliteDialectConfig) {
     super(config);
@@ -74,6 +92,11 @@ export class ImmediateSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#queue);
+  }
+
+  /** Queries and transactions waiting for the connection while another holds it. */
+  get waiting(): number {
+    return this.#queue.waiting;
   }
 }

@@ -213,3 +213,40 @@ describe('the authorisation matrix of streams', () => {
     },
   );
 });
+
+/**
+ * Routes outside the function table that only the operator's side reads. `/metrics` is no member function: it
+ * is off by default, and when on a member's token opens it from nowhere, however the member reaches it.
+ */
+describe('the metrics route', () => {
+  let withMetrics: TestApp;
+  let member: Member;
+  beforeAll(async () => {
+    withMetrics = await startTestApp({ METRICS: 'on', TRUST_PROXY: '1' });
+    [member] = await addMembers(withMetrics, 1);
+  });
+  afterAll(() => withMetrics.close());
+
+  it('is not in the function table', () => {
+    expect(Object.keys(FUNCTIONS).some((name) => `/fn/${name}` === '/metrics' || name === 'metrics')).toBe(false);
+  });
+
+  it('is not there unless switched on', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/metrics' });
+    expect(response.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['with a member token from elsewhere', { remoteAddress: '203.0.113.9', token: true }],
+    ['with a member token from the machine itself', { remoteAddress: '127.0.0.1', token: true }],
+    ['with no token through the proxy', { remoteAddress: '127.0.0.1', forwardedFor: '203.0.113.9' }],
+    ['with no token from elsewhere', { remoteAddress: '203.0.113.9' }],
+  ] as const)('refuses a caller %s', async (_case, { remoteAddress, ...caller }) => {
+    const headers: Record<string, string> = {};
+    if ('token' in caller) headers.authorization = `Bearer ${member!.token}`;
+    if ('forwardedFor' in caller) headers['x-forwarded-for'] = caller.forwardedFor;
+    const response = await withMetrics.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers });
+    expect(response.statusCode).toBe(403);
+    expect(response.body).not.toContain('zelvora_');
+  });
+});

@@ -19,6 +19,8 @@ export interface ActivityStreamOptions {
   tokens: AccessTokens;
   signals: ActivitySignals;
   settings: StreamSettings;
+  /** Told as each stream opens and ends. */
+  openStreams?: { inc(): void; dec(): void };
 }
 
 /** A member who reads nothing while this much waits unsent is let go: the app reconnects when it reads again. */
@@ -65,6 +67,7 @@ export const activityStreamRoutes: FastifyPluginAsync<ActivityStreamOptions> = a
       'x-accel-buffering': 'no',
     });
     const stream = new ActivityStream(raw, { ...options, uid, token, expiresAt });
+    options.openStreams?.inc();
     const end = () => stream.end();
     const shutDown = () => {
       stream.end();
@@ -74,6 +77,7 @@ export const activityStreamRoutes: FastifyPluginAsync<ActivityStreamOptions> = a
     stream.onEnd(() => {
       shutDowns.delete(shutDown);
       release();
+      options.openStreams?.dec();
     });
     request.raw.once('close', end);
     raw.once('close', end);

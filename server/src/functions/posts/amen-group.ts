@@ -34,13 +34,17 @@ const AMENS_PER_GROUP = 64;
  * transaction; a SQLite file is written by the amen writer thread, in a transaction of its own.
  */
 export function groupedAmens(
-  deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter' | 'settings'>,
+  deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter' | 'settings' | 'amenGroupSizes'>,
 ): GroupedWrites<AmenRequest, AmenResult> {
-  const { amenWriter } = deps;
+  const { amenWriter, amenGroupSizes } = deps;
   const rewardCaps = deps.settings.economy.dailyRewardCaps;
-  const writer: GroupWriter<AmenRequest, AmenResult> = amenWriter
+  const write: GroupWriter<AmenRequest, AmenResult> = amenWriter
     ? (_db, requests) => amenWriter.write(requests, rewardCaps)
     : (trx, requests) => writeAmenGroup({ remoteConfig: deps.remoteConfig, rewardCaps }, trx, requests);
+  const writer: GroupWriter<AmenRequest, AmenResult> = (db, requests) => {
+    amenGroupSizes?.observe(requests.length);
+    return write(db, requests);
+  };
   // The thread and PostgreSQL's one statement each commit by themselves; SQLite on this connection needs one.
   const inTransaction = !amenWriter && !(deps.db.getExecutor().adapter instanceof PostgresAdapter);
   return new GroupedWrites(deps.db, writer, AMENS_PER_GROUP, 1, inTransaction);

@@ -63,6 +63,11 @@ export class AmenWriterThread {
     });
   }
 
+  /** Groups handed to the thread and not yet committed. */
+  get pending(): number {
+    return this.#waiting.size;
+  }
+
   async close(): Promise<void> {
     const worker = this.#worker;
     this.#worker = undefined;

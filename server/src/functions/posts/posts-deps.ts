@@ -14,6 +14,8 @@ export interface PostsDeps {
   limiter: Pick<RateLimiter, 'hit'>;
   /** Writes the amens of a SQLite file off the main thread; absent, they are written on the app's connection. */
   amenWriter?: Pick<AmenWriterThread, 'write'>;
+  /** Told the size of each group of amens as it is written. */
+  amenGroupSizes?: { observe(size: number): void };
   /** Told, after the commit, of each member an amen or prayer recorded an activity for. */
   activitySignals?: Pick<ActivitySignals, 'signal'>;
 }
