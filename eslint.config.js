@@ -25,15 +25,18 @@ export default tseslint.config(
       eqeqeq: ['error', 'smart'],
     },
   },
-  { files: ['client/src/**/*.ts', 'e2e/tests/**/*.ts'], languageOptions: { globals: { ...globals.browser } } },
   {
-    files: ['client/src/**/*.ts'],
+    files: ['client/src/**/*.ts', 'client/admin/**/*.ts', 'e2e/tests/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['client/src/**/*.ts', 'client/admin/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
   },
   {
     // Templates: Angular's recommended rules and its accessibility rules.
-    files: ['client/src/**/*.html'],
+    files: ['client/src/**/*.html', 'client/admin/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

@@ -112,7 +112,8 @@ export async function measureBundle(webDir = WEB_DIR): Promise<{ assets: Asset[]
   await init;
   const { scripts, loaders, styles } = pageEntries(readFileSync(join(webDir, 'index.html'), 'utf8'));
   const initial = initialScripts(webDir, scripts, loaders);
-  const files = listFiles(webDir);
+  // The operator's console is an app of its own in admin/, which no member's visit loads.
+  const files = listFiles(webDir).filter((file) => !file.startsWith('admin/'));
   const assets = [
     ...files.filter((file) => /\.m?js$/.test(file)).map((file) => measure(webDir, file, initial.has(file))),
     ...files.filter((file) => file.endsWith('.css')).map((file) => measure(webDir, file, styles.includes(file))),
