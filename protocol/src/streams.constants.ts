@@ -15,9 +15,13 @@ export const STREAMS = {
 
 export type StreamName = keyof typeof STREAMS;
 
-/** The data of an `activities` event: how many activities wait, at most a page's worth counted. */
+/**
+ * The data of an `activities` event: how many activities wait, at most a page's worth counted, and the
+ * `activity_id` of the newest of those, so the app can tell whether a collection already took them.
+ */
 export interface ActivitiesEventData {
   waiting: number;
+  newest: string;
 }
 
 /** Open streams one account, and one client address group, may hold at once by default. */

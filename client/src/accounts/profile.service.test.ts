@@ -103,14 +103,27 @@ describe('ProfileService', () => {
     expect(service.getNewActivitiesCount()).toBe(1);
   });
 
-  it('collects for the live stream: the arrivals raise the badge and the whole stored feed is handed on', async () => {
+  it('counts what the live stream says waits until a collection takes it, and keeps a word of newer ones', async () => {
     const { service, deliver } = setUp();
-    deliver([activity('a1', 1)], [activity('a2', 2)]);
-    await service.getActivity(true);
-    expect(service.liveActivities()).toBeNull();
-    await service.collectNewActivities();
+    service.noteActivitiesWaiting(2, '2');
     expect(service.newActivitiesCount()).toBe(2);
-    expect(service.liveActivities()?.map((entry) => entry.activity_id)).toEqual(['a2', 'a1']);
+    deliver([activity('1', 1), activity('2', 2)], [activity('3', 3)], []);
+    await service.getActivity(true);
+    expect([service.activitiesWaiting(), service.newActivitiesCount()]).toEqual([0, 2]);
+
+    // A word heard while a collection runs: answered when it counted nothing newer than what came.
+    let collecting = service.getActivity(true);
+    service.noteActivitiesWaiting(1, '3');
+    await collecting;
+    expect([service.activitiesWaiting(), service.newActivitiesCount()]).toEqual([0, 3]);
+    collecting = service.getActivity(true);
+    service.noteActivitiesWaiting(1, '4');
+    await collecting;
+    expect(service.activitiesWaiting()).toBe(1);
+
+    // The member saw the tab: the badge goes, whatever waits.
+    service.resetNewActivitiesCount();
+    expect(service.newActivitiesCount()).toBe(0);
   });
 
   it('drops delivered entries that have no id, and empties the record on clear', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ACTIVITIES_PAGE_SIZE, type Activity, type CommentProfileResult, type FunctionResult } from '@zelvora/protocol';
 import { FunctionsService } from '../core/functions.service';
 import { NewActivities } from '../core/new-activities';
@@ -41,13 +41,16 @@ export class ProfileService implements NewActivities {
   private readonly storage = inject(StorageProvider);
 
   private readonly count = signal(0);
-  /** The badge, for templates. */
-  readonly newActivitiesCount = this.count.asReadonly();
+  private readonly waiting = signal(0);
+  /** The badge, for templates: those collected since the last reset, and those the live stream says wait. */
+  readonly newActivitiesCount = computed(() => this.count() + this.waiting());
+  /** How many activities the live stream says wait on the server, until the next collection takes them. */
+  readonly activitiesWaiting = this.waiting.asReadonly();
   /** The count starts again from 0 at the next collection. */
   private reset = true;
-  private readonly liveList = signal<Activity[] | null>(null);
-  /** The stored activities, newest first, after the latest collection the live stream asked for. */
-  readonly liveActivities = this.liveList.asReadonly();
+  private waitingNotes = 0;
+  /** The newest activity the stream's last word counted, by its id (the server numbers them in order). */
+  private waitingNewest = 0;
 
   async getAuthorProfile(uid: string): Promise<AuthorProfile> {
     const { data } = await this.functions.call('getProfile', { uid });
@@ -67,7 +70,11 @@ export class ProfileService implements NewActivities {
   /** The stored activities, newest first; with `collect`, the new ones are fetched and counted first. */
   async getActivity(collect: boolean): Promise<Activity[]> {
     if (!collect) return newestFirst(await this.storage.getActivities());
+    const heard = this.waitingNotes;
     const fresh = await this.getNewActivity();
+    // A word heard before the collection is answered by it; one heard meanwhile only if it named nothing newer.
+    const newestTaken = Math.max(0, ...fresh.map((activity) => Number(activity.activity_id) || 0));
+    if (this.waitingNotes === heard || this.waitingNewest <= newestTaken) this.waiting.set(0);
     const stored = newestFirst(await this.storage.getActivities());
     if (this.reset) {
       this.reset = false;
@@ -107,11 +114,12 @@ export class ProfileService implements NewActivities {
   }
 
   getNewActivitiesCount(): number {
-    return this.count();
+    return this.newActivitiesCount();
   }
 
   resetNewActivitiesCount(): void {
     this.count.set(0);
+    this.waiting.set(0);
     this.reset = true;
   }
 
@@ -119,7 +127,9 @@ export class ProfileService implements NewActivities {
     this.count.update((count) => count + 1);
   }
 
-  async collectNewActivities(): Promise<void> {
-    this.liveList.set(await this.getActivity(true));
+  noteActivitiesWaiting(waiting: number, newest: string): void {
+    this.waitingNotes += 1;
+    this.waitingNewest = Number(newest) || Number.POSITIVE_INFINITY;
+    this.waiting.set(waiting);
   }
 }

@@ -20,18 +20,14 @@ import { NewActivities } from './new-activities';
 
 const MEMBER: AuthUser = { uid: 'uid-a', email: 'a@example.com', displayName: null, photoURL: null };
 const OTHER: AuthUser = { uid: 'uid-b', email: 'b@example.com', displayName: null, photoURL: null };
-const ACTIVITIES = { event: 'activities', data: '{"waiting":1}' };
+const ACTIVITIES = { event: 'activities', data: '{"waiting":1,"newest":"41"}' };
 
 function setUp(member: AuthUser | null = MEMBER) {
   const auth = new FakeAuthBackend();
   auth.member = member;
   const source = new FakeEventStreamSource();
   const device = new FakeDeviceChrome();
-  const collections: (() => void)[] = [];
-  const activities = {
-    incrementNewActivitiesCount: vi.fn(),
-    collectNewActivities: vi.fn(() => new Promise<void>((resolve) => collections.push(resolve))),
-  };
+  const activities = { incrementNewActivitiesCount: vi.fn(), noteActivitiesWaiting: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthBackend, useValue: auth },
@@ -42,7 +38,7 @@ function setUp(member: AuthUser | null = MEMBER) {
     ],
   });
   const service = TestBed.inject(ActivityStreamService);
-  return { service, auth, source, device, activities, collections };
+  return { service, auth, source, device, activities };
 }
 
 /** Lets the fake auth report and the service's promises run. */
@@ -198,22 +194,20 @@ describe('ActivityStreamService', () => {
     expect(source.open).toHaveLength(1);
   });
 
-  it('collects once per event, one collection at a time, folding events that arrive during one', async () => {
-    const { service, source, activities, collections } = setUp();
+  it('passes on the count each activities event carries, and nothing for other events or malformed data', async () => {
+    const { service, source, activities } = setUp();
     service.start();
     await settle();
     const stream = source.open[0]!;
-    stream.send({ event: 'message', data: 'x' });
-    expect(activities.collectNewActivities).not.toHaveBeenCalled();
+    const malformed = ['x', '{"waiting":"2","newest":"1"}', '{"waiting":-1,"newest":"1"}', '{"waiting":2}', '{}'];
+    for (const data of malformed) stream.send({ event: 'activities', data });
+    stream.send({ event: 'message', data: '{"waiting":4,"newest":"9"}' });
+    expect(activities.noteActivitiesWaiting).not.toHaveBeenCalled();
     stream.send(ACTIVITIES);
-    stream.send(ACTIVITIES);
-    stream.send(ACTIVITIES);
-    expect(activities.collectNewActivities).toHaveBeenCalledTimes(1);
-    collections.shift()!();
-    await settle();
-    expect(activities.collectNewActivities).toHaveBeenCalledTimes(2);
-    collections.shift()!();
-    await settle();
-    expect(activities.collectNewActivities).toHaveBeenCalledTimes(2);
+    stream.send({ event: 'activities', data: '{"waiting":3,"newest":"44"}' });
+    expect(activities.noteActivitiesWaiting.mock.calls).toEqual([
+      [1, '41'],
+      [3, '44'],
+    ]);
   });
 });

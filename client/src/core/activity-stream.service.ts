@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { STREAM_HEARTBEAT_MS, STREAMS } from '@zelvora/protocol';
+import { STREAM_HEARTBEAT_MS, STREAMS, type ActivitiesEventData } from '@zelvora/protocol';
 import { AuthBackend } from '../platform/auth-backend';
 import { isCallError } from '../platform/call-error';
 import { DeviceChrome } from '../platform/device-chrome';
@@ -29,9 +29,10 @@ export function retryPause(failures: number, random: number): number {
 }
 
 /**
- * Holds one live activity stream open while a member is signed in (one per tab), and has the new activities
- * collected as soon as the server says some wait: the badge rises and an open notifications tab shows them
- * without the member doing anything. A broken or refused stream is opened again after a growing pause; a
+ * Holds one live activity stream open while a member is signed in (one per tab), and passes on how many new
+ * activities wait as soon as the server says so: the badge rises and one's own open profile collects and
+ * shows them without the member doing anything; nothing is collected behind their back, so the member's
+ * other devices still get what they have not seen. A broken or refused stream is opened again after a growing pause; a
  * refused token is renewed first; signing out closes it, and so does a long time in the background. Coming
  * back to the foreground opens it at once, and the server tells then what arrived meanwhile.
  */
@@ -52,8 +53,6 @@ export class ActivityStreamService {
   private asleep = false;
   /** Ends the pause before the next try early: the app came back to the foreground. */
   private wakeUp: (() => void) | null = null;
-  private collecting = false;
-  private collectAgain = false;
 
   /** Follows the member's sign-ins from now on; calling it again changes nothing. */
   start(): void {
@@ -140,23 +139,19 @@ export class ActivityStreamService {
   }
 
   private onEvent(event: StreamEvent): void {
-    if (event.event === 'activities') this.collect();
+    if (event.event !== 'activities') return;
+    const data = waitingOf(event.data);
+    if (data) this.activities?.noteActivitiesWaiting(data.waiting, data.newest);
   }
+}
 
-  /** One collection at a time: events during one make one more after it. */
-  private collect(): void {
-    if (this.collecting) {
-      this.collectAgain = true;
-      return;
-    }
-    this.collecting = true;
-    void this.activities!.collectNewActivities()
-      .catch(() => console.warn('activity stream: the new activities could not be collected'))
-      .finally(() => {
-        this.collecting = false;
-        if (!this.collectAgain) return;
-        this.collectAgain = false;
-        this.collect();
-      });
+/** What an `activities` event carries, or undefined for data that is not that. */
+function waitingOf(data: string): ActivitiesEventData | undefined {
+  try {
+    const { waiting, newest } = JSON.parse(data) as Partial<ActivitiesEventData>;
+    const valid = Number.isInteger(waiting) && waiting! > 0 && typeof newest === 'string' && newest.length > 0;
+    return valid ? { waiting: waiting!, newest: newest! } : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -6,8 +6,9 @@ export abstract class NewActivities {
   abstract incrementNewActivitiesCount(): void;
 
   /**
-   * Collects the activities that wait on the server into the device's record and counts them into the
-   * badge, as the live stream asks whenever some arrive; an open notifications tab shows them at once.
+   * The live stream's word that `waiting` activities wait on the server, not collected yet, the newest of
+   * them `newest` (its `activity_id`): the badge counts them at once, and one's own open profile collects
+   * them to show the new cards.
    */
-  abstract collectNewActivities(): Promise<void>;
+  abstract noteActivitiesWaiting(waiting: number, newest: string): void;
 }

@@ -205,8 +205,15 @@ export async function addMapPrayer(trx: Db, uid: string, country: string): Promi
     .execute();
 }
 
-/** How many of the member's activities wait undelivered, counted up to `limit` (the undelivered index serves it). */
-export async function countUndeliveredActivities(db: Db, uid: string, limit: number): Promise<number> {
+/**
+ * How many of the member's activities wait undelivered, counted up to `limit` oldest first (the undelivered
+ * index serves it), and the id of the newest of those counted; none when nothing waits.
+ */
+export async function countUndeliveredActivities(
+  db: Db,
+  uid: string,
+  limit: number,
+): Promise<{ waiting: number; newest: number } | undefined> {
   const row = await db
     .selectFrom((inner) =>
       inner
@@ -214,10 +221,12 @@ export async function countUndeliveredActivities(db: Db, uid: string, limit: num
         .select('id')
         .where('uid', '=', uid)
         .where('delivered_at', 'is', null)
+        .orderBy('id')
         .limit(limit)
         .as('waiting'),
     )
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .select((eb) => [eb.fn.countAll<number | string>().as('count'), eb.fn.max('id').as('newest')])
     .executeTakeFirst();
-  return Number(row?.count ?? 0);
+  const waiting = Number(row?.count ?? 0);
+  return waiting > 0 && row?.newest != null ? { waiting, newest: Number(row.newest) } : undefined;
 }

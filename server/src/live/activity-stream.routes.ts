@@ -134,9 +134,9 @@ class ActivityStream {
 
   async #sendWaiting(): Promise<void> {
     if (!(await this.#stillSignedIn())) return;
-    const waiting = await countUndeliveredActivities(this.options.db, this.options.uid, ACTIVITIES_PAGE_SIZE);
-    if (waiting === 0 || this.#ended) return;
-    const data: ActivitiesEventData = { waiting };
+    const counted = await countUndeliveredActivities(this.options.db, this.options.uid, ACTIVITIES_PAGE_SIZE);
+    if (!counted || this.#ended) return;
+    const data: ActivitiesEventData = { waiting: counted.waiting, newest: String(counted.newest) };
     this.#write(`event: activities\ndata: ${JSON.stringify(data)}\n\n`);
   }
 

@@ -5,6 +5,9 @@ import { addMembers, addPosts, call, type Member } from '../test/posts-fixtures.
 import { TestEventStream } from '../test/event-stream-client.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
 
+/** An `activities` event's data for one waiting activity, whichever its id. */
+const waitingOne = expect.stringMatching(/^\{"waiting":1,"newest":"\d+"\}$/);
+
 const PATH = STREAMS.activityStream.path;
 const PRAYER = { id: 'general-1', content: 'اللهم آمين، ولك بمثل ما دعوت' };
 
@@ -74,7 +77,7 @@ describe('the activity stream', () => {
     expect((await answer(giver, postId)).status).toBe(200);
     const [event] = await authorStream.waitForEvents(1, 2000);
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(event).toEqual({ event: 'activities', data: JSON.stringify({ waiting: 1 }) });
+    expect(event).toEqual({ event: 'activities', data: waitingOne });
     expect(((await call(t, author, 'getNewActivities', null)).result as unknown[]).length).toBe(1);
     await giverStream.waitForComments(2);
     expect(giverStream.events).toEqual([]);
@@ -90,7 +93,7 @@ describe('the activity stream', () => {
     await stream.waitForComments(3);
     expect(stream.events).toEqual([]);
     await call(t, giver, 'commentProfile', { uid: author.uid });
-    expect(await stream.waitForEvents(1)).toEqual([{ event: 'activities', data: '{"waiting":1}' }]);
+    expect(await stream.waitForEvents(1)).toEqual([{ event: 'activities', data: waitingOne }]);
   });
 
   it('tells each who said amen when the author marks the post answered', async () => {
@@ -99,14 +102,14 @@ describe('the activity stream', () => {
     const stream = await openStream(giver);
     await stream.waitForComments(1);
     expect((await call(t, author, 'markAnswered', { id: postId, answered: true })).status).toBe(200);
-    expect(await stream.waitForEvents(1, 2000)).toEqual([{ event: 'activities', data: '{"waiting":1}' }]);
+    expect(await stream.waitForEvents(1, 2000)).toEqual([{ event: 'activities', data: waitingOne }]);
   });
 
   it('tells what already waits as soon as it opens', async () => {
     const { author, giver, postId } = await authorWithPost();
     await call(t, giver, 'likePost', { postId, postType: 'general' });
     const stream = await openStream(author);
-    expect(await stream.waitForEvents(1, 1000)).toEqual([{ event: 'activities', data: '{"waiting":1}' }]);
+    expect(await stream.waitForEvents(1, 1000)).toEqual([{ event: 'activities', data: waitingOne }]);
   });
 
   it('folds a burst of amens into a few events, the last telling all that wait', async () => {
@@ -125,6 +128,12 @@ describe('the activity stream', () => {
     const elapsed = Date.now() - started;
     const counts = stream.events.map((event) => waiting(event.data));
     expect(counts.at(-1)).toBe(40);
+    const newest = await t.db
+      .selectFrom('activities')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('uid', '=', author!.uid)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(stream.events.at(-1)!.data)).toMatchObject({ newest: String(newest.id) });
     expect(stream.events.length).toBeLessThanOrEqual(Math.ceil(elapsed / 250) + 1);
     expect(stream.events.length).toBeLessThan(40);
   });

@@ -14,6 +14,9 @@ import { createPostgresTestDatabase, FakeClock, SIGNING_KEY, TEST_DATABASE, type
 import { addMembers, addPosts, call } from '../test/posts-fixtures.js';
 import { ACTIVITY_CHANNEL } from './postgres-activity-signals.js';
 
+/** An `activities` event's data for one waiting activity, whichever its id. */
+const waitingOne = expect.stringMatching(/^\{"waiting":1,"newest":"\d+"\}$/);
+
 /** Two server processes as a deployment runs them: one PostgreSQL database, a pool each. */
 interface Instance extends TestApp {
   url: string;
@@ -79,7 +82,7 @@ describe.runIf(TEST_DATABASE === 'postgres')('activity signals across server pro
 
     expect((await call(writing, giver!, 'likePost', { postId: String(postId), postType: 'general' })).status).toBe(200);
     for (const stream of streams.slice(0, 2)) {
-      expect(await stream.waitForEvents(1, 2000)).toEqual([{ event: 'activities', data: '{"waiting":1}' }]);
+      expect(await stream.waitForEvents(1, 2000)).toEqual([{ event: 'activities', data: waitingOne }]);
     }
     expect(streams[2]!.events).toEqual([]);
     for (const stream of streams) stream.close();
@@ -95,7 +98,7 @@ describe.runIf(TEST_DATABASE === 'postgres')('activity signals across server pro
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
       where datname = current_database() and query ilike ${`listen ${ACTIVITY_CHANNEL}`}`.execute(writing.db);
     await call(writing, giver!, 'likePost', { postId: String(postId), postType: 'general' });
-    expect(await stream.waitForEvents(1, 5000)).toEqual([{ event: 'activities', data: '{"waiting":1}' }]);
+    expect(await stream.waitForEvents(1, 5000)).toEqual([{ event: 'activities', data: waitingOne }]);
     await expect.poll(() => listenersOf(listening)).toBe(1);
     stream.close();
   });

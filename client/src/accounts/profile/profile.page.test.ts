@@ -67,10 +67,10 @@ async function setUp(options: Options = {}) {
   const loadings = { shown: 0, dismissed: 0 };
   const pages = [...(options.pages ?? [[post('p1'), post('p2')]])];
   const count = signal(0);
-  const live = signal<Activity[] | null>(null);
+  const waiting = signal(0);
   const profiles = {
     newActivitiesCount: count.asReadonly(),
-    liveActivities: live.asReadonly(),
+    activitiesWaiting: waiting.asReadonly(),
     getAuthorProfile: async () => {
       if (options.profile === 'fails') throw { code: 'not-found' };
       return structuredClone(options.profile ?? authorProfile());
@@ -80,7 +80,7 @@ async function setUp(options: Options = {}) {
       if (options.prayer === 'fails') throw { code: 'resource-exhausted', message: 'Too many requests' };
       return options.prayer ?? { counted: true, comments_in: 1 };
     },
-    getActivity: async () => (count.update((n) => n + 2), options.feed ?? activities(2)),
+    getActivity: vi.fn(async () => (count.update((n) => n + 2), options.feed ?? activities(2))),
     clearActivities: vi.fn(async () => undefined),
     resetNewActivitiesCount: () => count.set(0),
   };
@@ -164,7 +164,7 @@ async function setUp(options: Options = {}) {
     overlays,
     profiles,
     count,
-    live,
+    waiting,
     comments,
   };
 }
@@ -330,19 +330,35 @@ describe('ProfilePage of one’s own', () => {
     expect(text('.badge')).toBeNull();
   });
 
-  it('shows at once, on the open tab, the card the live stream collected, and the badge goes after it', async () => {
+  it('collects and shows at once, on the open tab, what the live stream says waits; the badge goes after it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { all, redraw, count, live, text } = await setUpWithTimers({ uid: 'me', tab: 'notifications' });
+    const { all, redraw, count, waiting, text, profiles } = await setUpWithTimers({ uid: 'me', tab: 'notifications' });
     vi.advanceTimersByTime(BADGE_RESET_DELAY_MS);
-    const [arrived] = activities(1).map((activity) => ({ ...activity, activity_id: 'new' }));
-    count.set(1);
-    live.set([arrived!, ...activities(2)]);
+    const arrived = { ...activities(1)[0]!, activity_id: 'new' };
+    profiles.getActivity.mockImplementationOnce(async () => {
+      count.set(1);
+      waiting.set(0);
+      return [arrived, ...activities(2)];
+    });
+    waiting.set(1);
+    redraw();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
     redraw();
     expect(all('zv-notification')).toHaveLength(3);
     expect(text('.badge')).toBe('1');
     vi.advanceTimersByTime(BADGE_RESET_DELAY_MS);
     redraw();
     expect(text('.badge')).toBeNull();
+  });
+
+  it('leaves what waits to be collected when the profile is not in view', async () => {
+    const { page, waiting, profiles, redraw } = await setUp({ uid: 'me', tab: 'notifications' });
+    const collections = profiles.getActivity.mock.calls.length;
+    page.ionViewWillLeave();
+    waiting.set(1);
+    redraw();
+    await flush();
+    expect(profiles.getActivity.mock.calls.length).toBe(collections);
   });
 
   it('shows ten activities at a time, and the first ten again on coming back', async () => {

@@ -119,6 +119,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   /** Shown, as opposed to loaded under another screen of the stack. */
   private inView = false;
   private collectingLive = false;
+  private collectLiveAgain = false;
 
   constructor() {
     // New activities the live stream tells of are collected and shown at once on one's own profile in view.
@@ -289,13 +290,21 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   /** The new cards come first, and the shown count grows by them; activities arriving meanwhile are collected next. */
   private async collectLive(): Promise<void> {
-    if (!this.inView || !this.myProfile() || !this.authorProfile() || this.collectingLive) return;
+    if (!this.inView || !this.myProfile() || !this.authorProfile()) return;
+    if (this.collectingLive) {
+      this.collectLiveAgain = true;
+      return;
+    }
     this.collectingLive = true;
     let list: Activity[];
     try {
       list = await this.profiles.getActivity(true);
     } finally {
       this.collectingLive = false;
+    }
+    if (this.collectLiveAgain) {
+      this.collectLiveAgain = false;
+      if (this.profiles.activitiesWaiting() > 0) void this.collectLive();
     }
     const added = list.length - this.notifications().length;
     this.notifications.set(list);
