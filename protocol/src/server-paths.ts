@@ -15,4 +15,5 @@ export const SERVER_PATH_PREFIXES = [
   '/metrics',
   '/updates/',
   '/streams/',
+  '/admin/api/',
 ] as const;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Http2SecureServer, SecureServerOptions } from 'node:http2';
 import Fastify, {
   type FastifyHttp2SecureOptions,
@@ -15,6 +16,7 @@ import { RateLimiter } from './auth/rate-limiter.js';
 import { AccessTokens } from './auth/tokens.js';
 import type { Clock } from './clock.js';
 import { configRoutes } from './config/config.routes.js';
+import { consoleRoutes } from './console/console.routes.js';
 import { RemoteConfig } from './config/remote-config.js';
 import { batchedSessionGenerations } from './db/accounts.js';
 import type { AppDatabase } from './db/database.js';
@@ -43,7 +45,7 @@ import { storeVerifiers, type StoreVerifiers } from './stores/index.js';
 import { IndexDocumentSource, type IndexDocument } from './web/index-document.js';
 import { contentSecurityPolicy, securityHeaders } from './web/security-headers.js';
 import { resetPasswordPage } from './web/reset-password-page.js';
-import { isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
+import { isConsolePath, isCrossOriginApiPath, notFoundHandler, webRoutes } from './web/web.routes.js';
 import { wellKnownRoutes } from './web/well-known.js';
 import { updatesRoutes } from './updates/updates.routes.js';
 
@@ -85,6 +87,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   const resets = new PasswordResets({ db, clock, limiter, mailer: mailerFrom(settings), log: app.log, settings });
   app.addHook('onClose', () => resets.close());
   const index = new IndexDocumentSource(settings.webDir);
+  const consoleIndex = new IndexDocumentSource(join(settings.webDir, 'admin'));
   const fixedHeaders = securityHeaders(settings);
   const stores = { ...storeVerifiers(settings), ...deps.stores };
   const videoVerifier = rewardedVideoVerifierFrom(settings.economy, { clock, log: app.log });
@@ -97,11 +100,14 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   // The native apps call from capacitor://localhost or http://localhost; added before the not-found handler so
   // that preflights of paths without an OPTIONS route are answered too.
   app.addHook('onRequest', apiCors(isCrossOriginApiPath));
-  app.setNotFoundHandler(notFoundHandler(index));
+  app.setNotFoundHandler(notFoundHandler(index, consoleIndex));
   const policyFor = policyOfPage(settings);
-  app.addHook('onSend', async (_request, reply) => {
+  const consolePolicyFor = policyOfPage(settings);
+  app.addHook('onSend', async (request, reply) => {
     const isPage = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-    reply.header('content-security-policy', policyFor(isPage ? index.load() : index.lastKnown()));
+    // The console's page has inline code of its own: its policy allows that page's hashes, never the app's.
+    const [source, policy] = isConsolePath(request.url) ? [consoleIndex, consolePolicyFor] : [index, policyFor];
+    reply.header('content-security-policy', policy(isPage ? source.load() : source.lastKnown()));
     reply.headers(fixedHeaders);
   });
 
@@ -111,6 +117,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   await app.register(resetPasswordPage);
   await app.register(functionsChannel, {
     tokens,
+    db,
     defaultCountry: settings.geoDefaultCountry,
     handlers: functionHandlers({
       db,
@@ -134,6 +141,14 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
     openStreams: metrics?.openStreams,
   });
   await app.register(configRoutes, { remoteConfig });
+  await app.register(consoleRoutes, {
+    db,
+    clock,
+    remoteConfig,
+    auth,
+    reportHideThreshold: settings.posts.reportHideThreshold,
+    publicOrigins: settings.publicOrigins,
+  });
   await app.register(rewardedVideoRoutes, { db, clock, verifier: videoVerifier });
   await app.register(countSettler, { db, intervalMs: settings.posts.countSettleIntervalMs });
   await app.register(pushWorker, {

@@ -5,6 +5,7 @@ import { bundlesCommand } from './cli/bundles.js';
 import { configCommand } from './cli/config.js';
 import { eventsCommand } from './cli/events.js';
 import { moderationCommand } from './cli/moderation.js';
+import { operatorsCommand } from './cli/operators.js';
 import { seedCommand, seedDatabase } from './cli/seed.js';
 import { databaseTarget, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -43,6 +44,7 @@ const COMMANDS: Record<string, Command> = {
   events: eventsCommand,
   bundles: bundlesCommand,
   backup: backupCommand,
+  operators: operatorsCommand,
 };
 
 function usage(): string {

@@ -14,6 +14,7 @@ import {
   rotateLiveRefreshToken,
   updateAccountDetails,
 } from '../db/accounts.js';
+import { isSuspended } from '../db/console.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Account } from '../db/schema.js';
 import { AppError } from '../errors.js';
@@ -106,6 +107,16 @@ export class AuthService {
   }
 
   async signIn(credentials: Credentials, clientAddress: string): Promise<AuthSession> {
+    const account = await this.checkCredentials(credentials, clientAddress);
+    await refuseSuspended(this.deps.db, account.uid);
+    return this.startSession(account);
+  }
+
+  /**
+   * The account whose e-mail and password these are, counted against the sign-in limits and back-off as
+   * every sign-in is; the operator's console signs in through it too.
+   */
+  async checkCredentials(credentials: Credentials, clientAddress: string): Promise<Account> {
     const email = requireEmail(credentials.email);
     const pair = await this.backoff.attempt(email, clientAddress);
     if (!pair) throw new AppError('resource-exhausted', TOO_MANY_ATTEMPTS);
@@ -124,7 +135,7 @@ export class AuthService {
     await this.backoff.succeeded(pair.key);
     await this.deps.limiter.refund(hits.email);
     await this.deps.limiter.refund(hits.address);
-    return this.startSession(account);
+    return account;
   }
 
   async lookup(rawEmail: string, clientAddress: string): Promise<{ registered: boolean }> {
@@ -147,6 +158,9 @@ export class AuthService {
    */
   async refresh(refreshToken: string): Promise<AuthSession> {
     const now = this.deps.clock.now();
+    // Suspending ended the token's generation: the app is told why rather than sent to a sign-in that fails.
+    const presented = await findRefreshToken(this.deps.db, hashRefreshToken(refreshToken));
+    if (presented) await refuseSuspended(this.deps.db, presented.uid);
     const live = (await this.rotate(refreshToken, now)) ?? (await this.followRotated(refreshToken, now));
     const account = live ? await findAccountByUid(this.deps.db, live.uid) : undefined;
     if (!live || !account || account.session_generation !== live.generation) {
@@ -289,6 +303,11 @@ export function toAuthUser(account: Pick<Account, 'uid' | 'email' | 'display_nam
   return { uid: account.uid, email: account.email, displayName: account.display_name, photoURL: account.photo_url };
 }
 
+/** A suspended member is told so (the app shows it in Arabic); the password was right, so nothing leaks. */
+export async function refuseSuspended(db: Db, uid: string): Promise<void> {
+  if (await isSuspended(db, uid)) throw new AppError('account-suspended', 'An operator suspended this account');
+}
+
 function requireEmail(raw: string): string {
   const email = normaliseEmail(raw);
   if (!email) throw new AppError('invalid-argument', 'Invalid e-mail address');
@@ -299,7 +318,7 @@ function alreadyExists(): AppError {
   return new AppError('already-exists', 'An account already exists for this e-mail address');
 }
 
-function newUid(): string {
+export function newUid(): string {
   return Array.from({ length: 28 }, () => UID_ALPHABET[randomInt(UID_ALPHABET.length)]).join('');
 }
 

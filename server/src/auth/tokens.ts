@@ -62,6 +62,14 @@ export class AccessTokens {
   }
 
   /**
+   * The uid of a token whose signature and times hold, whether or not its session is still in force: only
+   * for telling a refused caller why (a suspended account), never for letting one in.
+   */
+  signedSubject(token: string): string | undefined {
+    return this.verifySignature(token)?.uid;
+  }
+
+  /**
    * When a token whose signature and times hold stops being in force, in milliseconds; undefined for any other.
    * Its session is not looked at: `verify` does that.
    */

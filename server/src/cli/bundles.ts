@@ -55,7 +55,7 @@ export async function runBundlesCommand(
     for (const bundle of await listBundles(db)) {
       const when = new Date(Number(bundle.published_at)).toISOString();
       io.print(
-        `${bundle.bundle_id}  channel ${bundle.channel}  app ${bundle.app_version}  ${bundle.size} bytes${Number(bundle.mandatory) ? '  mandatory' : ''}  ${when}`,
+        `${bundle.bundle_id}  channel ${bundle.channel}  app ${bundle.app_version}  ${bundle.size} bytes${Number(bundle.mandatory) ? '  mandatory' : ''}  ${when}${bundle.withdrawn_at === null ? '' : '  withdrawn'}`,
       );
     }
     return 0;

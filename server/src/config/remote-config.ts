@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import type { RemoteConfigKey, RemoteConfigTemplate, RemoteConfigValues } from '@zelvora/protocol';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { readStoredTemplate, readTemplateVersion, storeOverride } from '../db/remote-config.js';
+import {
+  readStoredTemplate,
+  readTemplateVersion,
+  readVersionOverrides,
+  replaceOverrides,
+  storeOverride,
+  type ConfigAuthor,
+} from '../db/remote-config.js';
 import { CONFIG_KEYS, ConfigValueError, defaultValue, parseConfigValue, rawText } from './config-values.js';
 
 export interface ConfigSnapshot {
@@ -62,9 +69,19 @@ export class RemoteConfig {
   }
 
   /** Checks the raw text against the key's shape, stores it and answers the new version. */
-  async set(key: RemoteConfigKey, raw: string): Promise<number> {
+  async set(key: RemoteConfigKey, raw: string, by?: ConfigAuthor): Promise<number> {
     const value = parseConfigValue(key, raw);
-    return storeOverride(this.db, key, rawText(key, value), this.clock.now());
+    return storeOverride(this.db, key, rawText(key, value), this.clock.now(), by);
+  }
+
+  /**
+   * Serves the overrides of `version` again, as a new version; answers it, or undefined when that version's
+   * values were not kept.
+   */
+  async rollBack(version: number, by: ConfigAuthor): Promise<number | undefined> {
+    const overrides = await readVersionOverrides(this.db, version);
+    if (!overrides) return undefined;
+    return replaceOverrides(this.db, overrides, version, this.clock.now(), by);
   }
 }
 

@@ -5,6 +5,7 @@ import type { EventsDatabase } from './events-schema.js';
 import type { MarketDatabase } from './market-schema.js';
 import type { PasswordResetsDatabase } from './password-resets-schema.js';
 import type { RewardsDatabase } from './rewards-schema.js';
+import type { ConsoleDatabase } from './console-schema.js';
 
 /** Times are whole milliseconds since 1970. */
 export interface AccountsTable {
@@ -160,10 +161,19 @@ export interface UpdateBundlesTable {
   mandatory: number;
   archive: Uint8Array;
   published_at: number;
+  /** When an operator withdrew it: no device is offered it any more. */
+  withdrawn_at: number | null;
 }
 
 export interface Database
-  extends PostsDatabase, EventsDatabase, ActivitiesDatabase, MarketDatabase, RewardsDatabase, PasswordResetsDatabase {
+  extends
+    PostsDatabase,
+    EventsDatabase,
+    ActivitiesDatabase,
+    MarketDatabase,
+    RewardsDatabase,
+    PasswordResetsDatabase,
+    ConsoleDatabase {
   accounts: AccountsTable;
   refresh_tokens: RefreshTokensTable;
   profiles: ProfilesTable;

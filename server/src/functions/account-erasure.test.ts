@@ -163,6 +163,35 @@ async function memberWhoTouchedEverything(): Promise<void> {
     .values({ uid, code_hash: 'reset-code-hash', created_at: now, expires_at: now + 60_000 })
     .execute();
 
+  // The member was an operator too: signed in to the console, suspended another member, changed the
+  // configuration, and was named in the audit trail by another operator.
+  await t.db.insertInto('operators').values({ uid, role: 'operator', created_at: now }).execute();
+  await t.db
+    .insertInto('console_sessions')
+    .values({ id_hash: 'console-session-hash', uid, created_at: now, expires_at: now + 60_000 })
+    .execute();
+  await t.db
+    .insertInto('account_suspensions')
+    .values({ uid: bystander.uid, reason: 'إساءة', suspended_at: now, suspended_by: uid })
+    .execute();
+  await t.db
+    .insertInto('console_audit')
+    .values([
+      { operator_uid: uid, operator_email: email, action: 'suspendMember', target: bystander.uid, created_at: now },
+      {
+        operator_uid: null,
+        operator_email: 'other@example.com',
+        action: 'liftSuspension',
+        target: uid,
+        created_at: now,
+      },
+    ])
+    .execute();
+  await t.db
+    .insertInto('remote_config_versions')
+    .values({ version: 1, overrides: '{}', by_uid: uid, by_email: email, created_at: now })
+    .execute();
+
   const key = (await t.app.inject({ method: 'GET', url: '/links/v1/key' })).json<{ key: string }>().key;
   const deepLink = `http://127.0.0.1:8080/?data=${JSON.stringify({ feature: 'POST', postID: othersPost, sender: uid })}`;
   const shortened = await post(

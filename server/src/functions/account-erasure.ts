@@ -102,6 +102,29 @@ export const ERASURE_RULES = {
   remote_config_state: kept("the configuration's version"),
   secrets: kept("the server's own keys"),
   update_bundles: kept("the operator's live-update bundles"),
+  // An operator's role and console sessions go with their account; so does a member's suspension, and one
+  // an operator made names them no more (`suspended_by` is set null with their account).
+  operators: cascadesFrom('accounts'),
+  console_sessions: cascadesFrom('accounts'),
+  account_suspensions: cascadesFrom('accounts'),
+  console_audit: anonymised(
+    'what operators did stays on the record, naming neither the operator nor the member',
+    async (trx, m) => {
+      await trx
+        .updateTable('console_audit')
+        .set({ operator_uid: null, operator_email: '' })
+        .where('operator_uid', '=', m.uid)
+        .execute();
+      await trx.updateTable('console_audit').set({ target: '' }).where('target', '=', m.uid).execute();
+    },
+  ),
+  remote_config_versions: anonymised('the configuration history stays, naming no operator', (trx, m) =>
+    trx
+      .updateTable('remote_config_versions')
+      .set({ by_uid: null, by_email: null })
+      .where('by_uid', '=', m.uid)
+      .execute(),
+  ),
   // Last, so that no step above finds its rows already taken by these cascades. A member who never loaded
   // their data has an account but no profile; both go either way.
   profiles: erased(rowsOf('profiles')),

@@ -3,8 +3,10 @@ import { Kind, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import { FUNCTIONS, isFunctionName, type FunctionName } from '@zelvora/protocol';
-import type { FastifyPluginAsync } from 'fastify';
-import { requireCaller } from '../auth/bearer.js';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { refuseSuspended } from '../auth/auth.service.js';
+import { bearerToken, requireCaller } from '../auth/bearer.js';
+import type { Db } from '../db/database.js';
 import type { AccessTokens } from '../auth/tokens.js';
 import { AppError } from '../errors.js';
 import { countryOfAddress } from '../geo/country-lookup.js';
@@ -13,6 +15,7 @@ import type { FunctionHandler, FunctionHandlers } from './types.js';
 
 export interface ChannelOptions {
   tokens: AccessTokens;
+  db: Db;
   handlers: FunctionHandlers;
   /** The caller's country when the geo lookup knows none for their address; '' means none. */
   defaultCountry: string;
@@ -21,7 +24,7 @@ export interface ChannelOptions {
 /** `POST /fn/<name>` with `{"data": request}` → `{"result": …}`. */
 export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (
   app,
-  { tokens, handlers, defaultCountry },
+  { tokens, db, handlers, defaultCountry },
 ) => {
   // Results go out compressed when the caller accepts it (a feed page is 10 kB of JSON, a third of that
   // compressed, and the app's own start waits for it); bodies that come in compressed are refused as before.
@@ -30,7 +33,7 @@ export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (
     const { name } = request.params;
     if (!isFunctionName(name))
       throw new AppError('not-found', `No function named ${JSON.stringify(name.slice(0, 64))}`);
-    const uid = await requireCaller(request, tokens);
+    const uid = await requireMember(request, tokens, db);
     const data = parse(FUNCTIONS[name].request, requestData(request.body), { wholeCharacters: true });
     const handler = handlers[name] as FunctionHandler<FunctionName>;
     const country = countryOfAddress(request.ip) ?? defaultCountry;
@@ -39,6 +42,21 @@ export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (
     return { result: shapeResult(name, result) };
   });
 };
+
+/**
+ * The caller, as `requireCaller` finds them. Suspending a member ends their sessions, so their token is
+ * refused; only then is the suspension read, so that the app can say why, and no call that passes pays for it.
+ */
+async function requireMember(request: FastifyRequest, tokens: AccessTokens, db: Db): Promise<string> {
+  try {
+    return await requireCaller(request, tokens);
+  } catch (error) {
+    const token = bearerToken(request);
+    const uid = token === undefined ? undefined : tokens.signedSubject(token);
+    if (uid !== undefined) await refuseSuspended(db, uid);
+    throw error;
+  }
+}
 
 function requestData(body: unknown): unknown {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {

@@ -59,6 +59,7 @@ export async function publishBundle(db: Db, request: PublishRequest): Promise<Bu
     size: archive.byteLength,
     mandatory: request.mandatory ? 1 : 0,
     published_at: request.now,
+    withdrawn_at: null,
   };
   await insertBundle(db, { ...bundle, archive });
   return bundle;

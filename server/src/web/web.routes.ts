@@ -61,15 +61,36 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, { web
   app.get('/', (request, reply) => sendAppPage(index, request, reply));
 };
 
-/** Unknown routes: the app page for page addresses, a JSON not-found for APIs and missing files. */
-export function notFoundHandler(index: IndexDocumentSource) {
+/** The operator's console page and its own addresses (its API lives under `/admin/api/`). */
+export const isConsolePath = (url: string): boolean => /^\/admin(?:[/?#]|$)/.test(url);
+
+/**
+ * Unknown routes: the app page for page addresses, the console's page for its addresses (never the app's),
+ * a JSON not-found for APIs and missing files.
+ */
+export function notFoundHandler(index: IndexDocumentSource, consoleIndex: IndexDocumentSource) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0] ?? '/';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.[a-z0-9]+$/i.test(path);
     if (!isPage) throw new AppError('not-found', 'Not found');
+    if (isConsolePath(path)) return sendConsolePage(consoleIndex, request, reply);
     return sendAppPage(index, request, reply);
   };
+}
+
+const CONSOLE_NOT_BUILT =
+  'لوحة المشرفين غير مبنية بعد. The operator console is not built: run `npm run build` in the repository.\n';
+
+function sendConsolePage(index: IndexDocumentSource, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (!index.load()) {
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(CONSOLE_NOT_BUILT);
+  }
+  return sendAppPage(index, request, reply);
 }
 
 function sendAppPage(index: IndexDocumentSource, request: FastifyRequest, reply: FastifyReply): FastifyReply {

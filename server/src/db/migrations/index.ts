@@ -22,6 +22,7 @@ import { shortLinkSenders } from './20270107_0900_short_link_senders.js';
 import { answeredPosts } from './20270108_0900_answered_posts.js';
 import { eventReminders } from './20270108_1000_event_reminders.js';
 import { needOrder } from './20270108_1100_need_order.js';
+import { operatorConsole } from './20270109_0900_operator_console.js';
 
 export type { MigrationDialect } from './dialect.js';
 
@@ -50,5 +51,6 @@ export function migrations(dialect: MigrationDialect): Record<string, Migration>
     '20270108_0900_answered_posts': answeredPosts(dialect),
     '20270108_1000_event_reminders': eventReminders(),
     '20270108_1100_need_order': needOrder(),
+    '20270109_0900_operator_console': operatorConsole(dialect),
   };
 }

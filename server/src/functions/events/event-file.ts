@@ -112,7 +112,17 @@ export function markupProblem(markup: string): string | null {
 
 const isBackground = (value: string) => (/^http/i.test(value) ? isPictureAddress(value) : isColour(value));
 
-export type EventFileCheck = { ok: true; events: PublishedEvent[] } | { ok: false; errors: string[] };
+/** One mistake: the event's 1-based place in the file and its id (null for the whole file), and the field. */
+export interface EventFileProblem {
+  event: number | null;
+  id: string | null;
+  field: string;
+  message: string;
+}
+
+export type EventFileCheck =
+  | { ok: true; events: PublishedEvent[] }
+  | { ok: false; errors: string[]; problems: EventFileProblem[]; truncated: boolean };
 
 /**
  * Reads an import file: one `Event` record or a list of them. Everything is checked before anything is
@@ -123,18 +133,17 @@ export function checkEventFile(text: string): EventFileCheck {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return { ok: false, errors: [`The file is not JSON: ${(error as Error).message}`] };
+    return fileProblem(`The file is not JSON: ${(error as Error).message}`);
   }
   const records = Array.isArray(parsed) ? parsed : [parsed];
-  if (records.length === 0) return { ok: false, errors: ['The file holds no event'] };
-  if (records.length > MAX_EVENTS) return { ok: false, errors: [`The file holds more than ${MAX_EVENTS} events`] };
+  if (records.length === 0) return fileProblem('The file holds no event');
+  if (records.length > MAX_EVENTS) return fileProblem(`The file holds more than ${MAX_EVENTS} events`);
 
-  const errors: string[] = [];
+  const problems: EventFileProblem[] = [];
   const seen = new Set<string>();
   records.forEach((record, index) => {
-    const id = typeof record?.id === 'string' ? record.id : undefined;
-    const where = `event ${index + 1}${id === undefined ? '' : ` (${JSON.stringify(id.slice(0, 80))})`}`;
-    const report = (path: string, message: string) => errors.push(`${where}: ${path || 'the record'}: ${message}`);
+    const id = typeof record?.id === 'string' ? (record.id as string) : null;
+    const report = (field: string, message: string) => problems.push({ event: index + 1, id, field, message });
     if (!Value.Check(FileEvent, record)) {
       for (const error of Value.Errors(FileEvent, record)) report(fieldPath(error.path), error.message);
       return;
@@ -143,11 +152,27 @@ export function checkEventFile(text: string): EventFileCheck {
     seen.add(record.id);
     checkContent(record, report);
   });
-  if (errors.length > 0) {
-    const more = errors.length > MAX_REPORTED ? [`… and ${errors.length - MAX_REPORTED} more`] : [];
-    return { ok: false, errors: [...errors.slice(0, MAX_REPORTED), ...more] };
+  if (problems.length > 0) {
+    const listed = problems.slice(0, MAX_REPORTED);
+    const more = problems.length > MAX_REPORTED ? [`… and ${problems.length - MAX_REPORTED} more`] : [];
+    return {
+      ok: false,
+      errors: [...listed.map(describeProblem), ...more],
+      problems: listed,
+      truncated: problems.length > MAX_REPORTED,
+    };
   }
   return { ok: true, events: (records as FileEvent[]).map(toPublished) };
+}
+
+function fileProblem(message: string): EventFileCheck {
+  return { ok: false, errors: [message], problems: [{ event: null, id: null, field: '', message }], truncated: false };
+}
+
+/** "event 2 ("ramadan"): content[0].background: …", as the command line prints it. */
+function describeProblem(problem: EventFileProblem): string {
+  const id = problem.id === null ? '' : ` (${JSON.stringify(problem.id.slice(0, 80))})`;
+  return `event ${problem.event}${id}: ${problem.field || 'the record'}: ${problem.message}`;
 }
 
 /** `/content/2/background` → `content[2].background` */
