@@ -111,6 +111,11 @@ test.describe('settings, about and help', () => {
     await (await settingsRow(page, 'حذف الحساب')).click();
     const question = dialog(page, 'حذف الحساب');
     await expect(question).toContainText('سيُحذف حسابك نهائيا');
+    // The erasing button is red; the way back keeps the plain colour.
+    const colour = (name: string) =>
+      question.getByRole('button', { name }).evaluate((button) => getComputedStyle(button).color);
+    expect(await colour('حذف')).toBe('rgb(179, 38, 30)');
+    expect(await colour('رجوع')).not.toBe('rgb(179, 38, 30)');
     await screenshot(page, 'delete-account');
     await expectNoSeriousViolations(page);
     await question.getByRole('button', { name: 'رجوع' }).click();
