@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { Http2ServerRequest } from 'node:http2';
 import { ACTIVITIES_PAGE_SIZE, STREAMS, type ActivitiesEventData } from '@zelvora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { bearerToken } from '../auth/bearer.js';
@@ -71,7 +72,10 @@ export const activityStreamRoutes: FastifyPluginAsync<ActivityStreamOptions> = a
     const end = () => stream.end();
     const shutDown = () => {
       stream.end();
-      raw.once('finish', () => raw.socket?.destroy());
+      const session = (request.raw as unknown as Partial<Http2ServerRequest>).stream?.session;
+      // An HTTP/2 session is asked to go away (Node before 24 leaves them open on close); a connection, ended.
+      if (session) session.close();
+      else raw.once('finish', () => raw.socket?.destroy());
     };
     shutDowns.add(shutDown);
     stream.onEnd(() => {
