@@ -179,7 +179,7 @@ export const zelvoraApp: FastifyPluginAsync<AppDeps> = async (
   await app.register(storageRoutes, { bucket: settings.storageBucket, root: settings.storageDir });
   await app.register(wellKnownRoutes, { appLinks: settings.appLinks });
   await app.register(updatesRoutes, { db, settings });
-  await app.register(webRoutes, { webDir: settings.webDir, index });
+  await app.register(webRoutes, { webDir: settings.webDir, index, consoleIndex });
 };
 
 function mailerFrom({ passwordReset }: Settings) {

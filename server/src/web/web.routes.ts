@@ -8,6 +8,8 @@ import type { IndexDocumentSource } from './index-document.js';
 export interface WebRoutesOptions {
   webDir: string;
   index: IndexDocumentSource;
+  /** The operator console's page, built into `admin/` of the web build. */
+  consoleIndex: IndexDocumentSource;
 }
 
 /** Paths that belong to the server's APIs: these never fall back to the app page. */
@@ -41,7 +43,7 @@ export const isApiPath = (url: string): boolean => startsWithAny(url, API_PREFIX
 export const isCrossOriginApiPath = (url: string): boolean => startsWithAny(url, CROSS_ORIGIN_PREFIXES);
 
 /** The built client: its files as they are, and index.html for every other page address. */
-export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, { webDir, index }) => {
+export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, { webDir, index, consoleIndex }) => {
   // The same address answers brotli, gzip or plain by the request's accept-encoding, so caches must key on it.
   app.addHook('onSend', async (_request, reply) => {
     const vary = String(reply.getHeader('vary') ?? '');
@@ -59,6 +61,9 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, { web
     },
   });
   app.get('/', (request, reply) => sendAppPage(index, request, reply));
+  // The console's folder itself, which the file server would refuse as a directory.
+  for (const path of ['/admin', '/admin/'])
+    app.get(path, (request, reply) => sendConsolePage(consoleIndex, request, reply));
 };
 
 /** The operator's console page and its own addresses (its API lives under `/admin/api/`). */
