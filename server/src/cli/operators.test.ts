@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { consoleCall, consoleSignIn, sessionCookieOf } from '../console/console-fixtures.js';
+import { consoleCall, consoleSignIn, sessionCookieOf } from '../test/console-fixtures.js';
 import { signUp, startTestApp, uniqueEmail, type TestApp } from '../test/harness.js';
 import { UsageError } from './command.js';
 import { runOperatorsCommand } from './operators.js';

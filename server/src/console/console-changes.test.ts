@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventRecord } from '../test/events-fixtures.js';
 import { startTestApp, type TestApp } from '../test/harness.js';
 import { addMembers, addPosts } from '../test/posts-fixtures.js';
-import { consoleCall, signedInOperator, type SignedInOperator } from './console-fixtures.js';
+import { consoleCall, signedInOperator, type SignedInOperator } from '../test/console-fixtures.js';
 
 let t: TestApp;
 let operator: SignedInOperator;

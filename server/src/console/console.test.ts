@@ -19,7 +19,7 @@ import {
   sessionCookieOf,
   signedInOperator,
   type SignedInOperator,
-} from './console-fixtures.js';
+} from '../test/console-fixtures.js';
 
 let t: TestApp;
 let operator: SignedInOperator;

@@ -6,8 +6,8 @@ import {
   type ConsoleRouteName,
 } from '@zelvora/protocol';
 import type { LightMyRequestResponse } from 'fastify';
-import { uniqueEmail, type TestApp } from '../test/harness.js';
-import { addOperator } from './operators.js';
+import { uniqueEmail, type TestApp } from './harness.js';
+import { addOperator } from '../console/operators.js';
 
 export const OPERATOR_PASSWORD = 'operator horse';
 /** What the console's page sends with every change. */
