@@ -95,6 +95,7 @@ test.describe('events list and cards', () => {
     await expect(failure).toBeVisible();
     await expect(page.getByText('لا توجد حملات حاليا')).toHaveCount(0);
     expect(refused).toBeGreaterThan(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectNoSeriousViolations(page);
     await screenshot(page, 'events-list-failed');
 
