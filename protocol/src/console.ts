@@ -269,7 +269,11 @@ const Empty = Type.Object({}, strict);
  * The authorisation test walks this table, so a route added here without a handler fails.
  */
 export const CONSOLE_ROUTES = {
-  /** Open to anyone; limited per address and per account like member sign-in. Sets the session cookie. */
+  /**
+   * Open to anyone; limited per address and per account like member sign-in. Sets the session cookie.
+   * Fails `unauthenticated` for a wrong e-mail or password, `permission-denied` for an account that is not
+   * an operator, `resource-exhausted` while throttled.
+   */
   signIn: {
     method: 'POST',
     path: '/admin/api/session/signIn',
@@ -385,14 +389,14 @@ export const CONSOLE_ROUTES = {
     ),
     response: ConsoleConfigSchema,
   },
-  /** Newest first, at most 200. */
+  /** Newest first, at most 200; the last entry, version 0, stands for the built-in values alone. */
   configVersions: {
     method: 'GET',
     path: '/admin/api/config/versions',
     query: Empty,
     response: Type.Object({ versions: Type.Array(ConsoleConfigVersionSchema) }),
   },
-  /** Serves the values of `version` again, as a new version. */
+  /** Serves the values of `version` (an earlier one, or 0) again, as a new version. */
   rollBackConfig: {
     method: 'POST',
     path: '/admin/api/config/rollback',
