@@ -282,6 +282,14 @@ describe('suspension', () => {
       'unauthenticated',
     );
     expect(await t.db.selectFrom('posts').select('id').where('id', '=', postId!).execute()).toHaveLength(1);
+    // Nor does an old link let anyone answer it.
+    const amen = await call(t, reader!, 'likePost', { postId: String(postId), postType: 'general' });
+    const prayer = await call(t, reader!, 'commentPost', {
+      postId: String(postId),
+      postType: 'general',
+      comment: { id: 'general-1', content: 'اللهم آمين' },
+    });
+    expect([amen.error?.code, prayer.error?.code]).toEqual(['not-found', 'not-found']);
 
     const lifted = await consoleCall(t, operator.session, 'liftSuspension', { uid });
     expect(lifted.json().suspension).toBeUndefined();

@@ -38,8 +38,8 @@ export interface CachedReward {
 /**
  * Checks and writes a group of amens on PostgreSQL in one statement, so that a group costs one round trip and,
  * outside a transaction, one commit. Each amen is checked as `findAnswerTarget` and `requireOthersPost` do
- * (a live post of a known category, shown to the member by moderation, not reported by them, not their own);
- * a member's repeats within the group and replays insert nothing. Then the new amen rows, the day's counts of
+ * (a live post of a known category, shown to the member by moderation, not reported by them, not their own,
+ * its author not suspended); a member's repeats within the group and replays insert nothing. Then the new amen rows, the day's counts of
  * credited amens of each giver and then of each giver's address group (only givers whose profile has a name and
  * an avatar are credited, their first amens in request order within both `reward.dailyCap` for the member and
  * `reward.addressDailyCap` for the address group, as `takeDailyRewards` credits them), each giver's profile
@@ -91,6 +91,7 @@ export async function checkAndWriteAmens(
           when post.id is null
             or not (post.moderation in (${sql.join(SHOWN_STATES)}) or (post.moderation = 'hidden' and post.author_uid = request.uid))
             or exists (select 1 from post_reports report where report.post_id = post.id and report.uid = request.uid)
+            or exists (select 1 from account_suspensions suspension where suspension.uid = post.author_uid)
             then 'not-found'
           when post.author_uid = request.uid then 'own'
           else 'ok'

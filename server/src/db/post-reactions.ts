@@ -1,7 +1,7 @@
 import type { PrayerItem } from '@zelvora/protocol';
 import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { notReportedBy, shownByModerationTo, SHOWN_STATES } from './post-visibility.js';
+import { authorNotSuspended, notReportedBy, shownByModerationTo, SHOWN_STATES } from './post-visibility.js';
 
 export interface Actor {
   uid: string;
@@ -79,7 +79,7 @@ export interface AnswerTargets {
 }
 
 /**
- * The live posts among `ids` (not deleted), with what `findAnswerTarget` checks per viewer, and the reports of
+ * The live posts among `ids` (not deleted, their author not suspended), with what `findAnswerTarget` checks per viewer, and the reports of
  * `viewers` on them, in one read: who may see each is then decided by `shownByModerationState` and `reported`.
  */
 export async function findAnswerTargets(trx: Db, ids: number[], viewers: string[]): Promise<AnswerTargets> {
@@ -107,6 +107,7 @@ export async function findAnswerTargets(trx: Db, ids: number[], viewers: string[
     ])
     .where('posts.id', 'in', ids)
     .where('posts.deleted_at', 'is', null)
+    .where(authorNotSuspended)
     .execute();
   for (const { reporter, ...row } of rows) {
     const id = Number(row.id);

@@ -27,7 +27,7 @@ export function shownByModerationTo(viewer: string) {
 }
 
 /** A suspended member's posts leave every list and answer as missing; lifting the suspension brings them back. */
-function authorNotSuspended(eb: ExpressionBuilder<Database, 'posts'>) {
+export function authorNotSuspended(eb: ExpressionBuilder<Database, 'posts'>) {
   return eb.not(
     eb.exists(
       eb
