@@ -37,18 +37,18 @@ export interface CachedReward {
 
 /**
  * Checks and writes a group of amens on PostgreSQL in one statement, so that a group costs one round trip and,
- * outside a transaction, one commit. Each amen is checked as `findAnswerTarget` and `requireOthersPost` do
- * (a live post of a known category, shown to the member by moderation, not reported by them, not their own,
- * its author not suspended); a member's repeats within the group and replays insert nothing. Then the new amen rows, the day's counts of
- * credited amens of each giver and then of each giver's address group (only givers whose profile has a name and
- * an avatar are credited, their first amens in request order within both `reward.dailyCap` for the member and
- * `reward.addressDailyCap` for the address group, as `takeDailyRewards` credits them), each giver's profile
- * (created when absent; their count raised by their first amens and their balance by what was credited), the
- * ledger entries of the credited amens, the authors' activities and push messages, and one count shard per post
- * and country. Rows are taken in key order, and the shard rows, which every group on a post writes, come last, so
- * they are held only for the commit. A member's row cannot be written twice in one statement, so the amens it took
- * that their address group refused come back as `refused`, for the caller to hand back (`handBackDailyRewards`);
- * there are none until an address group reaches its cap.
+ * outside a transaction, one commit. Each amen is checked as `findAnswerTarget` and `requireOthersPost` do (a live
+ * post of a known category, shown to the member by moderation, not reported by them, not their own, its author not
+ * suspended); a member's repeats within the group and replays insert nothing. Then the new amen rows, the day's
+ * counts of credited amens of each giver and then of each giver's address group (only givers whose profile has a
+ * name and an avatar are credited, their first amens in request order within both `reward.dailyCap` for the member
+ * and `reward.addressDailyCap` for the address group, as `takeDailyRewards` credits them), each giver's profile
+ * (created when absent; their count raised by their first amens and their balance by what was credited), the ledger
+ * entries of the credited amens, the authors' activities and push messages, and one count shard per post and
+ * country. Rows are taken in key order, and the shard rows, which every group on a post writes, come last, so they
+ * are held only for the commit. A member's row cannot be written twice in one statement, so the amens it took that
+ * their address group refused come back as `refused`, for the caller to hand back (`handBackDailyRewards`); there
+ * are none until an address group reaches its cap.
  *
  * The credit is `reward`, trusted only while the stored configuration is still its version: otherwise the
  * statement writes nothing and answers `stale`, and the caller reads the configuration and tries again.
