@@ -147,6 +147,21 @@ describe('event files', () => {
     ]);
   });
 
+  it("reads a file larger than a member's request for an operator only", async () => {
+    const many = Array.from({ length: 150 }, (_, i) => {
+      const record = eventRecord(t, `large-${i}`);
+      record.full_description.text = 'نص طويل '.repeat(60);
+      return record;
+    });
+    const text = JSON.stringify(many);
+    expect(text.length).toBeGreaterThan(64 * 1024);
+    const check = await consoleCall(t, operator.session, 'checkEventFile', { text });
+    expect(check.statusCode, check.body).toBe(200);
+    expect(check.json<ConsoleEventFileCheck>().events).toHaveLength(150);
+    const stranger = await consoleCall(t, undefined, 'checkEventFile', { text: 'x'.repeat(3 * 1024 * 1024) });
+    expect(stranger.statusCode).toBe(401);
+  });
+
   it('says a file that is not JSON is wrong as a whole', async () => {
     const check = (
       await consoleCall(t, operator.session, 'checkEventFile', { text: '[{' })

@@ -4,12 +4,15 @@ import { Value } from '@sinclair/typebox/value';
 import { CONSOLE_ROUTES, type ConsoleRouteName, type ConsoleRouteSpec } from '@zelvora/protocol';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService } from '../auth/auth.service.js';
-import { findOperator, insertAudit } from '../db/console.js';
+import { findOperator, insertAudit, type OperatorAccount } from '../db/console.js';
 import { addressGroup } from '../http/client-address.js';
 import { AppError } from '../errors.js';
 import { parse } from '../validation.js';
 import { consoleHandlers, type ConsoleContext, type ConsoleDeps } from './handlers.js';
 import { ConsoleSessions, operatorView, requireSameOriginChange } from './session.js';
+
+/** An event file of 1 MiB as JSON text: escaping can make it larger on the wire. */
+const EVENT_FILE_BODY_BYTES = 4 * 1024 * 1024;
 
 export interface ConsoleRoutesOptions extends ConsoleDeps {
   auth: AuthService;
@@ -32,19 +35,29 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     reply.header('cache-control', 'no-store');
   });
 
-  const answer = async (name: ConsoleRouteName, request: FastifyRequest, reply: FastifyReply) => {
+  /**
+   * Before the body is read: a change must come from the console's page, and every route but sign-in and
+   * sign-out needs an operator's session, so nobody else gets a large upload read.
+   */
+  const admit = async (name: ConsoleRouteName, request: FastifyRequest): Promise<OperatorAccount | undefined> => {
+    if (CONSOLE_ROUTES[name].method === 'POST') requireSameOriginChange(request, options.publicOrigins);
+    return name === 'signIn' || name === 'signOut' ? undefined : sessions.requireOperator(request);
+  };
+
+  const answer = async (
+    name: ConsoleRouteName,
+    operator: OperatorAccount | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     const route: ConsoleRouteSpec = CONSOLE_ROUTES[name];
-    if (route.method === 'POST') requireSameOriginChange(request, options.publicOrigins);
-    const input = () =>
-      route.method === 'GET' ? parse(route.query, request.query) : parse(route.body, request.body ?? {});
-    if (name === 'signIn') return signIn(input() as { email: string; password: string }, request, reply);
+    const input = route.method === 'GET' ? parse(route.query, request.query) : parse(route.body, request.body ?? {});
+    if (name === 'signIn') return signIn(input as { email: string; password: string }, request, reply);
     if (name === 'signOut') {
       await sessions.end(request, reply);
       return { ok: true };
     }
-    // Who asks is settled before what they ask is read.
-    const operator = await sessions.requireOperator(request);
-    const request_ = input();
+    if (!operator) throw new AppError('unauthenticated', 'Sign in to the console first');
     if (name === 'whoAmI') return operatorView(operator);
     const context: ConsoleContext = {
       operator,
@@ -57,7 +70,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
         }),
     };
     const handler = handlers[name] as (input: unknown, context: ConsoleContext) => Promise<unknown>;
-    return handler(request_, context);
+    return handler(input, context);
   };
 
   /** Only an operator's right password opens a session; the attempt counts against the sign-in limits. */
@@ -75,10 +88,16 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
 
   for (const name of Object.keys(CONSOLE_ROUTES) as ConsoleRouteName[]) {
     const route: ConsoleRouteSpec = CONSOLE_ROUTES[name];
+    const operators = new WeakMap<FastifyRequest, OperatorAccount | undefined>();
     app.route({
       method: route.method,
       url: route.path,
-      handler: async (request, reply) => shaped(route.response, await answer(name, request, reply)),
+      ...(name === 'checkEventFile' || name === 'publishEventFile' ? { bodyLimit: EVENT_FILE_BODY_BYTES } : {}),
+      onRequest: async (request) => {
+        operators.set(request, await admit(name, request));
+      },
+      handler: async (request, reply) =>
+        shaped(route.response, await answer(name, operators.get(request), request, reply)),
     });
   }
 };
