@@ -81,11 +81,11 @@ export function renderSite(site, { upstreams, httpsPort, httpPort, certFile, key
 }
 
 /** The main configuration around the site, as Debian's nginx.conf includes sites-enabled in `http`. */
-function mainConfig(prefix, siteFile) {
+function mainConfig(prefix, siteFile, workers) {
   const asRoot = process.getuid?.() === 0 ? 'user root;\n' : '';
   const temp = (name) => join(prefix, 'temp', name);
   for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(temp(name), { recursive: true });
-  return `${asRoot}worker_processes 1;
+  return `${asRoot}worker_processes ${workers};
 daemon off;
 pid ${join(prefix, 'nginx.pid')};
 error_log ${join(prefix, 'error.log')} warn;
@@ -115,14 +115,19 @@ function accepts(port) {
 
 /**
  * Checks the rendered site with `nginx -t` and starts nginx on it under `prefix`; resolves once it accepts
- * connections on `httpsPort`. `stop()` ends it and waits.
+ * connections on `httpsPort`. `stop()` ends it and waits. One worker by default, which takes the upstream's
+ * processes strictly in turn; a benchmark asks for `auto`, one per core, as Debian's nginx.conf does.
+ * @param {string} prefix
+ * @param {string} renderedSite
+ * @param {number} httpsPort
+ * @param {{ workers?: number | 'auto' }} [options]
  */
-export async function startNginx(prefix, renderedSite, httpsPort) {
+export async function startNginx(prefix, renderedSite, httpsPort, { workers = 1 } = {}) {
   mkdirSync(prefix, { recursive: true });
   const siteFile = join(prefix, 'zelvora.conf');
   const configFile = join(prefix, 'nginx.conf');
   writeFileSync(siteFile, renderedSite);
-  writeFileSync(configFile, mainConfig(prefix, siteFile));
+  writeFileSync(configFile, mainConfig(prefix, siteFile, workers));
   const args = ['-p', prefix, '-c', configFile, '-e', join(prefix, 'error.log')];
   const tested = spawnSync('nginx', [...args, '-t', '-q'], { encoding: 'utf8' });
   if (tested.status !== 0) throw new Error(`nginx -t refused the site:\n${tested.stderr}`);

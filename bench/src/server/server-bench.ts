@@ -23,6 +23,7 @@ import {
   type FixedRateSettings,
 } from './fixed-rate.js';
 import { formatPlans, postgresPlans, sqlitePlans, type PlanReport } from './plans.js';
+import { runNginxBench, skippedNginx } from './nginx-bench.js';
 import { amenScenario, pageScenarios, profileScenario, type Scenario } from './scenarios.js';
 import { runSigningKey, signTokens } from './tokens.js';
 
@@ -367,9 +368,10 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
     figures.push(seedFigure('postgres', postgres));
     if (!AMENS_ONLY) figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
     figures.push(...(await runDatabase('postgres', postgres, context, processCounts)));
+    figures.push(...(await runNginxBench(context)));
   } else {
     console.log(`PostgreSQL rows skipped: ${postgres.skipped}`);
-    figures.push(...skippedPostgres(postgres.skipped, processCounts));
+    figures.push(...skippedPostgres(postgres.skipped, processCounts), ...skippedNginx(postgres.skipped));
   }
   return figures;
 }
