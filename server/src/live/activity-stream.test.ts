@@ -48,9 +48,19 @@ async function authorWithPost(): Promise<{ author: Member; giver: Member; postId
 const waiting = (data: string) => (JSON.parse(data) as { waiting: number }).waiting;
 
 describe('the activity stream', () => {
-  it('answers as an event stream that proxies must not buffer', async () => {
+  it("answers as an event stream that proxies must not buffer, to the native apps' origins too", async () => {
     const [member] = await addMembers(t, 1);
-    const { status, headers, stream } = await TestEventStream.open(base + PATH, member!.token);
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: PATH,
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+    const { status, headers, stream } = await TestEventStream.open(base + PATH, member!.token, {
+      origin: 'capacitor://localhost',
+    });
+    expect(headers['access-control-allow-origin']).toBe('*');
     opened.push(stream!);
     expect(status).toBe(200);
     expect(headers['content-type']).toBe('text/event-stream; charset=utf-8');

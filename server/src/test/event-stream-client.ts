@@ -25,9 +25,11 @@ export class TestEventStream {
   static async open(
     url: string,
     token?: string,
+    headers: Record<string, string> = {},
   ): Promise<{ status: number; stream?: TestEventStream; body?: string; headers: IncomingHttpHeaders }> {
+    const sent = token ? { ...headers, authorization: `Bearer ${token}` } : headers;
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
-      const request = get(url, { agent: false, headers: token ? { authorization: `Bearer ${token}` } : {} }, resolve);
+      const request = get(url, { agent: false, headers: sent }, resolve);
       request.on('error', reject);
     });
     const status = response.statusCode ?? 0;
