@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { STREAMS } from '@zelvora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMembers, addPosts, call, type Member } from '../test/posts-fixtures.js';
 import { TestEventStream } from '../test/event-stream-client.js';
 import { startTestApp, TEST_DATABASE, type TestApp } from '../test/harness.js';
+import { loadSettings } from '../settings.js';
 import { isLoopback } from './metrics.routes.js';
 
 const TOKEN = 'metrics-token-0123456789abcdef-0123456789';
@@ -149,6 +153,30 @@ describe('the metrics endpoint', () => {
       stream!.close();
     }
     await expect.poll(async () => (await scrape(t)).get('zelvora_open_streams')).toBe(0);
+  });
+});
+
+describe('the metrics settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-metrics-settings-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    [{}, { enabled: false, token: undefined }],
+    [{ METRICS: 'on' }, { enabled: true, token: undefined }],
+    [
+      { METRICS: 'on', METRICS_TOKEN: TOKEN },
+      { enabled: true, token: TOKEN },
+    ],
+  ])('%o reads as %o', (env, metrics) => {
+    expect(loadSettings(env, dir).metrics).toEqual(metrics);
+  });
+
+  it.each([
+    [{ METRICS: 'yes' }, /METRICS must be on or off/],
+    [{ METRICS: 'on', METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be 32 or more visible characters/],
+    [{ METRICS: 'on', METRICS_TOKEN: `${'x'.repeat(20)} ${'y'.repeat(20)}` }, /METRICS_TOKEN/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env, dir)).toThrow(message);
   });
 });
 
