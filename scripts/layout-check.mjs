@@ -7,7 +7,7 @@
 // builds (`npm run build`) and TEST_DATABASE_URL; prints one line.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
@@ -43,6 +43,8 @@ function check(condition, what) {
 /** Hard links where the file system allows (a second), else a copy. */
 function ship(prefix) {
   for (const path of SHIPPED) {
+    // npm leaves the server's own node_modules out when it hoists every dependency of the server.
+    if (path === 'server/node_modules' && !existsSync(join(root, path))) continue;
     const target = join(prefix, path);
     mkdirSync(dirname(target), { recursive: true });
     const linked = spawnSync('cp', ['-al', join(root, path), target], { stdio: 'ignore' });
