@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STREAMS } from '@zelvora/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.js';
 import { addMembers, addPosts, call, type Member } from '../test/posts-fixtures.js';
 import { TestEventStream } from '../test/event-stream-client.js';
 import { startTestApp, TEST_DATABASE, type TestApp } from '../test/harness.js';
@@ -153,6 +155,27 @@ describe('the metrics endpoint', () => {
       stream!.close();
     }
     await expect.poll(async () => (await scrape(t)).get('zelvora_open_streams')).toBe(0);
+  });
+});
+
+describe.runIf(TEST_DATABASE === 'sqlite')("SQLite's writer queue", () => {
+  it('counts the queries waiting while a transaction holds the connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvora-queue-'));
+    const database = openDatabase({ kind: 'sqlite', file: join(dir, 'queue.sqlite') });
+    try {
+      let waiting: Promise<unknown>[] = [];
+      await database.db.transaction().execute(async (trx) => {
+        await sql`select 1`.execute(trx);
+        waiting = [sql`select 2`.execute(database.db), sql`select 3`.execute(database.db)];
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(database.connectionUse?.()).toEqual({ kind: 'sqlite', waiting: 2 });
+      });
+      await Promise.all(waiting);
+      expect(database.connectionUse?.()).toEqual({ kind: 'sqlite', waiting: 0 });
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
