@@ -279,6 +279,16 @@ async function exercise(client, origin, servers) {
   );
   check(geo.countrycode !== 'US', 'a forged X-Forwarded-For entry was taken as the client address');
   check((await client.request('GET', '/metrics')).status === 404, 'nginx passed /metrics on');
+  // nginx refuses a body past the server's limit itself, except for the console's event files.
+  const send = (path, body) => client.request('POST', path, { headers: { 'content-type': 'application/json' }, body });
+  const large = await send('/fn/createPost', { data: { text: 'ب'.repeat(60_000), type: 'general' } });
+  check(
+    large.status === 413 && /^text\/html/.test(large.headers['content-type'] ?? ''),
+    `nginx answered ${large.status} to a call of 120 kB, not its own 413`,
+  );
+  const eventFile = await send('/admin/api/events/check', { text: 'x'.repeat(200_000) });
+  // Answered by the server (without a console session it is refused there), not by nginx's own HTML page.
+  check(/^application\/json/.test(eventFile.headers['content-type'] ?? ''), 'nginx refused an event file of 200 kB');
 
   const [first, second] = await Promise.all(servers.map(async (server) => samples(await server.metrics())));
   for (const [index, found] of [first, second].entries()) {
