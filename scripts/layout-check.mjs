@@ -3,7 +3,7 @@
 // command and environment, with deploy/zelvora.env.example) on one PostgreSQL database, behind
 // deploy/nginx/zelvora.conf with TLS and HTTP/2. Through nginx: sign-in, a post, amens served by both
 // processes, a short link made by one and redirected by the other, the live stream unbuffered, forged
-// client addresses ignored; and /metrics of each process on its own port. Needs nginx, openssl, the
+// client addresses ignored, the body limits; and /metrics of each process on its own port. Needs nginx, openssl, the
 // builds (`npm run build`) and TEST_DATABASE_URL; prints one line.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -215,13 +215,17 @@ async function call(client, token, name, data) {
   return answer.body.result;
 }
 
-async function exercise(client, origin, servers) {
+/** The front door: HTTP/2, the app page in the build's brotli copy, HSTS. */
+async function checkFrontDoor(client) {
   check(client.alpn() === 'h2', `nginx spoke ${client.alpn()}, not HTTP/2`);
   const page = await client.request('GET', '/', { headers: { 'accept-encoding': 'br, gzip' } });
   check(page.status === 200 && page.headers['content-encoding'] === 'br', 'the app page did not come brotli-encoded');
   check(brotliDecompressSync(page.raw).toString('utf8').includes('<html'), 'the app page did not decode');
   check(/max-age=/.test(page.headers['strict-transport-security'] ?? ''), 'the answers carry no HSTS');
+}
 
+/** An author signs in and posts; four members say amen, which the author's live stream hears through nginx. */
+async function postWithAmens(client, origin) {
   const author = await signUp(client, 0);
   const signedIn = await client.json('/auth/v1/signIn', {
     email: author.user.email,
@@ -255,7 +259,11 @@ async function exercise(client, origin, servers) {
   };
   await within(waitForEvent(), 5000, 'activity event through nginx');
   stream.close();
+  return { author, token, post, amens: count };
+}
 
+/** The author's short link for the post, followed twice: nginx takes the processes in turn. */
+async function shortLinkFollowedTwice(client, origin, { author, token, post }) {
   const { key } = JSON.parse((await client.request('GET', '/links/v1/key')).text);
   const deepLink = `${origin}/?data=${JSON.stringify({ feature: 'POST', postID: String(post.id), sender: author.user.uid })}`;
   const made = await client.json(
@@ -272,8 +280,11 @@ async function exercise(client, origin, servers) {
       `the short link answered ${followed.status} to ${followed.headers.location}, not ${deepLink}`,
     );
   }
+}
 
-  // A member who writes X-Forwarded-For himself is still told by the address nginx saw (TRUST_PROXY=1).
+/** What the site holds back or rewrites: forged client addresses, /metrics, bodies past the limits. */
+async function checkProxyRules(client) {
+  // A client that writes its own X-Forwarded-For entry is still known by the address nginx saw (TRUST_PROXY=1).
   const geo = JSON.parse(
     (await client.request('GET', '/geo/api/', { headers: { 'x-forwarded-for': '8.8.8.8' } })).text,
   );
@@ -289,7 +300,10 @@ async function exercise(client, origin, servers) {
   const eventFile = await send('/admin/api/events/check', { text: 'x'.repeat(200_000) });
   // Answered by the server (without a console session it is refused there), not by nginx's own HTML page.
   check(/^application\/json/.test(eventFile.headers['content-type'] ?? ''), 'nginx refused an event file of 200 kB');
+}
 
+/** Each process's own /metrics: both served amens, and one made the short link that the other redirected. */
+async function checkMetricsOfBoth(servers) {
   const [first, second] = await Promise.all(servers.map(async (server) => samples(await server.metrics())));
   for (const [index, found] of [first, second].entries()) {
     check(
@@ -306,7 +320,15 @@ async function exercise(client, origin, servers) {
     redirectedBy[1 - maker] >= 1,
     `the process that did not make the link redirected it ${redirectedBy[1 - maker]} times`,
   );
-  return { amens: count };
+}
+
+async function exercise(client, origin, servers) {
+  await checkFrontDoor(client);
+  const posted = await postWithAmens(client, origin);
+  await shortLinkFollowedTwice(client, origin, posted);
+  await checkProxyRules(client);
+  await checkMetricsOfBoth(servers);
+  return { amens: posted.amens };
 }
 
 async function main() {
