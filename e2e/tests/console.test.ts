@@ -353,10 +353,10 @@ test.describe("the operator's console", () => {
 
     await page.getByLabel('نص الملف').fill(eventFile(id, title, '#134e4a'));
     await page.getByRole('button', { name: 'فحص الملف' }).click();
-    await expect(page.getByText(/الملف سليم: 1 حدثا جاهزا للنشر/)).toBeVisible();
+    await expect(page.getByText(/الملف سليم. الأحداث الجاهزة للنشر: 1/)).toBeVisible();
     await screenshot(page, 'console-events-checked');
     await page.getByRole('button', { name: 'نشر الأحداث' }).click();
-    await expect(page.getByRole('status').filter({ hasText: 'نُشر 1 حدثا.' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'نُشرت الأحداث: 1.' })).toBeVisible();
     const row = stored.getByRole('row').filter({ hasText: id });
     await expect(row).toContainText(title);
     await expect(row).toContainText('قادم');
@@ -418,7 +418,7 @@ test.describe("the operator's console", () => {
     await page.setViewportSize(DESK);
     await signIn(page, addOperator('dashboard'));
     await openSection(page, 'الإحصائيات', 'الإحصائيات');
-    await page.getByRole('button', { name: 'آخر 365 يوما' }).click();
+    await page.getByRole('button', { name: 'آخر سنة' }).click();
     await expect(page).toHaveURL(/from=\d{4}-\d{2}-\d{2}&to=\d{4}-\d{2}-\d{2}/);
     await expect(page.getByText('جاري التحميل..')).toHaveCount(0);
     await expect(page.locator('canvas')).toHaveCount(7);

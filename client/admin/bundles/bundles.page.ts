@@ -24,7 +24,7 @@ import { ActionRunner, Loadable } from '../ui/loadable';
     @if (bundles.value(); as list) {
       @if (list.length) {
         <div class="zv-table-wrap">
-          <table class="zv-table">
+          <table class="zv-table zv-stack">
             <caption class="zv-visually-hidden">
               حزم التحديث المنشورة
             </caption>
@@ -41,23 +41,23 @@ import { ActionRunner, Loadable } from '../ui/loadable';
             <tbody>
               @for (bundle of list; track bundle.bundle_id) {
                 <tr>
-                  <td>
+                  <td data-label="الحزمة">
                     <span class="zv-detail">{{ bundle.bundle_id }}</span>
                   </td>
-                  <td>
+                  <td data-label="القناة">
                     <bdi>{{ bundle.channel }}</bdi>
                   </td>
-                  <td>
+                  <td data-label="الإصدار">
                     <bdi>{{ bundle.app_version }}</bdi>
                   </td>
-                  <td>{{ size(bundle.size) }}</td>
-                  <td>
+                  <td data-label="الحجم">{{ size(bundle.size) }}</td>
+                  <td data-label="النشر">
                     {{ when(bundle.published_at) }}
                     @if (bundle.mandatory) {
                       <span class="zv-badge zv-badge-warning">إلزامية</span>
                     }
                   </td>
-                  <td>
+                  <td data-label="الحالة">
                     @if (bundle.withdrawn_at !== null) {
                       <span class="zv-badge zv-badge-danger">سُحبت {{ when(bundle.withdrawn_at) }}</span>
                     } @else {

@@ -153,7 +153,7 @@ export class ChartView implements OnDestroy {
           borderColor: COLOURS[index % COLOURS.length],
           backgroundColor: COLOURS[index % COLOURS.length],
           borderWidth: 2,
-          pointRadius: 2,
+          pointRadius: this.labels().length > 60 ? 0 : 2,
           tension: 0.25,
         })),
       },
@@ -168,7 +168,7 @@ export class ChartView implements OnDestroy {
           tooltip: { rtl: true },
         },
         scales: {
-          x: { reverse: true, beginAtZero: across, ticks: { precision: 0 } },
+          x: { reverse: true, beginAtZero: across, ticks: { precision: 0, maxRotation: 0, autoSkipPadding: 16 } },
           y: { position: 'right', beginAtZero: !across, ticks: { precision: 0 } },
         },
       },

@@ -10,6 +10,12 @@ import { ChartView, type ChartSeries } from './chart';
 import { lastDays, rangeProblem } from './date-range';
 
 const PRESETS = [7, 30, 90, 365] as const;
+const PRESET_LABELS: Readonly<Record<(typeof PRESETS)[number], string>> = {
+  7: 'آخر 7 أيام',
+  30: 'آخر 30 يوما',
+  90: 'آخر 90 يوما',
+  365: 'آخر سنة',
+};
 const DEFAULT_DAYS = 30;
 const TOP_COUNTRIES = 15;
 
@@ -56,6 +62,7 @@ export class DashboardPage {
   readonly from = input<string>();
   readonly to = input<string>();
   protected readonly presets = PRESETS;
+  protected readonly presetLabels = PRESET_LABELS;
   protected readonly fromDraft = signal('');
   protected readonly toDraft = signal('');
   protected readonly rangeError = signal('');

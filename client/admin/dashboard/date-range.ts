@@ -15,6 +15,6 @@ export function rangeProblem(from: string, to: string): string {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(from) || !/^\d{4}-\d{2}-\d{2}$/.test(to)) return 'اختر تاريخ البداية وتاريخ النهاية.';
   const days = (Date.parse(to) - Date.parse(from)) / DAY_MS + 1;
   if (days < 1) return 'تاريخ البداية بعد تاريخ النهاية.';
-  if (days > CONSOLE_DASHBOARD_MAX_DAYS) return `أقصى مدة ${CONSOLE_DASHBOARD_MAX_DAYS} يوما.`;
+  if (days > CONSOLE_DASHBOARD_MAX_DAYS) return `لا تتجاوز المدة ${CONSOLE_DASHBOARD_MAX_DAYS} يوما.`;
   return '';
 }

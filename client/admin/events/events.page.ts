@@ -95,7 +95,7 @@ export class EventsPage {
       this.check.set(result);
       this.checkedText.set(text);
       if (!result.ok) return;
-      this.notices.show(`نُشر ${result.events.length} حدثا.`);
+      this.notices.show(`نُشرت الأحداث: ${result.events.length}.`);
       this.fileText.set('');
       this.fileName.set('');
       this.check.set(null);

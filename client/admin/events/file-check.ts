@@ -35,7 +35,7 @@ function headingOf(error: ConsoleEventFileError): string {
 
 /** What the check tells in one line: how many events it would publish, or how many mistakes stop it. */
 export function checkSummary(check: ConsoleEventFileCheck): string {
-  if (check.ok) return `الملف سليم: ${check.events.length} حدثا جاهزا للنشر. لم يُكتب شيء بعد.`;
+  if (check.ok) return `الملف سليم. الأحداث الجاهزة للنشر: ${check.events.length}. لم يُكتب شيء بعد.`;
   const more = check.truncated ? ' (وأخطاء أخرى غير معروضة)' : '';
-  return `في الملف ${check.errors.length} خطأ${more}. لم يُكتب أي شيء؛ صحح الملف ثم أعد فحصه.`;
+  return `أخطاء الملف: ${check.errors.length}${more}. لم يُكتب أي شيء؛ صحح الملف ثم أعد فحصه.`;
 }

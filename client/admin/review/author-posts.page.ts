@@ -17,7 +17,7 @@ import { PostCard } from '../ui/post-card';
       <p class="zv-card">
         <bdi dir="auto">{{ member.name ?? 'عضو بلا اسم' }}</bdi>
         <span class="zv-detail">{{ member.uid }}</span>
-        منذ {{ when(member.created_at) }} · {{ number(member.posts_count) }} منشورا
+        منذ {{ when(member.created_at) }} · المنشورات: {{ number(member.posts_count) }}
         @if (member.suspension) {
           · <span class="zv-badge zv-badge-danger">موقوف</span>
         }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import type { ConsoleReviewPost, ConsoleReporter } from '@zelvora/protocol';
 import { ConsoleApi } from '../core/console-api';
 import { ActionFailureMessage } from '../ui/action-failure';
@@ -23,6 +23,24 @@ export class ReviewPage {
   protected readonly actions = new ActionRunner();
   protected readonly when = dateTime;
   protected readonly number = count;
+  protected readonly sections = computed(() => {
+    const queue = this.queue.value();
+    if (!queue) return [];
+    return [
+      {
+        id: 'hidden',
+        title: 'منشورات أخفتها البلاغات',
+        posts: queue.hidden,
+        empty: 'لا توجد منشورات مخفية بانتظار المراجعة.',
+      },
+      {
+        id: 'reported',
+        title: 'منشورات عليها بلاغات دون الحد',
+        posts: queue.reported,
+        empty: 'لا توجد منشورات مبلّغ عنها.',
+      },
+    ];
+  });
 
   constructor() {
     void this.queue.reload();

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { ConsolePost } from '@zelvora/protocol';
+import { POST_TYPE, type ConsolePost } from '@zelvora/protocol';
 import { MODERATION_LABELS, count, dateTime } from './format';
 
 /** A member's post as operators review it: the text in its own direction, its state, and room for actions. */
@@ -33,7 +33,7 @@ import { MODERATION_LABELS, count, dateTime } from './format';
       <p class="zv-muted">
         {{ when(post().created_at) }} · آمين {{ number(post().likes_count) }} · دعاء
         {{ number(post().comments_count) }} · بلاغات {{ number(post().reports_count) }} · النوع
-        <bdi>{{ post().type }}</bdi>
+        <bdi>{{ typeLabel(post().type) }}</bdi>
       </p>
       <ng-content />
     </article>
@@ -54,4 +54,8 @@ export class PostCard {
   protected readonly labels = MODERATION_LABELS;
   protected readonly when = dateTime;
   protected readonly number = count;
+
+  protected typeLabel(type: string): string {
+    return type === POST_TYPE.GENERAL ? 'عام' : type;
+  }
 }
