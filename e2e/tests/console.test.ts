@@ -85,6 +85,12 @@ async function expectNoSeriousViolations(page: Page, screen: string): Promise<vo
   ).toEqual([]);
 }
 
+/** Nothing on the screen is wider than the window: the page never scrolls sideways. */
+async function expectNoSideScroll(page: Page, screen: string): Promise<void> {
+  const widths = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(widths[0], `${screen} is wider than the window`).toBeLessThanOrEqual(widths[1]!);
+}
+
 /** Answers the console's confirmation with its named button. */
 async function confirmWith(page: Page, button: string): Promise<void> {
   const question = page.getByRole('dialog');
@@ -201,6 +207,7 @@ test.describe("the operator's console", () => {
         await openSection(page, section.link, section.heading);
         await expect(page.getByText('جاري التحميل..')).toHaveCount(0);
         await expectNoSeriousViolations(page, section.shot);
+        await expectNoSideScroll(page, section.shot);
         await screenshot(page, `console-${section.shot}-${width.width}`);
       }
     }
@@ -246,6 +253,7 @@ test.describe("the operator's console", () => {
     await expect(card).toContainText('نص مخل بالحياء');
     await expect(card).toContainText('مبلغ ثالث');
     await expect(card.getByRole('cell', { name: 'معتبَر', exact: true })).toHaveCount(3);
+    await expectNoSideScroll(page, 'review queue');
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'console-review-hidden');
 
@@ -301,6 +309,7 @@ test.describe("the operator's console", () => {
     await confirmWith(page, 'إيقاف الحساب');
     await expect(found.getByText('موقوف', { exact: true })).toBeVisible();
     await expect(found).toContainText('نشر محتوى مسيء');
+    await expectNoSideScroll(page, 'suspended member');
     await screenshot(page, 'console-member-suspended');
 
     // The member's next call is refused, in Arabic.

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import type { ConsoleDashboard, VcActionType } from '@zelvora/protocol';
 import { ConsoleApi } from '../core/console-api';
-import { count } from '../ui/format';
+import { count, countryName } from '../ui/format';
 import { LoadState } from '../ui/load-state';
 import { Loadable } from '../ui/loadable';
 import { ChartView, type ChartSeries } from './chart';
@@ -37,16 +37,6 @@ const REWARD_ACTION_LABELS: Readonly<Record<VcActionType, string>> = {
   rewarded_video: 'فيديو بمكافأة',
 };
 const rewardLabel = (action: string) => REWARD_ACTION_LABELS[action as VcActionType] ?? action;
-
-const regionNames = new Intl.DisplayNames(['ar'], { type: 'region' });
-function countryName(code: string): string {
-  if (!code) return 'غير معروف';
-  try {
-    return regionNames.of(code) ?? code;
-  } catch {
-    return code;
-  }
-}
 
 /** Figures of the stored analytics and tables over a range of days, as charts with their tables. */
 @Component({

@@ -6,7 +6,7 @@ import { ConsoleApi } from '../core/console-api';
 import { consoleFailureText } from '../core/error-texts';
 import { ActionFailureMessage } from '../ui/action-failure';
 import { Confirmation, Notices } from '../ui/confirmation';
-import { count, dateTime } from '../ui/format';
+import { count, countryName, dateTime } from '../ui/format';
 import { ActionRunner } from '../ui/loadable';
 
 /** Finds members by name, uid or e-mail, and suspends them with a reason or lifts a suspension. */
@@ -34,6 +34,7 @@ export class MembersPage {
   protected readonly actions = new ActionRunner();
   protected readonly when = dateTime;
   protected readonly number = count;
+  protected readonly country = countryName;
 
   constructor() {
     effect(() => {

@@ -20,3 +20,15 @@ export const MODERATION_LABELS = {
   approved: 'تمت الموافقة عليه',
   removed: 'محذوف',
 } as const;
+
+const REGION_NAMES = new Intl.DisplayNames(['ar'], { type: 'region' });
+
+/** A profile's country code in Arabic; '' is a member who never said. */
+export function countryName(code: string): string {
+  if (!code) return 'غير معروف';
+  try {
+    return REGION_NAMES.of(code) ?? code;
+  } catch {
+    return code;
+  }
+}
