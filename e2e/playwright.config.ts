@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
+/** Journeys that change what every member sees (hundreds of posts), run after all the others. */
+const CROWDING_JOURNEYS = /need-order\.test\.ts$/;
 // A free port chosen once by the main process; its workers inherit it through the environment, so they
 // reach the same server, and two runs on one machine do not clash.
 process.env.E2E_PORT ??= String(await freePort());
@@ -27,6 +29,12 @@ export default defineConfig({
   testDir: './tests',
   globalSetup: './global-setup.ts',
   testMatch: '**/*.test.ts',
+  projects: [
+    { name: 'journeys', testIgnore: CROWDING_JOURNEYS },
+    // These fill the shared server with hundreds of posts, which would push other journeys' fresh posts
+    // off their first page: they run once the others are done.
+    { name: 'crowding', testMatch: CROWDING_JOURNEYS, dependencies: ['journeys'] },
+  ],
   outputDir: './test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

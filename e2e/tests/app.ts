@@ -260,6 +260,27 @@ export async function neighbourPost(request: APIRequestContext, origin: string, 
 
 export const feed = (page: Page) => page.getByRole('region', { name: TEXT.feed });
 export const feedCards = (page: Page) => feed(page).getByRole('article');
+/** The cards of the date order itself, without the most-in-need cards laid into every sixth slot. */
+export const dateCards = (page: Page) => feed(page).locator('.feed-item:not([data-need])');
+
+const slotIds = (page: Page, need: boolean) =>
+  feed(page)
+    .locator(need ? '.feed-item[data-need]' : '.feed-item:not([data-need])')
+    .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset['postId'] ?? ''));
+
+/**
+ * Waits until the date order's cards are the listed posts, in their order, each once: all but those the
+ * feed showed earlier as a need card, which the date order then leaves out.
+ */
+export async function expectDateCards(page: Page, listed: readonly string[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const needIds = new Set(await slotIds(page, true));
+      const expected = listed.filter((id) => !needIds.has(id));
+      return JSON.stringify(await slotIds(page, false)) === JSON.stringify(expected);
+    })
+    .toBe(true);
+}
 /** The card of the feed showing this text. */
 export const postCard = (page: Page, text: string) => feedCards(page).filter({ hasText: text });
 

@@ -6,6 +6,7 @@ import {
   callAs,
   cardInFeed,
   completeProfile,
+  dateCards,
   directionOf,
   editor,
   guestButton,
@@ -229,7 +230,7 @@ test.describe('post composer', () => {
 
   test('publishing from far down the feed brings the new post into view at the top', async ({ page }) => {
     await signUpAsGuest(page, 'ياسين');
-    await expect(feedCards(page)).toHaveCount(10);
+    await expect(dateCards(page)).toHaveCount(10);
     const next = nextCall(page, 'listPosts', (request) => request.lastDoc !== null);
     await feedCards(page).last().scrollIntoViewIfNeeded();
     await next;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { TEXT, feedCards, nextCall, signUpAsGuest } from './app.js';
+import { TEXT, dateCards, feedCards, nextCall, signUpAsGuest } from './app.js';
 
 /** The feed's scroller, inside the toolkit's content element. */
 async function scrollFeed(page: Page, to: number | 'by-screen'): Promise<void> {
@@ -38,18 +38,18 @@ test.describe('a long feed', () => {
     page,
   }) => {
     await signUpAsGuest(page, 'سلمى');
-    await expect(feedCards(page)).toHaveCount(10);
+    await expect(feedCards(page).first()).toBeVisible();
     const firstText = await feedCards(page).first().locator('.post-text').textContent();
 
     // Four pages down, a screen at a time as a thumb would.
-    while ((await feedCards(page).count()) < 40) {
+    while ((await dateCards(page).count()) < 40) {
       const more = nextCall(page, 'listPosts', (request) => request.lastDoc !== null);
-      for (let step = 0; step < 12 && (await feedCards(page).count()) < 40; step += 1) {
+      for (let step = 0; step < 12 && (await dateCards(page).count()) < 40; step += 1) {
         await scrollFeed(page, 'by-screen');
       }
       await more.catch(() => undefined);
     }
-    await expect(feedCards(page)).toHaveCount(40);
+    expect(await dateCards(page).count()).toBeGreaterThanOrEqual(40);
     // The cards far above give back their elements; each keeps its place, name and text.
     expect(await drawnCards(page)).toBeLessThan(25);
     const standIn = page.locator('.feed-item[role="article"]').first();

@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { TEXT, feed, feedCards, holdNextCall, nextCall, recordCalls, screenshot, signUpAsGuest } from './app.js';
+import {
+  TEXT,
+  expectDateCards,
+  feed,
+  feedCards,
+  holdNextCall,
+  nextCall,
+  recordCalls,
+  screenshot,
+  signUpAsGuest,
+} from './app.js';
 
 test.describe('home feed', () => {
   test('shows a spinner for the first page, pages on without repeats, and reloads when the sort changes', async ({
@@ -19,7 +29,11 @@ test.describe('home feed', () => {
     await expect(spinner).toBeVisible();
     await expect(feed(page)).toHaveAttribute('aria-busy', 'true');
     first.release();
-    await expect(feedCards(page)).toHaveCount(10);
+    await expect.poll(() => pages.length).toBe(1);
+    await expectDateCards(
+      page,
+      pages[0]!.result.map((post) => post.id),
+    );
     await expect(spinner).toHaveCount(0);
     await screenshot(page, 'feed');
 
@@ -30,7 +44,11 @@ test.describe('home feed', () => {
       expect(await next.requested).toMatchObject({ context: 'scroll', orderBy: 'created_at' });
       await expect(spinner).toHaveCount(0);
       next.release();
-      await expect(feedCards(page)).toHaveCount((loaded + 1) * 10);
+      await expect.poll(() => pages.length).toBe(loaded + 1);
+      await expectDateCards(
+        page,
+        pages.flatMap(({ result }) => result.map((post) => post.id)),
+      );
     }
     await expect.poll(() => pages.length).toBe(4);
     const ids = pages.flatMap(({ result }) => result.map((post) => post.id));
