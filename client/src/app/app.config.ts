@@ -1,4 +1,10 @@
-import { ErrorHandler, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import {
+  ErrorHandler,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -8,6 +14,7 @@ import {
 import { provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AccountClosing } from '../core/account-closing';
+import { ActivityStreamService } from '../core/activity-stream.service';
 import { MakerLinks } from '../core/maker-links';
 import { NewActivities } from '../core/new-activities';
 import { NotificationChoice } from '../core/notification-choice';
@@ -56,6 +63,8 @@ export const appConfig: ApplicationConfig = {
     // Each opening is a page of its own on the stack, even of a screen already beneath it.
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     { provide: ErrorHandler, useClass: CrashReportingErrorHandler },
+    // The live activity stream follows the member's sign-ins from the start, whatever screen shows.
+    provideAppInitializer(() => inject(ActivityStreamService).start()),
     provideOfflineWorker(),
     AppVersion,
     AuthProvider,

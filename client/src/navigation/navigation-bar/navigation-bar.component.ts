@@ -1,7 +1,6 @@
 import { Component, booleanAttribute, computed, inject, input } from '@angular/core';
 import { arrowForward, menu } from 'ionicons/icons';
 import { SignedInMember } from '../../core/signed-in-member';
-import { ActivityStreamService } from '../../core/activity-stream.service';
 import { AnalyticsService } from '../../core/analytics.service';
 import { OverlayService } from '../../core/overlay.service';
 import { InlineIconComponent } from '../../ui/inline-icon.component';
@@ -36,11 +35,6 @@ export class NavigationBarComponent {
 
   /** The home menu this bar opened, once it shows, until it closes. */
   private menuPopover: Promise<HTMLIonPopoverElement> | null = null;
-
-  constructor() {
-    // Every screen shows this bar, so the live activity stream starts with the first one, whatever it is.
-    inject(ActivityStreamService).start();
-  }
 
   /** Opens the home menu at the tapped icon, or closes it when it is open. */
   openMenuPopover(event: Event): void {
