@@ -401,7 +401,7 @@ test.describe("the operator's console", () => {
     const entry = page.getByRole('region', { name: key });
     await entry.getByLabel(`قيمة ${key}`).fill(value);
     await entry.getByRole('button', { name: 'حفظ', exact: true }).click();
-    await expect(page.getByRole('status').filter({ hasText: `حُفظت قيمة ${key}.` })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: `حُفظت قيمة \u2068${key}\u2069.` })).toBeVisible();
     await expect(entry.getByText('قيمة معدّلة')).toBeVisible();
     expect((await servedConfig(request))[key]).toBe(value);
 

@@ -63,7 +63,8 @@ export class ConfigPage {
     );
     if (!done) return;
     this.forgetDraft(entry.key);
-    this.notices.show(`حُفظت قيمة ${entry.key}.`);
+    // The key is isolated so that its Latin letters do not carry the full stop to the wrong end.
+    this.notices.show(`حُفظت قيمة \u2068${entry.key}\u2069.`);
   }
 
   protected async rollBack(version: ConsoleConfigVersion): Promise<void> {
