@@ -8,7 +8,6 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -17,51 +16,35 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
-import { POST_OPTION_TYPE, VC_ACTION_TYPE, type OwnProfile, type Post } from '@zelvora/protocol';
+import { POST_OPTION_TYPE, type Post } from '@zelvora/protocol';
 import { add } from 'ionicons/icons';
 import { AuthProvider, GUEST_PROVIDER_ID } from '../accounts/auth.provider';
 import { ProfileService } from '../accounts/profile.service';
 import { AnalyticsService } from '../core/analytics.service';
 import { WHEN_SETTLED } from '../core/idle';
 import { noteScrolled } from '../core/scroll-still';
-import { MessageService } from '../core/message.service';
 import { RemoteConfigService } from '../core/remote-config.service';
-import { StorageProvider, type LastCreatePost } from '../core/storage.provider';
-import { SyncService } from '../core/sync.service';
 import { AdsService } from '../economy/ads.service';
-import { RewardActionsService } from '../economy/reward-actions.service';
+import { InterstitialPacing } from '../economy/interstitial-pacing';
 import { NavigationBarComponent } from '../navigation/navigation-bar/navigation-bar.component';
 import { PageStackService } from '../navigation/page-stack.service';
 import type { ScreenName } from '../navigation/screens';
 import { SWIPER_REGISTRATION } from '../posts/comment-slider/swiper-element';
-import type { NewPostCallback } from '../posts/new-post/new-post.page';
 import { PostComponent, type PostChange } from '../posts/post/post.component';
 import { cardLabel } from '../posts/post/post-display';
 import { PostsProvider } from '../posts/posts.provider';
 import { InlineIconComponent } from '../ui/inline-icon.component';
 import { HOME_TABS, type HomeTab } from './home-tabs';
-import {
-  interactionCount,
-  mayPublish,
-  refusalMessage,
-  remainingInteractions,
-  type NewPostLimit,
-  type StoredLastPost,
-} from './new-post-rule';
+import { ComposerGate } from './composer-gate';
 import { EventSliderComponent } from '../events/event-slider/event-slider.component';
-import type { Event } from '../events/event-record';
-import { EventsProvider } from '../events/events.provider';
-import { prepareSlideHeadlines } from '../events/event-slider/slide-headlines';
-import { fetchSlidePictures } from '../events/event-slider/slide-pictures';
+import { HomeEvents } from '../events/home-events';
 import { FeedWindow, FeedWindowItem } from './feed-window';
 import { OfflineStripComponent } from './offline-strip/offline-strip.component';
 import { FIRST_FEED_PAGE } from './first-feed-page';
-import { HOME_EVENTS } from './home-prefetch';
 import { PostFeed, type FeedContext, type FeedOrder, type FeedPageLoaded, type FeedSlot } from './post-feed';
 
 export const APP_TITLE = 'Zelvora';
 export const FEED_ERROR_TEXT = 'خطأ أثناء تحميل البيانات';
-export const NEW_POST_TITLE = 'منشور جديد';
 
 /** The sort buttons, in their order. */
 export const SORTS: readonly { orderBy: FeedOrder; label: string }[] = [
@@ -70,15 +53,12 @@ export const SORTS: readonly { orderBy: FeedOrder; label: string }[] = [
   { orderBy: 'need', label: 'الأحوج للدعاء' },
 ];
 
-/** The interaction count as last worked out for the new-post rule, kept for the record written after a post. */
-interface NewPostCheck {
-  last: StoredLastPost | null;
-  currentCount: number;
-}
-
 /**
  * The root of a signed-in member: the tabs, the sort switch and the paged feed of post cards, with the
- * floating button that opens the composer once the new-post rule allows it.
+ * floating button that opens the composer once the new-post rule allows it. It composes the features and
+ * keeps only the screen's wiring, a little over our usual length for the handlers its template names: the
+ * feed's paging lives in post-feed.ts and feed-window.ts, the new-post rule in composer-gate.ts, the
+ * slider's events in HomeEvents, the interstitial's pace in InterstitialPacing.
  */
 @Component({
   selector: 'zv-home-page',
@@ -104,19 +84,15 @@ export class HomePage implements OnInit {
   private readonly auth = inject(AuthProvider);
   private readonly posts = inject(PostsProvider);
   private readonly analytics = inject(AnalyticsService);
-  private readonly messages = inject(MessageService);
   private readonly remoteConfig = inject(RemoteConfigService);
-  private readonly storage = inject(StorageProvider);
-  private readonly sync = inject(SyncService);
   private readonly ads = inject(AdsService);
-  private readonly rewards = inject(RewardActionsService);
+  private readonly interstitial = inject(InterstitialPacing);
   private readonly pages = inject(PageStackService);
+  private readonly composerGate = inject(ComposerGate);
   private readonly profiles = inject(ProfileService);
   private readonly registerSwiper = inject(SWIPER_REGISTRATION);
   private readonly whenSettled = inject(WHEN_SETTLED);
   private readonly injector = inject(Injector);
-  private readonly eventsProvider = inject(EventsProvider);
-  private readonly sanitizer = inject(DomSanitizer);
   private readonly content = viewChild(IonContent);
 
   /** The sign-in method has been read; nothing shows before. */
@@ -125,13 +101,12 @@ export class HomePage implements OnInit {
   private myUid: string | null = null;
   /** The feed reloaded after a new post while the composer covered it: it starts from the top again. */
   private backToTop = false;
-  /** A tap on the floating button is being answered; a second one waits for it. */
-  private checkingNewPost = false;
   private pickerPrefetched = false;
+  private readonly homeEvents = inject(HomeEvents);
   /** The events of the slider. */
-  readonly events = signal<Event[]>([]);
+  readonly events = this.homeEvents.list;
   /** The first list of events is on its way: the slider's place is kept so the page does not jump. */
-  readonly eventsPending = signal(false);
+  readonly eventsPending = this.homeEvents.pending;
 
   readonly feed = new PostFeed(
     (request) =>
@@ -180,7 +155,7 @@ export class HomePage implements OnInit {
       this.myUid = this.auth.getAuth()?.uid ?? null;
       this.isGuestUser.set(method?.providerId === GUEST_PROVIDER_ID);
       this.isAuth.set(true);
-      this.ads.createInterstitial();
+      this.interstitial.prepare();
       void this.loadEvents();
       void this.ads.createRewardedVideo();
       this.loadNewPosts(FIRST_FEED_PAGE.context).catch(() => undefined);
@@ -189,7 +164,7 @@ export class HomePage implements OnInit {
 
   ionViewWillEnter(): void {
     this.analytics.trackView('home');
-    this.maybeShowInterstitial();
+    this.interstitial.maybeShow();
     this.collectActivities();
     if (this.backToTop) void this.content()?.scrollToTop(0);
   }
@@ -229,8 +204,7 @@ export class HomePage implements OnInit {
   }
 
   async refreshPage(event: RefresherCustomEvent): Promise<void> {
-    this.events.set([]);
-    void this.loadEvents();
+    void this.homeEvents.reload();
     await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'refresh').catch(() => undefined);
     await event.target.complete();
   }
@@ -241,20 +215,8 @@ export class HomePage implements OnInit {
     await event.target.complete();
   }
 
-  /** Only while events are switched on; a failure keeps the slider as it was. */
-  async loadEvents(): Promise<void> {
-    if (!this.remoteConfig.getRemoteConfig('enable_events')) return;
-    if (!this.events().length) this.eventsPending.set(true);
-    try {
-      const answer = await this.eventsProvider.getEventList(HOME_EVENTS.context);
-      fetchSlidePictures(answer?.data ?? []);
-      prepareSlideHeadlines(answer?.data ?? [], this.sanitizer);
-      this.events.set(answer?.data ?? []);
-    } catch {
-      // No slider change: a failed event load is silent.
-    } finally {
-      this.eventsPending.set(false);
-    }
+  loadEvents(): Promise<void> {
+    return this.homeEvents.load();
   }
 
   /** A card's new record, so that the card drawn again after a scroll shows the same counts and flags. */
@@ -303,100 +265,13 @@ export class HomePage implements OnInit {
     return post ? `p:${post.id}` : `empty:${index}`;
   }
 
-  async gotoNewPost(): Promise<void> {
-    if (this.checkingNewPost) return;
-    this.checkingNewPost = true;
-    try {
-      await this.checkAndOpenComposer();
-    } finally {
-      this.checkingNewPost = false;
-    }
-  }
-
-  private async checkAndOpenComposer(): Promise<void> {
-    if (!this.remoteConfig.getRemoteConfig('post_create_limited')) {
-      await this.openComposer(null, { lastCount: 0, currentCount: 0, remaining: 0 });
-      return;
-    }
-    const limit = this.readLimit();
-    const stored = await this.storage.getLastCreatePostData().catch(() => null);
-    // Counted from the server's figures, as the server counts when the post is sent: the profile cached at
-    // sign-in lags behind every amen and prayer given since, and the server's record of the last post holds
-    // on a new phone too. The device's own record stands in when the profile cannot be reloaded.
-    const cached = interactionCount(this.auth.getCurrentUser());
-    const reloaded = await this.reloadedProfile();
-    const last = reloaded ? (reloaded.lastCreatePost ?? null) : stored;
-    const check: NewPostCheck = { last, currentCount: reloaded ? interactionCount(reloaded) : cached };
-    if (!this.allows(check, limit)) {
-      this.refuseNewPost(check, limit);
-      return;
-    }
-    const lastCount = last?.count ?? 0;
-    const remaining = limit.minCount + lastCount - check.currentCount;
-    await this.openComposer(check, {
-      minCount: limit.minCount,
-      lastCount,
-      currentCount: check.currentCount || 0,
-      remaining: Number.isNaN(remaining) ? 0 : remaining,
-    });
-  }
-
-  private allows(check: NewPostCheck, limit: NewPostLimit): boolean {
-    return mayPublish(check.last, limit, check.currentCount, this.sync.getSyncedTime());
-  }
-
-  /** The member's own profile reloaded behind an indicator, or undefined when that fails. */
-  private async reloadedProfile(): Promise<OwnProfile | undefined> {
-    const loading = await this.messages.showLoading('');
-    try {
-      return await this.auth.refreshCurrentUser();
-    } catch {
-      return undefined;
-    } finally {
-      await loading.dismiss();
-    }
-  }
-
-  private refuseNewPost(check: NewPostCheck, limit: NewPostLimit): void {
-    const remaining = remainingInteractions(check.last, limit, check.currentCount);
-    this.analytics.trackEvent('new_post', {
-      locked: true,
-      minCount: limit.minCount,
-      lastCount: check.last?.count,
-      currentCount: check.currentCount,
-      remaining,
-    });
-    void this.messages.showMessage(NEW_POST_TITLE, refusalMessage(remaining));
-  }
-
-  private async openComposer(check: NewPostCheck | null, tracked: Record<string, unknown>): Promise<void> {
-    this.analytics.trackEvent('new_post', { locked: false, ...tracked });
-    const callback: NewPostCallback = async () => {
-      await this.rememberNewPost(check);
+  /** The floating button: the composer opens once the new-post rule allows; a new post heads the feed. */
+  gotoNewPost(): Promise<void> {
+    return this.composerGate.open(async () => {
       await this.pullPostBy(this.feed.orderBy(), this.feed.orderDir(), 'after_post_created');
       // The new post heads the reloaded feed, wherever the member had scrolled to.
       this.backToTop = true;
-    };
-    await this.pages.open('compose', { callback });
-  }
-
-  /**
-   * With the limit off the count is taken from the cached profile all the same, so that the record stays
-   * usable when the limit is switched on later.
-   */
-  private async rememberNewPost(check: NewPostCheck | null): Promise<void> {
-    const record: LastCreatePost = {
-      count: check ? check.currentCount : interactionCount(this.auth.getCurrentUser()),
-      timestamp: this.sync.getSyncedTime(),
-    };
-    await this.storage.setLastCreatePostData(record).catch(() => console.warn('home: the new post could not be noted'));
-  }
-
-  private readLimit(): NewPostLimit {
-    return {
-      minCount: this.configNumber('post_create_min_count'),
-      minTime: this.configNumber('post_create_min_time'),
-    };
+    });
   }
 
   private configNumber(key: string): number {
@@ -411,19 +286,6 @@ export class HomePage implements OnInit {
     } catch {
       // The card keeps what it showed.
     }
-  }
-
-  /** Whatever the advertisement reports, the reward is claimed and the next one prepared. */
-  private maybeShowInterstitial(): void {
-    // While the profile editor is still up the member has no name or avatar: no advertisement goes over it,
-    // and the server would not credit its reward yet.
-    const member = this.auth.getCurrentUser();
-    if (!member?.name || !member.avatar) return;
-    if (!this.ads.canDisplayInterstitial() || !this.ads.adsTimeElapsed()) return;
-    this.ads.showInterstitial(() => {
-      this.rewards.claimConfiguredReward(VC_ACTION_TYPE.ADS);
-      this.ads.createInterstitial();
-    });
   }
 
   /**
