@@ -3,7 +3,6 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   TEXT,
   cardInFeed,
-  homeTitle,
   nextCall,
   openPostOptions,
   publishPost,
@@ -18,6 +17,8 @@ const NOTE_LABEL = 'رسالة شكر (اختيارية)';
 const MARKED_TOAST = 'الحمد لله، تم تعليم الدعاء مستجابًا';
 const NOTE = 'الحمد لله، شُفي والدي. جزاكم الله خيرًا على دعائكم';
 
+/** A new activity reaches an open app this soon, through its live stream. */
+const LIVE_WITHIN_MS = 2000;
 const notificationsTab = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ });
 /** The profile screen on top: those further down the stack stay in the page, hidden. */
 const shownProfile = (page: Page) => page.locator('zv-profile-page:not(.ion-page-hidden)');
@@ -42,6 +43,9 @@ test.describe('answered prayers', () => {
     const amened = nextCall(b, 'likePost');
     await bCard.getByRole('button', { name: TEXT.amen }).click();
     await amened;
+    // B then sits on their notifications tab, which has nothing yet.
+    await notificationsTab(b).click();
+    await expect(b.getByRole('tab', { name: /^اشعارات/ })).toHaveAttribute('aria-selected', 'true');
 
     // A marks it answered from the card's options, with a thanks note under its counter.
     const card = await cardInFeed(page, text);
@@ -60,6 +64,13 @@ test.describe('answered prayers', () => {
     const marked = nextCall(page, 'markAnswered');
     await editor.getByRole('button', { name: ANSWERED, exact: true }).click();
     const { request, result } = await marked;
+    const markedAt = Date.now();
+    // B's open notifications tab carries the news within two seconds, with no tap or reload.
+    const news = shownProfile(b).locator('zv-notification').filter({ hasText: 'استجاب الله دعاء' });
+    await expect(news.getByRole('heading', { level: 3 })).toHaveText('استجاب الله دعاء أمينة الذي أمّنتم عليه.', {
+      timeout: LIVE_WITHIN_MS,
+    });
+    expect(Date.now() - markedAt).toBeLessThan(LIVE_WITHIN_MS);
     expect(request).toEqual({ id: result.id, answered: true, note: NOTE });
     await expect(editor).toHaveCount(0);
 
@@ -72,13 +83,7 @@ test.describe('answered prayers', () => {
     await badge.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'answered-card');
 
-    // B's notifications tab, opened from the home screen, carries the news; a tap opens the post.
-    await b.reload();
-    await expect(homeTitle(b)).toBeVisible();
-    await notificationsTab(b).click();
-    await expect(b.getByRole('tab', { name: /^اشعارات/ })).toHaveAttribute('aria-selected', 'true');
-    const news = shownProfile(b).locator('zv-notification').filter({ hasText: 'استجاب الله دعاء' });
-    await expect(news.getByRole('heading', { level: 3 })).toHaveText('استجاب الله دعاء أمينة الذي أمّنتم عليه.');
+    // A tap on B's news opens the post.
     await screenshot(b, 'answered-notification');
     await news.getByRole('button', { name: 'منشور أمينة' }).click();
     const single = b.locator('zv-single-post-page:not(.ion-page-hidden)');
