@@ -41,6 +41,7 @@ const SECTIONS = [
   { link: 'الإعدادات عن بعد', heading: 'الإعدادات عن بعد', shot: 'config' },
   { link: 'حزم التحديث', heading: 'حزم التحديث المباشر', shot: 'bundles' },
   { link: 'الإحصائيات', heading: 'الإحصائيات', shot: 'dashboard' },
+  { link: 'سجل التغييرات', heading: 'سجل التغييرات', shot: 'audit' },
 ] as const;
 
 interface Operator {
@@ -214,7 +215,7 @@ test.describe("the operator's console", () => {
 
     // A reload keeps the session; signing out ends it.
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'الإحصائيات', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'سجل التغييرات', level: 1 })).toBeVisible();
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await expect(page.getByRole('heading', { name: 'لوحة إدارة Zelvora' })).toBeVisible();
     await page.goto('/admin/review');
@@ -386,7 +387,8 @@ test.describe("the operator's console", () => {
     const key: RemoteConfigKey = 'code_push_deployment_key_ios';
     const value = `console-${Math.random().toString(36).slice(2, 8)}`;
     const before = (await servedConfig(request))[key];
-    await signIn(page, addOperator('config'));
+    const operator = addOperator('config');
+    await signIn(page, operator);
     await openSection(page, 'الإعدادات عن بعد', 'الإعدادات عن بعد');
 
     // A value that does not fit is refused by the server, the reason shown at its key.
@@ -421,6 +423,15 @@ test.describe("the operator's console", () => {
     ).toBeVisible();
     expect((await servedConfig(request))[key]).toBe(before);
     await expect(history.getByText(`رجوع إلى النسخة ${changedVersion - 1}`)).toBeVisible();
+
+    // Both changes are in the audit trail under this operator.
+    await openSection(page, 'سجل التغييرات', 'سجل التغييرات');
+    const trail = page.getByRole('table').getByRole('row');
+    await expect(trail.filter({ hasText: 'تعديل إعداد' }).filter({ hasText: value }).first()).toContainText(
+      operator.email,
+    );
+    await expect(trail.filter({ hasText: 'الرجوع إلى نسخة من الإعدادات' }).first()).toContainText(operator.email);
+    await screenshot(page, 'console-audit-config');
   });
 
   test('the dashboard draws the demo data over a chosen range', async ({ page }) => {

@@ -14,6 +14,7 @@ const SECTIONS = [
   { path: '/config', label: 'الإعدادات عن بعد' },
   { path: '/bundles', label: 'حزم التحديث' },
   { path: '/dashboard', label: 'الإحصائيات' },
+  { path: '/audit', label: 'سجل التغييرات' },
 ] as const;
 
 /** The console's frame: its sections beside the screen on a desk, above it on a phone; nothing before sign-in. */

@@ -52,6 +52,11 @@ export const CONSOLE_SCREENS: Routes = [
         loadComponent: () => import('../bundles/bundles.page').then((m) => m.BundlesPage),
       },
       {
+        path: 'audit',
+        title: 'سجل التغييرات · لوحة الإدارة',
+        loadComponent: () => import('../audit/audit.page').then((m) => m.AuditPage),
+      },
+      {
         path: 'dashboard',
         title: 'الإحصائيات · لوحة الإدارة',
         loadComponent: () => import('../dashboard/dashboard.page').then((m) => m.DashboardPage),
