@@ -276,6 +276,49 @@ test.describe("the operator's console", () => {
     await member.close();
   });
 
+  test('dismissing a report shows the post again below the threshold; removing it asks first', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    test.slow();
+    const post = await hiddenPost(request, baseURL!);
+    await signIn(page, addOperator('dismiss'));
+    const hidden = page.getByRole('region', { name: /منشورات أخفتها البلاغات/ });
+    const reported = page.getByRole('region', { name: /منشورات عليها بلاغات دون الحد/ });
+    const inHidden = hidden.getByRole('article').filter({ hasText: post.content.text });
+    await expect(inHidden).toBeVisible();
+
+    await inHidden
+      .getByRole('row')
+      .filter({ hasText: 'مبلغ أول' })
+      .getByRole('button', { name: 'إلغاء البلاغ' })
+      .click();
+    await expect(page.getByRole('status').filter({ hasText: 'أُلغي البلاغ.' })).toBeVisible();
+    const inReported = reported.getByRole('article').filter({ hasText: post.content.text });
+    await expect(inReported).toContainText('ظاهر');
+    await expect(inReported.getByRole('table').getByRole('row')).toHaveCount(3);
+    await expect(inReported).not.toContainText('مبلغ أول');
+    await expect(inHidden).toHaveCount(0);
+
+    // Removing asks first; "تراجع" changes nothing.
+    await inReported.getByRole('button', { name: 'حذف المنشور' }).click();
+    await expect(page.getByRole('dialog')).toContainText('سيختفي المنشور من كل القوائم نهائيا');
+    await confirmWith(page, 'تراجع');
+    await expect(inReported).toBeVisible();
+    await inReported.getByRole('button', { name: 'حذف المنشور' }).click();
+    await confirmWith(page, 'حذف المنشور');
+    await expect(page.getByRole('status').filter({ hasText: 'حُذف المنشور.' })).toBeVisible();
+    await expect(page.getByRole('article').filter({ hasText: post.content.text })).toHaveCount(0);
+    // A member asking for it is told it is not there.
+    const reader = await apiMember(request, baseURL!, 'قارئ');
+    const gone = await request.post('/fn/getPost', {
+      data: { data: { id: post.id } },
+      headers: { authorization: `Bearer ${reader.idToken}` },
+    });
+    expect(gone.status()).toBe(404);
+  });
+
   test("suspends a member: their next call is refused in Arabic and their posts leave another's feed", async ({
     page,
     browser,
