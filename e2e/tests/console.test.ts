@@ -154,6 +154,19 @@ async function hiddenPost(request: APIRequestContext, origin: string): Promise<P
   return post;
 }
 
+/** A stored live-update bundle of a channel of its own (the archive is not read by the console). */
+function storeBundle(): { bundleId: string; channel: string } {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const bundle = { bundleId: `console-${tag}`, channel: `console-e2e-${tag}` };
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'zelvora.sqlite'));
+  db.prepare(
+    `INSERT INTO update_bundles (bundle_id, channel, app_version, checksum, signature, size, mandatory, archive, published_at)
+     VALUES (?, ?, '1.4.1', 'ab', 'cd', 2048, 0, ?, ?)`,
+  ).run(bundle.bundleId, bundle.channel, Buffer.from('PK'), Date.now());
+  db.close();
+  return bundle;
+}
+
 async function servedConfig(request: APIRequestContext): Promise<Record<string, string>> {
   const response = await request.get('/config/v1');
   expect(response.status()).toBe(200);
@@ -475,6 +488,24 @@ test.describe("the operator's console", () => {
     );
     await expect(trail.filter({ hasText: 'الرجوع إلى نسخة من الإعدادات' }).first()).toContainText(operator.email);
     await screenshot(page, 'console-audit-config');
+  });
+
+  test('withdrawing a live-update bundle asks first and marks it withdrawn', async ({ page }) => {
+    const { bundleId } = storeBundle();
+    await signIn(page, addOperator('bundles'));
+    await openSection(page, 'حزم التحديث', 'حزم التحديث المباشر');
+    const row = page.getByRole('row').filter({ hasText: bundleId });
+    await row.getByRole('button', { name: 'سحب الحزمة' }).click();
+    await expect(page.getByRole('dialog')).toContainText(bundleId);
+    await screenshot(page, 'console-bundle-withdraw');
+    await confirmWith(page, 'سحب الحزمة');
+    await expect(row).toContainText('سُحبت');
+    await expect(row.getByRole('button', { name: 'سحب الحزمة' })).toHaveCount(0);
+    const listed = execFileSync(process.execPath, [SERVER, 'bundles', 'list'], {
+      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
+      encoding: 'utf8',
+    });
+    expect(listed.split('\n').find((line) => line.startsWith(bundleId))).toContain('withdrawn');
   });
 
   test('the dashboard draws the demo data over a chosen range', async ({ page }) => {
