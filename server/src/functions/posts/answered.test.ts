@@ -210,15 +210,13 @@ describe('telling who said amen or prayed', () => {
     await t.db
       .insertInto('post_comments')
       .values(
-        givers
-          .slice(0, 700)
-          .map((giver) => ({
-            post_id: id,
-            uid: giver.uid,
-            item_id: PRAYER.id,
-            content: PRAYER.content,
-            created_at: 0,
-          })),
+        givers.slice(0, 700).map((giver) => ({
+          post_id: id,
+          uid: giver.uid,
+          item_id: PRAYER.id,
+          content: PRAYER.content,
+          created_at: 0,
+        })),
       )
       .execute();
     expect((await mark(author, String(id), true)).status).toBe(200);
