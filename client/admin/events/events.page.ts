@@ -17,8 +17,8 @@ export const STATUS_LABELS: Readonly<Record<EventStatus, string>> = {
   archived: 'مؤرشف',
 };
 
-/** The largest file the server reads, as `CONSOLE_ROUTES.checkEventFile` says. */
-const MAX_FILE_BYTES = 1_048_576;
+/** The longest file text the server reads, as `CONSOLE_ROUTES.checkEventFile` says. */
+const MAX_FILE_CHARACTERS = 1_048_576;
 
 /** Event files checked whole before anything is written and then published; the stored events' states. */
 @Component({
@@ -63,12 +63,14 @@ export class EventsPage {
     const file = input.files?.[0];
     this.fileProblem.set('');
     if (!file) return;
-    if (file.size > MAX_FILE_BYTES) {
-      this.fileProblem.set('الملف أكبر من 1 ميغابايت.');
+    // A file many times the limit is not even read; the limit itself counts characters, as the server does.
+    const text = file.size > 4 * MAX_FILE_CHARACTERS ? null : await file.text();
+    if (text === null || text.length > MAX_FILE_CHARACTERS) {
+      this.fileProblem.set('الملف أكبر من الحد المسموح به (مليون حرف).');
       return;
     }
     this.fileName.set(file.name);
-    this.setText(await file.text());
+    this.setText(text);
   }
 
   protected setText(text: string): void {
