@@ -1,5 +1,5 @@
 /**
- * `npm run bench [-- bundle|pages|scroll|server|need|live …] [--quick]`: runs the benchmarks (all by default), prints
+ * `npm run bench [-- bundle|usable|pages|scroll|server|need|live …] [--quick]`: runs the benchmarks (all by default), prints
  * every figure with its budget and its ratio to the anchor, and writes them to results/latest.json and the
  * figures block of bench/README.md. `--report` only prints and copies the figures of results/latest.json.
  */
@@ -15,12 +15,14 @@ import { runLiveBench } from './live/live-bench.js';
 import { runNeedBench } from './need/need-bench.js';
 import { runPagesBench } from './pages/pages-bench.js';
 import { runScrollBench } from './scroll/scroll-bench.js';
+import { runUsableBench } from './pages/usable-bench.js';
 import { runServerBench } from './server/server-bench.js';
 
 type Bench = (options: BenchOptions) => Promise<Figure[]>;
 
 const BENCHES: Record<string, Bench> = {
   bundle: runBundleBench,
+  usable: runUsableBench,
   pages: runPagesBench,
   scroll: runScrollBench,
   server: runServerBench,
