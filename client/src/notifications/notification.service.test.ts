@@ -4,11 +4,15 @@ import { FunctionsService } from '../core/functions.service';
 import { PushMessaging } from '../platform/push-messaging';
 import { FakePushMessaging } from '../platform/push-messaging.fake';
 import { NotificationService } from './notification.service';
+import { ActivityStreamService } from '../core/activity-stream.service';
 import { NewActivities } from '../core/new-activities';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve));
 
-function setUp(device: Partial<Pick<FakePushMessaging, 'present' | 'ios' | 'grants' | 'token'>> = {}) {
+function setUp(
+  device: Partial<Pick<FakePushMessaging, 'present' | 'ios' | 'grants' | 'token'>> = {},
+  streamHeld = false,
+) {
   const messaging = Object.assign(new FakePushMessaging(), device);
   const sent: unknown[] = [];
   let count = 0;
@@ -16,6 +20,7 @@ function setUp(device: Partial<Pick<FakePushMessaging, 'present' | 'ios' | 'gran
     providers: [
       { provide: PushMessaging, useValue: messaging },
       { provide: NewActivities, useValue: { incrementNewActivitiesCount: () => count++ } },
+      { provide: ActivityStreamService, useValue: { isFollowing: () => streamHeld } },
       {
         provide: FunctionsService,
         useValue: {
@@ -85,6 +90,13 @@ describe('NotificationService', () => {
     service.initNotificationToken();
     messaging.deliver(data);
     expect(count()).toBe(raised);
+  });
+
+  it('leaves the count to the live stream while it is held, which counts the same activities', () => {
+    const { service, messaging, count } = setUp({}, true);
+    service.initNotificationToken();
+    messaging.deliver();
+    expect(count()).toBe(0);
   });
 
   it('registers nothing on the web, but the switch still sends the setting', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PUSH_MESSAGE_KIND, type FunctionRequest, type NotificationSettings } from '@zelvora/protocol';
+import { ActivityStreamService } from '../core/activity-stream.service';
 import { NewActivities } from '../core/new-activities';
 import { NotificationChoice } from '../core/notification-choice';
 import { FunctionsService } from '../core/functions.service';
@@ -21,6 +22,7 @@ export class NotificationService implements NotificationChoice {
   private readonly messaging = inject(PushMessaging);
   private readonly functions = inject(FunctionsService);
   private readonly profiles = inject(NewActivities);
+  private readonly stream = inject(ActivityStreamService);
 
   private readonly setting: NotificationSetting = {
     token: '',
@@ -62,12 +64,14 @@ export class NotificationService implements NotificationChoice {
 
   /**
    * Each message about activities raises the new-activities count; a reminder of an event is no activity.
-   * Messages of servers that named no kind count, as they always did.
+   * Messages of servers that named no kind count, as they always did. While the live stream is held it
+   * says how many wait, the same activities included, so the message would count them twice.
    */
   onMessageReceived(): void {
     if (this.listening || !this.messaging.available()) return;
     this.listening = true;
     this.messaging.onMessage((data) => {
+      if (this.stream.isFollowing()) return;
       if (data?.['kind'] === undefined || data['kind'] === PUSH_MESSAGE_KIND.ACTIVITIES) {
         this.profiles.incrementNewActivitiesCount();
       }
