@@ -12,6 +12,18 @@ export interface LimitRule {
   windowSeconds: number;
 }
 
+/** One limit for a member's account and another for the address group they call from, in one window. */
+export interface MemberAndAddressRule {
+  /** What is counted; the two counters are "<name>-account" and "<name>-address". */
+  name: string;
+  uid: string;
+  /** The caller's address group (`addressGroup`), so that one network cannot mint accounts around it. */
+  addressGroup: string;
+  perAccount: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
 export interface Hit {
   key: string;
   windowStart: number;
@@ -39,6 +51,27 @@ export class RateLimiter {
     // A new window is a good moment to sweep away the ones no rule can still see.
     if (count === 1) await deleteWindowsBefore(this.db, this.clock.now() - this.longestWindowSeconds * 1000);
     return { key, windowStart, exceeded: count > rule.max };
+  }
+
+  /**
+   * Counts one attempt for the member and one for their address group; answers whether either is now over
+   * its limit. Free guest accounts are cheap, so what earns, sends or costs is bounded both ways.
+   */
+  async overMemberOrAddress(rule: MemberAndAddressRule): Promise<boolean> {
+    const { name, windowSeconds } = rule;
+    const byAccount = await this.hit({
+      name: `${name}-account`,
+      subject: rule.uid,
+      max: rule.perAccount,
+      windowSeconds,
+    });
+    const byAddress = await this.hit({
+      name: `${name}-address`,
+      subject: rule.addressGroup,
+      max: rule.perAddress,
+      windowSeconds,
+    });
+    return byAccount.exceeded || byAddress.exceeded;
   }
 
   async refund(hit: Hit): Promise<void> {

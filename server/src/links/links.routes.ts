@@ -94,20 +94,15 @@ function redirect(reply: FastifyReply, deepLink: string): FastifyReply {
 }
 
 async function withinLimits(limiter: RateLimiter, links: LinkSettings, caller: { uid: string; address: string }) {
-  const { windowSeconds } = links;
-  const byMember = await limiter.hit({
-    name: 'shortlink-member',
-    subject: caller.uid,
-    max: links.perMember,
-    windowSeconds,
+  const over = await limiter.overMemberOrAddress({
+    name: 'shortlink',
+    uid: caller.uid,
+    addressGroup: caller.address,
+    perAccount: links.perMember,
+    perAddress: links.perAddress,
+    windowSeconds: links.windowSeconds,
   });
-  const byAddress = await limiter.hit({
-    name: 'shortlink-address',
-    subject: caller.address,
-    max: links.perAddress,
-    windowSeconds,
-  });
-  if (byMember.exceeded || byAddress.exceeded) {
+  if (over) {
     throw new AppError('resource-exhausted', 'Too many short links; try again later');
   }
 }

@@ -24,7 +24,7 @@ export interface ActivitiesDeps {
   dialect: DialectName;
   clock: Clock;
   settings: { activities: ActivitySettings };
-  limiter: Pick<RateLimiter, 'hit'>;
+  limiter: Pick<RateLimiter, 'hit' | 'overMemberOrAddress'>;
   /** Told, after the commit, of each member a prayer for their profile recorded an activity for. */
   activitySignals?: Pick<ActivitySignals, 'signal'>;
 }
@@ -101,19 +101,15 @@ async function countPrayer(trx: Db, giver: string, target: string, now: number):
 /** Free guest accounts are cheap, so prayers for profiles are limited per account and per client address. */
 async function withinPrayerLimits(deps: ActivitiesDeps, caller: Caller): Promise<void> {
   const { profilePrayersPerAccount, profilePrayersPerAddress, profilePrayerWindowSeconds } = deps.settings.activities;
-  const byAccount = await deps.limiter.hit({
-    name: 'profile-prayer-account',
-    subject: caller.uid,
-    max: profilePrayersPerAccount,
+  const over = await deps.limiter.overMemberOrAddress({
+    name: 'profile-prayer',
+    uid: caller.uid,
+    addressGroup: addressGroup(caller.address ?? ''),
+    perAccount: profilePrayersPerAccount,
+    perAddress: profilePrayersPerAddress,
     windowSeconds: profilePrayerWindowSeconds,
   });
-  const byAddress = await deps.limiter.hit({
-    name: 'profile-prayer-address',
-    subject: addressGroup(caller.address ?? ''),
-    max: profilePrayersPerAddress,
-    windowSeconds: profilePrayerWindowSeconds,
-  });
-  if (byAccount.exceeded || byAddress.exceeded) {
+  if (over) {
     throw new AppError('resource-exhausted', 'Too many prayers for profiles; try again later');
   }
 }

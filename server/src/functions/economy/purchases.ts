@@ -21,7 +21,7 @@ export interface PurchasesDeps {
   db: Db;
   clock: Clock;
   stores: StoreVerifiers;
-  limiter: Pick<RateLimiter, 'hit'>;
+  limiter: Pick<RateLimiter, 'hit' | 'overMemberOrAddress'>;
   settings: { appLinks: AppLinkSettings };
 }
 
@@ -74,15 +74,15 @@ function appIdOf(platform: StorePlatform, appLinks: AppLinkSettings): string | u
 }
 
 async function withinVerifyLimits(deps: PurchasesDeps, caller: Caller): Promise<void> {
-  const window = { max: VERIFIES_PER_ACCOUNT, windowSeconds: VERIFY_WINDOW_SECONDS };
-  const byAccount = await deps.limiter.hit({ name: 'purchase-account', subject: caller.uid, ...window });
-  const byAddress = await deps.limiter.hit({
-    name: 'purchase-address',
-    subject: addressGroup(caller.address ?? ''),
-    max: VERIFIES_PER_ADDRESS,
+  const over = await deps.limiter.overMemberOrAddress({
+    name: 'purchase',
+    uid: caller.uid,
+    addressGroup: addressGroup(caller.address ?? ''),
+    perAccount: VERIFIES_PER_ACCOUNT,
+    perAddress: VERIFIES_PER_ADDRESS,
     windowSeconds: VERIFY_WINDOW_SECONDS,
   });
-  if (byAccount.exceeded || byAddress.exceeded) {
+  if (over) {
     throw new AppError('resource-exhausted', 'Too many purchase checks; try again later');
   }
 }

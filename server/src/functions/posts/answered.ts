@@ -74,19 +74,15 @@ function noteToStore(note: string | undefined): string | null {
 /** Free guest accounts are cheap, and a first mark sends pushes: marks are limited per account and per address. */
 async function withinMarkLimits(deps: PostsDeps, caller: Caller): Promise<void> {
   const { answeredMarksPerAccount, answeredMarksPerAddress, answeredMarkWindowSeconds } = deps.settings.posts;
-  const byAccount = await deps.limiter.hit({
-    name: 'answered-mark-account',
-    subject: caller.uid,
-    max: answeredMarksPerAccount,
+  const over = await deps.limiter.overMemberOrAddress({
+    name: 'answered-mark',
+    uid: caller.uid,
+    addressGroup: addressGroup(caller.address ?? ''),
+    perAccount: answeredMarksPerAccount,
+    perAddress: answeredMarksPerAddress,
     windowSeconds: answeredMarkWindowSeconds,
   });
-  const byAddress = await deps.limiter.hit({
-    name: 'answered-mark-address',
-    subject: addressGroup(caller.address ?? ''),
-    max: answeredMarksPerAddress,
-    windowSeconds: answeredMarkWindowSeconds,
-  });
-  if (byAccount.exceeded || byAddress.exceeded) {
+  if (over) {
     throw new AppError('resource-exhausted', 'Too many answered marks; try again tomorrow');
   }
 }

@@ -11,7 +11,7 @@ export interface PostsDeps {
   clock: Clock;
   remoteConfig: Pick<RemoteConfig, 'getValue' | 'getValueAt' | 'snapshot' | 'cachedSnapshot'>;
   settings: { posts: PostSettings; economy: Pick<EconomySettings, 'dailyRewardCaps'> };
-  limiter: Pick<RateLimiter, 'hit'>;
+  limiter: Pick<RateLimiter, 'hit' | 'overMemberOrAddress'>;
   /** Writes the amens of a SQLite file off the main thread; absent, they are written on the app's connection. */
   amenWriter?: Pick<AmenWriterThread, 'write'>;
   /** Told the size of each group of amens as it is written. */

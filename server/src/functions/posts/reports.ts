@@ -52,19 +52,15 @@ export function reportFunctions(deps: PostsDeps): Pick<FunctionHandlers, 'report
 
 async function withinReportLimits(deps: PostsDeps, uid: Caller['uid'], address: string): Promise<void> {
   const { reportsPerAccount, reportsPerAddress, reportWindowSeconds } = deps.settings.posts;
-  const byAccount = await deps.limiter.hit({
-    name: 'report-account',
-    subject: uid,
-    max: reportsPerAccount,
+  const over = await deps.limiter.overMemberOrAddress({
+    name: 'report',
+    uid,
+    addressGroup: address,
+    perAccount: reportsPerAccount,
+    perAddress: reportsPerAddress,
     windowSeconds: reportWindowSeconds,
   });
-  const byAddress = await deps.limiter.hit({
-    name: 'report-address',
-    subject: address,
-    max: reportsPerAddress,
-    windowSeconds: reportWindowSeconds,
-  });
-  if (byAccount.exceeded || byAddress.exceeded) {
+  if (over) {
     throw new AppError('resource-exhausted', 'Too many reports; try again later');
   }
 }
