@@ -61,3 +61,12 @@ export async function concurrentAmens(
     settled: await waitSettled(db, postId),
   };
 }
+
+/** The server's amen group sizes so far (its `zelvora_amen_group_size` histogram), from its metrics. */
+export async function groupSizes(origin: string): Promise<{ sum: number; count: number }> {
+  const response = await fetch(`${origin}/metrics`);
+  if (!response.ok) throw new Error(`/metrics answered ${response.status}`);
+  const text = await response.text();
+  const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
+  return { sum: value('zelvora_amen_group_size_sum'), count: value('zelvora_amen_group_size_count') };
+}

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { memberRow, poolUid } from './dataset.js';
 
 export type Order = 'created_at' | 'likes';
 
@@ -22,7 +23,18 @@ export interface BenchDb {
   idsAtRanks(order: Order, ranks: number[]): Promise<number[]>;
   /** The sort key and id a page after post `id` starts from. */
   pageKey(order: Order, id: number): Promise<{ key: number; id: number }>;
+  /** Amen-only members `first`…`last` (1-based pool numbers) as the seed writes them, when the run needs more. */
+  addPoolMembers(first: number, last: number): Promise<void>;
   close(): Promise<void>;
+}
+
+const SCRYPT_PARAMS = JSON.stringify({ N: 32768, r: 8, p: 1, keylen: 64 });
+
+/** Pool members as the seed writes them: an account no password matches, a profile with a name and avatar. */
+function poolMembers(first: number, last: number, now: number) {
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, offset) =>
+    memberRow(poolUid(first + offset), first + offset, now),
+  );
 }
 
 const ORDER_SQL: Record<Order, string> = {
@@ -78,6 +90,22 @@ export function sqliteBenchDb(file: string, { readonly = false } = {}): BenchDb 
       };
       return { id: row.id, key: order === 'likes' ? row.likes_count : row.created_at };
     },
+    async addPoolMembers(first, last) {
+      const account = db.prepare(
+        `INSERT INTO accounts (uid, email, password_hash, password_salt, password_params, display_name, created_at)
+          VALUES (?, ?, '', '', ?, ?, ?) ON CONFLICT DO NOTHING`,
+      );
+      const profile = db.prepare(
+        `INSERT INTO profiles (uid, name, avatar, country, likes_in, likes_out, created_at, updated_at)
+          VALUES (?, ?, ?, ?, 0, 0, ?, ?) ON CONFLICT DO NOTHING`,
+      );
+      db.transaction(() => {
+        for (const member of poolMembers(first, last, Date.now())) {
+          account.run(member.uid, member.email, SCRYPT_PARAMS, member.name, member.created_at);
+          profile.run(member.uid, member.name, member.avatar, member.country, member.created_at, member.created_at);
+        }
+      })();
+    },
     async close() {
       db.close();
     },
@@ -121,6 +149,37 @@ export async function postgresBenchDb(url: string): Promise<BenchDb> {
     async pageKey(order, id) {
       const row = await one('SELECT id, created_at, likes_count FROM posts WHERE id = $1', [id]);
       return { id: Number(row.id), key: Number(order === 'likes' ? row.likes_count : row.created_at) };
+    },
+    async addPoolMembers(first, last) {
+      const members = poolMembers(first, last, Date.now());
+      const column = (pick: (member: (typeof members)[number]) => unknown) => members.map(pick);
+      await client.query(
+        `INSERT INTO accounts (uid, email, password_hash, password_salt, password_params, display_name, created_at)
+          SELECT uid, email, '', '', $3, name, created_at FROM unnest($1::text[], $2::text[], $4::text[], $5::int8[])
+            AS member(uid, email, name, created_at)
+          ON CONFLICT DO NOTHING`,
+        [
+          column((m) => m.uid),
+          column((m) => m.email),
+          SCRYPT_PARAMS,
+          column((m) => m.name),
+          column((m) => m.created_at),
+        ],
+      );
+      await client.query(
+        `INSERT INTO profiles (uid, name, avatar, country, likes_in, likes_out, created_at, updated_at)
+          SELECT uid, name, avatar, country, 0, 0, created_at, created_at
+            FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int8[])
+            AS member(uid, name, avatar, country, created_at)
+          ON CONFLICT DO NOTHING`,
+        [
+          column((m) => m.uid),
+          column((m) => m.name),
+          column((m) => m.avatar),
+          column((m) => m.country),
+          column((m) => m.created_at),
+        ],
+      );
     },
     async close() {
       await client.end();

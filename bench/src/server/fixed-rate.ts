@@ -28,7 +28,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export const RATE_TOLERANCE = 0.03;
 
 /** The feed's latency budget, at the offered rate. */
-export const FIXED_RATE_P99_BUDGET_MS = 25;
+export const FIXED_RATE_P99_BUDGET_MS = 5;
 
 export interface FixedRateResult {
   offered: number;

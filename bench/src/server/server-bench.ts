@@ -7,7 +7,8 @@ import type { BenchOptions } from '../support/options.js';
 import { freePort } from '../support/ports.js';
 import { benchPath } from '../support/paths.js';
 import { startProcess, startServer, type RunningServer } from '../support/server-process.js';
-import { concurrentAmens, waitSettled } from './amens.js';
+import { bareSqliteAmens, pgbenchAmens, type AmenAnchor } from './amen-anchors.js';
+import { concurrentAmens, groupSizes, waitSettled } from './amens.js';
 import { killDuringAmens, storedAmenUids } from './amens-durability.js';
 import { postgresBenchDb, sqliteBenchDb, type BenchDb, type Order } from './bench-db.js';
 import { FULL_SIZE, memberUid, poolUid } from './dataset.js';
@@ -27,8 +28,16 @@ import { runNginxBench, skippedNginx } from './nginx-bench.js';
 import { amenScenario, pageScenarios, profileScenario, type Scenario } from './scenarios.js';
 import { runSigningKey, signTokens } from './tokens.js';
 
-const ANCHOR_RATIO_BUDGET = 0.65;
+/** The first page is what every member's start asks for; a deep page is held to less. */
+const FIRST_PAGE_RATIO_BUDGET = 0.9;
+const DEEP_PAGE_RATIO_BUDGET = 0.65;
 const HOT_POST_AMENS_BUDGET = 5000;
+/** Hot amens in one process against the database's own bare client doing the same writes per transaction. */
+const HOT_AMENS_RATIO_BUDGET: Record<'sqlite' | 'postgres', number> = { sqlite: 0.5, postgres: 0.9 };
+/** Members for the hot window: its rate measured in the warm-up, times this, for a steadier measured run. */
+const POOL_MARGIN = 2;
+/** poolUid numbers keep six digits, as the seed and the pgbench script write them. */
+const MOST_POOL_MEMBERS = 999_999;
 const CONCURRENT_AMENS = 1000;
 const DURABILITY_MEMBERS = 30_000;
 const VIEWERS = 2000;
@@ -46,9 +55,12 @@ interface RunContext {
   fixedRate: FixedRateSettings;
   signingKey: string;
   viewerTokens: string[];
+  /** Tokens of pool members 1…n; grown when a hot window needs more members than the seed holds. */
   poolTokens: string[];
   deepIds: Record<Order, number[]>;
   anchors: Map<string, LoadResult>;
+  /** Pool members the current set-up's database holds. */
+  poolMembers: { members: number };
 }
 
 function hotAmensBudgeted(db: DatabaseKind, processes: number): boolean {
@@ -77,7 +89,10 @@ function pageFigures(
       unit: 'req/s',
       anchor: anchor?.requestsPerSecond ?? null,
       // The anchor is SQLite in one process: only the same set-up is held to the ratio.
-      rule: scenario.anchored && oneProcess && onePass.db === 'sqlite' ? ratioAtLeast(ANCHOR_RATIO_BUDGET) : undefined,
+      rule:
+        scenario.anchored && oneProcess && onePass.db === 'sqlite'
+          ? ratioAtLeast(scenario.anchored.deep ? DEEP_PAGE_RATIO_BUDGET : FIRST_PAGE_RATIO_BUDGET)
+          : undefined,
       note: failed,
     }),
     // At saturation p99 is about connections ÷ throughput: printed, but the budget is the fixed-rate run's.
@@ -122,6 +137,7 @@ async function runFixedRate(prefix: string, server: RunningServer, context: RunC
 async function runSetup(
   db: DatabaseKind,
   processes: number,
+  data: Data,
   server: RunningServer,
   benchDb: BenchDb,
   context: RunContext,
@@ -143,44 +159,7 @@ async function runSetup(
   }
   if (processes === 1) figures.push(...(await runFixedRate(prefix, server, context)));
 
-  const hot = await benchDb.insertHotPost(memberUid(1));
-  const warm = await benchDb.insertHotPost(memberUid(2));
-  const amens = amenScenario(hot, warm, context.poolTokens);
-  const result = await load(
-    server.origin,
-    amens.scenario.path,
-    context.settings,
-    amens.scenario.next,
-    amens.scenario.warmup,
-  );
-  const counts = await waitSettled(benchDb, hot);
-  const replays = Math.max(0, amens.used() - context.poolTokens.length);
-  console.log(
-    `  ${prefix} likePost.hot: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms; count ${counts.settled}, proofs ${counts.proofs}`,
-  );
-  figures.push(
-    figure({
-      name: `${prefix}.likePost.hot.rps`,
-      value: result.requestsPerSecond,
-      unit: 'req/s',
-      // Held where it is meant to hold: PostgreSQL across processes, SQLite (one writer) in one process.
-      rule: hotAmensBudgeted(db, processes) ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
-      note:
-        [
-          result.failed ? `${result.failed} failed` : '',
-          replays ? `${replays} were replays by members who had said amen` : '',
-        ]
-          .filter(Boolean)
-          .join('; ') || undefined,
-    }),
-    figure({ name: `${prefix}.likePost.hot.p99`, value: result.p99, unit: 'ms' }),
-    figure({
-      name: `${prefix}.likePost.hot.count-minus-members`,
-      value: counts.settled + counts.pending - counts.proofs,
-      unit: 'amens',
-      rule: equals(0),
-    }),
-  );
+  figures.push(...(await hotAmens(prefix, { db, processes, data }, server, benchDb, context)));
 
   const checked = await benchDb.insertHotPost(memberUid(3));
   const check = await concurrentAmens(
@@ -208,8 +187,123 @@ async function runSetup(
       rule: equals(check.settled.proofs),
     }),
   );
-  await benchDb.deletePosts([hot, warm, checked]);
+  await benchDb.deletePosts([checked]);
   return figures;
+}
+
+/** Tokens and member rows for pool members up to `needed`, which this set-up's database may not hold yet. */
+async function growPool(needed: number, benchDb: BenchDb, held: { members: number }, context: RunContext) {
+  const wanted = Math.min(needed, MOST_POOL_MEMBERS);
+  if (wanted > context.poolTokens.length) {
+    const uids = Array.from({ length: wanted - context.poolTokens.length }, (_, index) =>
+      poolUid(context.poolTokens.length + index + 1),
+    );
+    for (const token of await signTokens(context.signingKey, uids)) context.poolTokens.push(token);
+  }
+  if (wanted > held.members) {
+    await benchDb.addPoolMembers(held.members + 1, wanted);
+    held.members = wanted;
+  }
+}
+
+/**
+ * Amens on one hot post, each from the next pool member: the warm-up (on another post) measures the rate,
+ * the pool grows to that rate times the window and a margin, and the measured window counts the replays it
+ * still made (members who had said amen, answered without writing). The server's mean group size in the
+ * window (from its metrics) is what the database's bare client then writes per transaction, as its anchor.
+ */
+async function hotAmens(
+  prefix: string,
+  setup: { db: DatabaseKind; processes: number; data: Data },
+  server: RunningServer,
+  benchDb: BenchDb,
+  context: RunContext,
+): Promise<Figure[]> {
+  const { db, processes, data } = setup;
+  const hot = await benchDb.insertHotPost(memberUid(1));
+  const warm = await benchDb.insertHotPost(memberUid(2));
+  const amens = amenScenario(hot, warm, context.poolTokens);
+  const settings = context.settings;
+  const warmup = await load(
+    server.origin,
+    amens.scenario.path,
+    { ...settings, warmupSeconds: 0, seconds: settings.warmupSeconds },
+    amens.scenario.warmup!,
+  );
+  await growPool(
+    Math.ceil(warmup.requestsPerSecond * settings.seconds * POOL_MARGIN),
+    benchDb,
+    context.poolMembers,
+    context,
+  );
+  const before = await groupSizes(server.origin);
+  const result = await load(server.origin, amens.scenario.path, { ...settings, warmupSeconds: 0 }, amens.scenario.next);
+  const after = await groupSizes(server.origin);
+  const counts = await waitSettled(benchDb, hot);
+  const replays = Math.max(0, amens.used() - context.poolTokens.length);
+  const groupSize = after.count > before.count ? (after.sum - before.sum) / (after.count - before.count) : 0;
+  console.log(
+    `  ${prefix} likePost.hot: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms; mean group ${groupSize.toFixed(1)}; count ${counts.settled}, proofs ${counts.proofs}; ${context.poolTokens.length} members, ${replays} replays`,
+  );
+  const anchor = processes === 1 && groupSize > 0 ? await amenAnchor(db, data, groupSize, context) : undefined;
+  if (anchor)
+    console.log(
+      `  ${prefix} likePost.hot anchor (${db === 'postgres' ? 'pgbench' : 'bare loop'}, ${anchor.clients} × ${anchor.groupSize} amens a transaction): ${anchor.amensPerSecond.toFixed(0)} amens/s`,
+    );
+  await benchDb.deletePosts([hot, warm]);
+  return [
+    figure({
+      name: `${prefix}.likePost.hot.rps`,
+      value: result.requestsPerSecond,
+      unit: 'req/s',
+      anchor: anchor?.amensPerSecond ?? null,
+      // One process against its database's bare client; PostgreSQL across processes also to a floor.
+      rule:
+        processes === 1
+          ? ratioAtLeast(HOT_AMENS_RATIO_BUDGET[db])
+          : hotAmensBudgeted(db, processes)
+            ? atLeast(HOT_POST_AMENS_BUDGET)
+            : undefined,
+      note:
+        [
+          result.failed ? `${result.failed} failed` : '',
+          anchor
+            ? `anchor: ${db === 'postgres' ? 'pgbench' : 'a bare better-sqlite3 loop'}, ${anchor.clients} × ${anchor.groupSize} amens a transaction`
+            : '',
+        ]
+          .filter(Boolean)
+          .join('; ') || undefined,
+    }),
+    figure({ name: `${prefix}.likePost.hot.p99`, value: result.p99, unit: 'ms' }),
+    figure({ name: `${prefix}.likePost.hot.group-size`, value: groupSize, unit: 'amens' }),
+    figure({
+      name: `${prefix}.likePost.hot.replays`,
+      value: replays,
+      unit: 'amens',
+      rule: equals(0),
+      note: `${context.poolTokens.length} members for ${amens.used()} amens`,
+    }),
+    figure({
+      name: `${prefix}.likePost.hot.count-minus-members`,
+      value: counts.settled + counts.pending - counts.proofs,
+      unit: 'amens',
+      rule: equals(0),
+    }),
+  ];
+}
+
+/** The bare client's amens per second with the server's group size, on this set-up's own data. */
+async function amenAnchor(db: DatabaseKind, data: Data, groupSize: number, context: RunContext): Promise<AmenAnchor> {
+  const settings = {
+    groupSize: Math.max(1, Math.round(groupSize)),
+    inFlight: context.settings.connections,
+    seconds: context.settings.seconds,
+    warmupSeconds: context.settings.warmupSeconds,
+    poolSize: context.poolMembers.members,
+  };
+  return db === 'postgres' && 'url' in data
+    ? pgbenchAmens(data.url, settings)
+    : bareSqliteAmens((data as { file: string }).file, settings);
 }
 
 /** SIGKILL in the middle of amens on one post, then a restart: every acknowledged amen must be stored. */
@@ -282,12 +376,18 @@ async function runDatabase(
     try {
       const copy = await freshCopy(target, dataDir);
       drop = copy.drop;
-      const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SIGNING_KEY: context.signingKey };
+      // Metrics on: the hot window reads the server's amen group sizes from them.
+      const env: Record<string, string> = {
+        DATA_DIR: dataDir,
+        TOKEN_SIGNING_KEY: context.signingKey,
+        METRICS: 'on',
+      };
       if ('url' in copy.data) env.DATABASE_URL = copy.data.url;
       const server = await startServer({ port: await freePort(), processes, env });
       const benchDb = 'file' in copy.data ? sqliteBenchDb(copy.data.file) : await postgresBenchDb(copy.data.url);
+      context.poolMembers = { members: FULL_SIZE.amenPool };
       try {
-        figures.push(...(await runSetup(db, processes, server, benchDb, context)));
+        figures.push(...(await runSetup(db, processes, copy.data, server, benchDb, context)));
         if (processes === 1) figures.push(...(await durabilityFigures(db, env, copy.data, benchDb, context)));
       } finally {
         await server.stop();
@@ -311,7 +411,11 @@ function skippedPostgres(reason: string, processCounts: number[]): Figure[] {
       `server.postgres.p${processes}.likePost.hot.rps`,
       'req/s',
       reason,
-      hotAmensBudgeted('postgres', processes) ? atLeast(HOT_POST_AMENS_BUDGET) : undefined,
+      processes === 1
+        ? ratioAtLeast(HOT_AMENS_RATIO_BUDGET.postgres)
+        : hotAmensBudgeted('postgres', processes)
+          ? atLeast(HOT_POST_AMENS_BUDGET)
+          : undefined,
     ),
     skipped(`server.postgres.p${processes}.amens-${CONCURRENT_AMENS}.count`, 'amens', reason, equals(CONCURRENT_AMENS)),
   ]);
@@ -356,6 +460,7 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
     poolTokens,
     deepIds,
     anchors: new Map(),
+    poolMembers: { members: FULL_SIZE.amenPool },
   };
   const figures: Figure[] = [seedFigure('sqlite', sqlite)];
   if (!AMENS_ONLY) {
@@ -368,7 +473,7 @@ export async function runServerBench(options: BenchOptions): Promise<Figure[]> {
     figures.push(seedFigure('postgres', postgres));
     if (!AMENS_ONLY) figures.push(...planFigures('postgres', await postgresPlans(postgres.url, afters)));
     figures.push(...(await runDatabase('postgres', postgres, context, processCounts)));
-    figures.push(...(await runNginxBench(context)));
+    if (!AMENS_ONLY) figures.push(...(await runNginxBench(context)));
   } else {
     console.log(`PostgreSQL rows skipped: ${postgres.skipped}`);
     figures.push(...skippedPostgres(postgres.skipped, processCounts), ...skippedNginx(postgres.skipped));

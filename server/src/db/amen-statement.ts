@@ -60,7 +60,38 @@ export async function checkAndWriteAmens(
   action: string,
   now: number,
 ): Promise<{ stale: boolean; refused: Map<string, number>; answers: AmenAnswer[] }> {
-  const shard = randomInt(SHARDS);
+  const statement = amenStatement(db, amens, reward, action, now, randomInt(SHARDS));
+  // The text is the same for every group, so it is kept prepared: planning it took about 4 ms of each group.
+  keepPrepared(statement.sql);
+  const { rows } = await db.executeQuery(statement);
+  const refused = new Map(rows.map((row) => [row.uid, Number(row.refused ?? 0)]));
+  return {
+    stale: rows.some((row) => row.stale),
+    refused,
+    answers: rows.map((row) =>
+      row.status === 'ok'
+        ? {
+            status: 'ok',
+            count: Number(row.likes ?? 0),
+            ...(row.recipient === null ? {} : { recipient: row.recipient }),
+          }
+        : { status: row.status === 'own' ? 'own' : 'not-found' },
+    ),
+  };
+}
+
+/**
+ * The compiled statement of `checkAndWriteAmens`, its values bound in this order: the four request arrays (post
+ * ids, uids, countries, address keys), then the scalars; exported so that a benchmark can run the same writes.
+ */
+export function amenStatement(
+  db: Db,
+  amens: AmenRow[],
+  reward: CachedReward,
+  action: string,
+  now: number,
+  shard: number,
+) {
   const cap = reward.dailyCap;
   const addressCap = reward.addressDailyCap;
   const day = rewardDay(now);
@@ -222,21 +253,5 @@ export async function checkAndWriteAmens(
       left join firsts on firsts.n = checked.n
     order by checked.n
   `.compile(db);
-  // The text is the same for every group, so it is kept prepared: planning it took about 4 ms of each group.
-  keepPrepared(statement.sql);
-  const { rows } = await db.executeQuery(statement);
-  const refused = new Map(rows.map((row) => [row.uid, Number(row.refused ?? 0)]));
-  return {
-    stale: rows.some((row) => row.stale),
-    refused,
-    answers: rows.map((row) =>
-      row.status === 'ok'
-        ? {
-            status: 'ok',
-            count: Number(row.likes ?? 0),
-            ...(row.recipient === null ? {} : { recipient: row.recipient }),
-          }
-        : { status: row.status === 'own' ? 'own' : 'not-found' },
-    ),
-  };
+  return statement;
 }
