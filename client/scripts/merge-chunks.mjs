@@ -128,19 +128,41 @@ for (const name of files.keys()) rmSync(join(buildDir, name));
 for (const chunk of chunks) writeFileSync(join(buildDir, chunk.fileName), chunk.code);
 
 const newEntry = chunks.find((chunk) => chunk.isEntry);
-// The app's own imports beyond the entry's are the bundler's small helpers: preloaded, they are not one
-// more round trip after the app. The builder's links name files that are gone; preload-modules.mjs adds
-// the entry's imports.
-const appChunk = chunks.find((chunk) => chunk.name === 'app');
-const homeChunk = chunks.find((chunk) => chunk.name === 'home');
-const appImports = appChunk.imports.filter((file) => !newEntry.imports.includes(file));
-const preloads = appImports.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+const chunkNamed = (name) => chunks.find((chunk) => chunk.name === name);
+const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+const appChunk = chunkNamed('app');
+const homeChunk = chunkNamed('home');
+// The app file and its own imports beyond the entry's (the bundler's small helpers) are fetched from the
+// page's head, while the start-up screen draws; they run only once it has been drawn (boot.ts). The
+// builder's links name files that are gone; preload-modules.mjs adds the entry's imports.
+const appChunkFiles = [appChunk.fileName, ...appChunk.imports.filter((file) => !newEntry.imports.includes(file))];
+const preloads = appChunkFiles.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+
+/** A chunk and what it imports statically, leaving out the files the start fetches anyway. */
+function withImports(root, fetchedAnyway) {
+  const found = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    const chunk = queue.shift();
+    if (!chunk || found.includes(chunk.fileName) || fetchedAnyway.has(chunk.fileName)) continue;
+    found.push(chunk.fileName);
+    queue.push(...chunk.imports.map((file) => byFile.get(file)));
+  }
+  return found;
+}
+const startFiles = new Set([newEntry.fileName, ...newEntry.imports, ...appChunkFiles]);
+const signInPage = chunks.find((chunk) => /selectors:\[\[["`]zv-sign-in-page["`]\]\]/.test(chunk.code));
+if (!signInPage) throw new Error('merge-chunks: no chunk holds the sign-in page');
+// The entry has the files of the start's expected first screen fetched beside the app (first-screen.ts).
+const firstScreenFiles = {
+  home: withImports(homeChunk, startFiles),
+  'sign-in': withImports(signInPage, startFiles),
+};
 const page = html
   .replace(PRELOAD_LINK, '')
-  // The entry fetches home beside the app once the start-up screen shows (boot-screen.ts).
   .replace(
     `<script src="${entry}"`,
-    `${preloads}<script data-home-module="${homeChunk.fileName}" src="${newEntry.fileName}"`,
+    `${preloads}<script data-home-modules="${firstScreenFiles.home.join(' ')}" data-sign-in-modules="${firstScreenFiles['sign-in'].join(' ')}" src="${newEntry.fileName}"`,
   );
 writeFileSync(indexFile, page);
 console.log(

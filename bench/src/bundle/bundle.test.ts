@@ -10,15 +10,16 @@ beforeAll(async () => {
 });
 
 describe('what a first visit loads', () => {
-  it('takes the scripts and module preloads of the page, not other links', () => {
+  it('takes the scripts and module preloads of the page, not other links, and the files of each first screen', () => {
     const html = `<!doctype html><html><head><script src="release.js"></script>
       <link rel="stylesheet" href="styles-A.css"><link rel="icon" href="logo.svg"></head>
-      <body><link rel="modulepreload" href="chunk-B.js"><script data-home-module="home-D.js" src="main-C.js" type="module"></script>
+      <body><link rel="modulepreload" href="chunk-B.js"><script data-home-modules="home-D.js" data-sign-in-modules="sign-in-E.js chunk-F.js" src="main-C.js" type="module"></script>
       <script src="https://cdn.example/x.js"></script></body></html>`;
     expect(pageEntries(html)).toEqual({
-      scripts: ['release.js', 'chunk-B.js', 'main-C.js', 'home-D.js'],
+      scripts: ['release.js', 'chunk-B.js', 'main-C.js'],
       loaders: ['release.js', 'main-C.js'],
       styles: ['styles-A.css'],
+      firstScreens: { 'sign-in': ['sign-in-E.js', 'chunk-F.js'], home: ['home-D.js'] },
     });
   });
 

@@ -6,7 +6,9 @@ import type { BenchOptions } from '../support/options.js';
 import { audit, median, type LighthouseRun } from './lighthouse.js';
 import { liveEventLink } from './live-event.js';
 
-const BUDGETS = { performance: 90, accessibility: 100, bestPractices: 100, lcpMs: 2000, tbtMs: 150, cls: 0.02 };
+const BUDGETS = { performance: 95, accessibility: 100, bestPractices: 100, lcpMs: 2000, tbtMs: 100, cls: 0.02 };
+/** Home over plain HTTP/1.1 (`npm start` with no proxy) is held to a looser largest paint. */
+const HTTP1_HOME_LCP_MS = 2500;
 
 /**
  * The page's median figures. A `reported` page is shown against the same budgets for reading, but does not
@@ -60,7 +62,7 @@ export async function runPagesBench(options: BenchOptions): Promise<Figure[]> {
   if (!chromePath)
     return [skipped('pages', 'score', 'no Chromium: install Debian chromium or set CHROME_PATH / CHROMIUM_PATH')];
   ensureBuilt({ server: true, client: true });
-  const runs = options.quick ? 1 : 3;
+  const runs = options.quick ? 1 : 5;
   const app = await startSeededApp({ secure: true });
   let figures: Figure[];
   try {
@@ -97,7 +99,17 @@ async function plainHomeFigures(chromePath: string, runs: number): Promise<Figur
     const member = { email: app.member.email, password: app.member.password, records: GUEST_RECORDS };
     const home = audit({ url: `${app.origin}/`, runs, chromePath, member });
     printLosing('home over HTTP/1.1', home);
-    return pageFigures('home-http1', home, true);
+    // Its largest paint is held to a budget of its own; the rest is for reading.
+    return pageFigures('home-http1', home, true).map((one) =>
+      one.name === 'pages.home-http1.lcp'
+        ? figure({
+            name: one.name,
+            value: median(home.map((run) => run.lcp)),
+            unit: 'ms',
+            rule: atMost(HTTP1_HOME_LCP_MS),
+          })
+        : one,
+    );
   } finally {
     await app.stop();
   }

@@ -22,8 +22,10 @@ import { DynamicLinkService } from '../sharing/dynamic-link.service';
 import { AppVersion } from './app-version';
 import { LOADING_PAGE_DELAY_MS, SPLASH_SCREEN_DELAY_MS } from './config';
 import { announceFirstPage } from './loading/boot-screen';
+import { noteFirstScreen } from './loading/first-screen';
 import { LoadingPage } from './loading/loading.page';
-import { SCREEN_PAGES } from './screens';
+import { SCREEN_PAGES, prefetchScreensLinkedFromHome } from './screens';
+import { whenBrowserIdle } from '../core/idle';
 
 /** The sign-in page and its forms: loaded only when nobody is signed in, so a returning member's start skips them. */
 const loadSignInPage = (): Promise<Type<unknown>> =>
@@ -34,6 +36,9 @@ export const CONNECTION_ERROR_MESSAGE =
   'لقد حدث خطأ أثناء الاتصال بالخادم، المرجو تفقد شبكة الأنترنت، ثم إعادة المحاولة.';
 /** In a browser the dialog's button starts the app over, since a page cannot close its own tab. */
 export const RETRY_LABEL = 'إعادة المحاولة';
+
+/** How long after the stack's first screen the code of the screens it leads to is fetched. */
+const PREFETCH_DELAY_MS = 1000;
 
 /** What stands at the root: a start page (loading, sign-in) or the page stack of a signed-in member. */
 export type RootShown = Type<unknown> | 'page-stack' | undefined;
@@ -155,6 +160,7 @@ export class App {
         if (!this.signInWanted) return;
         this.leaveStack();
         this.showStartPage(page);
+        noteFirstScreen('sign-in');
       },
       () => this.onLoadFailure(),
     );
@@ -218,6 +224,7 @@ export class App {
     if (this.stackShown()) return;
     this.pages.begin();
     this.stackShown.set(true);
+    noteFirstScreen('home');
   }
 
   /**
@@ -234,9 +241,15 @@ export class App {
   }
 
   onStackChange(): void {
+    if (!this.stackDrawn) this.prefetchAfterFirstScreen();
     this.stackDrawn = true;
     announceFirstPage(this.document);
     this.openIncomingLinks();
+  }
+
+  /** Once the first screen has drawn and its own reads are on their way, what home opens next is fetched. */
+  private prefetchAfterFirstScreen(): void {
+    setTimeout(() => whenBrowserIdle(() => void prefetchScreensLinkedFromHome()), PREFETCH_DELAY_MS);
   }
 
   /**

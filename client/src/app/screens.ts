@@ -23,6 +23,18 @@ export const SCREEN_PAGES: Readonly<Record<ScreenName, ScreenPage>> = {
   applisting: () => import('../sharing/applisting/applisting.page').then((m) => m.ApplistingPage),
 };
 
+/**
+ * What home opens in one tap (its shortcuts, its bar's profile button, its menu and the menu's entries most
+ * opened): their code is fetched once home has drawn and the browser is idle, so that a tap finds it there.
+ */
+const LINKED_FROM_HOME: readonly ScreenName[] = ['events', 'leaderboard', 'profile', 'settings'];
+const loadHomeMenu = () => import('../navigation/popovers-home-menu/popovers-home-menu.page');
+
+/** Fetches (and loads) the code of what home opens in one tap; a failure is the tap's to meet again. */
+export function prefetchScreensLinkedFromHome(): Promise<unknown> {
+  return Promise.allSettled([loadHomeMenu(), ...LINKED_FROM_HOME.map((screen) => SCREEN_PAGES[screen]())]);
+}
+
 /** The inputs that an opener hands over in memory: records and callbacks, which no address carries. */
 const HANDED_OVER: Partial<Record<ScreenName, readonly string[]>> = {
   post: ['currentPost'],

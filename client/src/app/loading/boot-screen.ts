@@ -46,59 +46,21 @@ export function dismissBootScreenOnFirstPage(started: Promise<unknown>, doc: Doc
 }
 
 /**
- * Resolves once the start-up screen, logo included, is on the screen. Building the first page is the longest
- * task of the start; when the app's script arrives before the first frame, the browser runs that task
- * first and the logo (the page's largest paint) waits behind it. Asking for the app's code only after the
- * logo has been shown keeps the two apart. The browser tells when the logo's paint reached the screen; one
- * that does not is taken at its word once the frame that draws the decoded logo has run.
+ * Resolves once the start-up screen is on the screen. Building the first page is the longest task of the
+ * start; when the app's script arrives before the first frame, the browser runs that task first and the
+ * start-up screen waits behind it. Running the app only after the frame keeps the two apart; a hidden tab
+ * draws no frame, and the app starts after a short bound anyway.
  */
 export function bootScreenShown(doc: Document = document): Promise<void> {
   const view = doc.defaultView;
   if (!view) return Promise.resolve();
-  const logo = doc.getElementById(BOOT_SCREEN_ID)?.querySelector('img');
   return new Promise<void>((resolve) => {
-    // The observer's reports and the timer come in later tasks, so `shown` never runs before both are set.
     const shown = () => {
       view.clearTimeout(limit);
-      observer?.disconnect();
       resolve();
     };
     const limit = view.setTimeout(shown, BOOT_FRAME_LIMIT_MS);
-    const observer = logo ? observeLogoPaint(view, logo, shown) : undefined;
-    if (observer) return;
     // Animation-frame callbacks run just before the frame is drawn; a timer set there runs after it.
-    const afterNextFrame = () => view.requestAnimationFrame(() => view.setTimeout(shown));
-    void (logo ? logo.decode() : Promise.resolve()).catch(() => undefined).then(afterNextFrame);
+    view.requestAnimationFrame(() => view.setTimeout(shown));
   });
-}
-
-/**
- * Calls `shown` once the browser reports the logo's paint as shown on the screen (the report comes after
- * the frame is presented, later than the frame's own tasks); undefined where it reports no largest paints.
- */
-function observeLogoPaint(view: Window, logo: Element, shown: () => void): PerformanceObserver | undefined {
-  const Observer = (view as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
-  if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return undefined;
-  const observer = new Observer((entries) => {
-    if (entries.getEntries().some((entry) => (entry as PerformanceEntry & { element?: Element }).element === logo))
-      shown();
-  });
-  observer.observe({ type: 'largest-contentful-paint', buffered: true });
-  return observer;
-}
-
-/** The entry script's attribute that names home's file; the build writes it. */
-export const HOME_MODULE_ATTRIBUTE = 'data-home-module';
-
-/**
- * Has home's code fetched beside the app's, without running it: almost every start ends at home, which
- * would otherwise be asked for only once the app has started. A build without the attribute fetches nothing.
- */
-export function preloadHome(doc: Document = document): void {
-  const file = doc.querySelector(`script[${HOME_MODULE_ATTRIBUTE}]`)?.getAttribute(HOME_MODULE_ATTRIBUTE);
-  if (!file || !/^[\w.-]+\.js$/.test(file)) return;
-  const link = doc.createElement('link');
-  link.rel = 'modulepreload';
-  link.href = file;
-  doc.head.append(link);
 }

@@ -10,6 +10,7 @@ import { NavigationBarComponent } from '../../navigation/navigation-bar/navigati
 import { EventComponent } from '../event-card/event-card.component';
 import type { Event } from '../event-record';
 import { EventsProvider } from '../events.provider';
+import { HomeEvents } from '../home-events';
 
 export const EVENTS_LIST_TITLE = 'حملات و أحداث';
 export const LIST_LOADING = 'جاري التحميل..';
@@ -18,8 +19,10 @@ export const LIST_FAILED = 'تعذّر تحميل الحملات';
 export const LIST_RETRY = 'إعادة المحاولة';
 
 /**
- * Every event the server lists for this screen, one card under the other. It loads once per opening; the
- * cards keep what they changed in their records when the member comes back from an event.
+ * Every event the server lists for this screen, one card under the other. It loads once per opening: the
+ * events home's slider holds (the server lists the same for both) are drawn at once and then brought up to
+ * date quietly; without them the list waits for its own. The cards keep what they changed in their records
+ * when the member comes back from an event.
  */
 @Component({
   selector: 'zv-events-list-page',
@@ -73,6 +76,7 @@ export class EventsListPage implements OnInit {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly analytics = inject(AnalyticsService);
   private readonly messages = inject(MessageService);
+  private readonly homeEvents = inject(HomeEvents);
 
   /** Handed over by the home slider; the list shows every event from the top all the same. */
   readonly eventId = input<string>();
@@ -90,7 +94,21 @@ export class EventsListPage implements OnInit {
   protected readonly texts = { NO_EVENTS, LIST_FAILED, LIST_RETRY };
 
   ngOnInit(): Promise<void> {
-    return this.load();
+    const known = this.homeEvents.list();
+    if (!known.length) return this.load();
+    this.events.set(known);
+    this.loaded.set(true);
+    return this.refresh();
+  }
+
+  /** The list as the server has it now, over the one drawn; a failure leaves that one. */
+  private async refresh(): Promise<void> {
+    try {
+      const answer = await this.eventsProvider.getEventList(EVENT_LIST_CONTEXT.EVENTS_LIST);
+      if (answer?.data) this.events.set(answer.data);
+    } catch {
+      // The events drawn stay.
+    }
   }
 
   async load(): Promise<void> {
