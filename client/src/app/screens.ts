@@ -28,11 +28,19 @@ export const SCREEN_PAGES: Readonly<Record<ScreenName, ScreenPage>> = {
  * opened): their code is fetched once home has drawn and the browser is idle, so that a tap finds it there.
  */
 const LINKED_FROM_HOME: readonly ScreenName[] = ['events', 'leaderboard', 'profile', 'settings'];
-const loadHomeMenu = () => import('../navigation/popovers-home-menu/popovers-home-menu.page');
+/** The menu, and the overlays those screens open first (the menu's popover, their loading indicator). */
+const LINKED_PIECES = [
+  () => import('../navigation/popovers-home-menu/popovers-home-menu.page'),
+  () => import('@ionic/angular/popover-controller'),
+  () => import('@ionic/angular/loading-controller'),
+];
 
 /** Fetches (and loads) the code of what home opens in one tap; a failure is the tap's to meet again. */
 export function prefetchScreensLinkedFromHome(): Promise<unknown> {
-  return Promise.allSettled([loadHomeMenu(), ...LINKED_FROM_HOME.map((screen) => SCREEN_PAGES[screen]())]);
+  return Promise.allSettled([
+    ...LINKED_PIECES.map((load) => load()),
+    ...LINKED_FROM_HOME.map((screen) => SCREEN_PAGES[screen]()),
+  ]);
 }
 
 /** The inputs that an opener hands over in memory: records and callbacks, which no address carries. */
