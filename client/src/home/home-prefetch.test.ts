@@ -10,12 +10,14 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { FakeKeyValueStore } from '../platform/key-value-store.fake';
 import { PostsProvider } from '../posts/posts.provider';
 import { HomePrefetch } from './home-prefetch';
+import { NeedQueue } from './need-queue';
 import { PostFeed } from './post-feed';
 
-function setUp(eventsOn: boolean) {
+function setUp(eventsOn: boolean, needEvery = 0) {
   const transport = new FakeFunctionsTransport();
   transport.answers.set('listEvents', () => [{ id: 'ev1', short_description: { background: 'url(/assets/a.svg)' } }]);
   transport.answers.set('listPosts', () => []);
+  transport.answers.set('listNeedPosts', () => ({ posts: [], cursor: null }));
   const backend = new FakeAuthBackend();
   backend.member = { uid: 'me', email: 'me@x', displayName: null, photoURL: null };
   TestBed.configureTestingModule({
@@ -26,7 +28,10 @@ function setUp(eventsOn: boolean) {
       { provide: SignedInMember, useValue: { getUid: () => 'me' } },
       {
         provide: RemoteConfigService,
-        useValue: { getRemoteConfig: (key: string) => key === 'enable_events' && eventsOn },
+        useValue: {
+          getRemoteConfig: (key: string) =>
+            key === 'need_interleave_every' ? needEvery : key === 'enable_events' && eventsOn,
+        },
       },
     ],
   });
@@ -44,6 +49,13 @@ describe("home's first reads, sent ahead", () => {
     await feed.loadNext('start');
     await TestBed.inject(EventsProvider).getEventList('home');
     expect(transport.calls.map((call) => call.name).sort()).toEqual(['listEvents', 'listPosts']);
+  });
+
+  it("take the need order's first page when the date order lays need cards in, once", async () => {
+    const { transport, prefetch } = setUp(false, 6);
+    prefetch.start();
+    await new NeedQueue((request) => TestBed.inject(PostsProvider).getNeedPosts(request)).fill(3, 'me', new Set());
+    expect(transport.calls.map((call) => call.name).sort()).toEqual(['listNeedPosts', 'listPosts']);
   });
 
   it('leave the events alone while events are switched off', async () => {

@@ -12,6 +12,12 @@ export type NeedPageAnswer = FunctionResult<'listNeedPosts'>;
 
 /** The need order is read ahead this many posts at a time for the cards the date feed lays in. */
 export const NEED_READ_AHEAD = 20;
+/** The need order's first read for the date feed: what home's start sends ahead (`home-prefetch.ts`). */
+export const FIRST_NEED_PAGE = {
+  cursor: null,
+  itemsPerPage: NEED_READ_AHEAD,
+  context: 'interleave',
+} as const satisfies NeedPageRequest;
 /** At most this many need pages are read for one date page, however many posts the member has answered. */
 const NEED_PAGES_PER_DATE_PAGE = 3;
 
@@ -45,11 +51,7 @@ export class NeedQueue {
   async fill(wanted: number, viewer: string, shown: ReadonlySet<string>): Promise<void> {
     const fitting = () => this.posts.filter((post) => mayBeNeedCard(feedCard(post), viewer, shown)).length;
     for (let pages = 0; pages < NEED_PAGES_PER_DATE_PAGE && !this.ended && fitting() < wanted; pages += 1) {
-      const answer = await this.fetchPage({
-        cursor: this.cursor,
-        itemsPerPage: NEED_READ_AHEAD,
-        context: 'interleave',
-      });
+      const answer = await this.fetchPage({ ...FIRST_NEED_PAGE, cursor: this.cursor });
       this.posts.push(...answer.posts);
       this.cursor = answer.cursor;
       this.ended = answer.cursor === null;

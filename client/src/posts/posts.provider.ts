@@ -75,9 +75,12 @@ export class PostsProvider {
     return this.validatePosts(data ?? []);
   }
 
-  /** A page of recent posts, fewest amens and prayers first; `cursor` is the one the page before gave. */
+  /**
+   * A page of recent posts, fewest amens and prayers first; `cursor` is the one the page before gave. Home's
+   * first one may have been sent ahead.
+   */
   async getNeedPosts(request: FunctionRequest<'listNeedPosts'>): Promise<FunctionResult<'listNeedPosts'>> {
-    const { data } = await this.functions.call('listNeedPosts', request);
+    const { data } = await this.early.call('listNeedPosts', request);
     return { posts: await this.validatePosts(data?.posts ?? []), cursor: data?.cursor ?? null };
   }
 
