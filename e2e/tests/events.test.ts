@@ -83,13 +83,13 @@ test.describe('events list and cards', () => {
   test('a list that cannot load says so and offers a retry, which then shows the cards', async ({ page }) => {
     const live = uniqueEvent('retry');
     publishEvents({ ...live, startIn: -60, endIn: HOUR });
-    await signUpAsGuest(page, 'سلمى');
     let refused = 0;
+    // Home's read is refused too: the list draws home's events when home has them, and asks only without.
     await page.route('**/fn/listEvents', async (route) => {
-      if (!route.request().postData()?.includes('events-list')) return route.fallback();
       refused += 1;
       return route.abort('internetdisconnected');
     });
+    await signUpAsGuest(page, 'سلمى');
     await openEventsList(page);
     const failure = page.getByRole('alert').filter({ hasText: 'تعذّر تحميل الحملات' });
     await expect(failure).toBeVisible();
@@ -103,6 +103,18 @@ test.describe('events list and cards', () => {
     await failure.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(eventCard(page, live.title)).toBeVisible();
     await expect(failure).toHaveCount(0);
+  });
+
+  test("the list draws the events home's slider holds at once, without waiting for its own read", async ({ page }) => {
+    const live = uniqueEvent('handed');
+    publishEvents({ ...live, startIn: -60, endIn: HOUR });
+    await signUpAsGuest(page, 'حليمة');
+    await expect(page.locator('zv-event-slider .slide', { hasText: live.title }).first()).toBeAttached();
+    // The list's own read never answers: what shows is what home had.
+    await page.route('**/fn/listEvents', () => undefined);
+    await openEventsList(page);
+    await expect(eventCard(page, live.title)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
   test('"سأكون في الموعد" joins a coming event and turns outlined; its share link opens the event', async ({

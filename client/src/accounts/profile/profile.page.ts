@@ -15,6 +15,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { POST_OPTION_TYPE, type Activity, type CommentProfileResult, type Post } from '@zelvora/protocol';
 import { createOutline, trashOutline } from 'ionicons/icons';
@@ -64,6 +65,7 @@ export const BADGE_RESET_DELAY_MS = 1500;
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
     NavigationBarComponent,
     NotificationComponent,
     PostComponent,
@@ -146,10 +148,15 @@ export class ProfilePage implements OnInit, OnDestroy {
     await this.load();
   }
 
-  /** The profile, its first page of posts and, on one's own profile, the activities, behind one indicator. */
+  /**
+   * The profile behind the indicator; once it is drawn, its first page of posts and, on one's own profile,
+   * the activities come in below it, each with its own place showing that it loads.
+   */
   async load(): Promise<void> {
     const uid = this.authorUid();
     const loading = await this.messages.showLoading('');
+    let dismissed: Promise<void> | undefined;
+    const dismiss = () => (dismissed ??= loading.dismiss().then(() => undefined));
     this.loadFailure.set(null);
     try {
       if (!uid) return;
@@ -161,14 +168,14 @@ export class ProfilePage implements OnInit, OnDestroy {
       this.postsScrollOff.set(false);
       this.notifications.set([]);
       this.activitiesCount.set(0);
-      await this.loadPosts();
-      this.postsLoaded.set(true);
-      if (this.myProfile()) await this.loadActivities();
+      await dismiss();
+      const posts = this.loadPosts().then(() => this.postsLoaded.set(true));
+      await Promise.all([posts, this.myProfile() ? this.loadActivities() : undefined]);
     } catch (error) {
-      // What loaded stays; the indicator goes at the first failure.
+      // What loaded stays; a profile that could not be loaded says why.
       if (!this.authorProfile()) this.loadFailure.set(failureText(error));
     } finally {
-      await loading.dismiss();
+      await dismiss();
     }
   }
 
