@@ -6,7 +6,7 @@ import { SignJWT } from 'jose';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { errorHandler } from '../http/error-handler.js';
-import { shapeResult } from './channel.js';
+import { resultBody, shapeResult } from './channel.js';
 import { addMembers, addPosts } from '../test/posts-fixtures.js';
 import { bearer, callFunction, errorOf, post, signUp, startTestApp, type TestApp } from '../test/harness.js';
 
@@ -253,6 +253,25 @@ describe('result shaping', () => {
     ['the post itself', { password_hash: 'x' }],
   ])('drops a single stray field on %s from the last post of a page that is clean elsewhere', (_where, change) => {
     expect(shapeResult('listPosts', [SAMPLE_POST, { ...SAMPLE_POST, ...change }])).toEqual([SAMPLE_POST, SAMPLE_POST]);
+  });
+
+  it.each(samples)('sends a %s result as the JSON of its shaped value', async (name, sample) => {
+    let shaped: unknown;
+    try {
+      shaped = shapeResult(name, withStrayFields(sample));
+    } catch {
+      return; // a sample that does not fit is refused before anything is sent (above)
+    }
+    const app = Fastify();
+    app.get('/', (_request, reply) => resultBody(reply, name, withStrayFields(sample)));
+    try {
+      const response = await app.inject({ method: 'GET', url: '/' });
+      expect(response.statusCode, response.body).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(response.body)).toEqual(JSON.parse(JSON.stringify({ result: shaped })));
+    } finally {
+      await app.close();
+    }
   });
 
   it('refuses a result that does not fit its schema', () => {

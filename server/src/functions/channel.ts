@@ -3,7 +3,7 @@ import { Kind, type TObject, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import { FUNCTIONS, isFunctionName, type FunctionName } from '@zelvora/protocol';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseSuspended } from '../auth/auth.service.js';
 import { bearerToken, requireCaller } from '../auth/bearer.js';
 import type { Db } from '../db/database.js';
@@ -39,9 +39,54 @@ export const functionsChannel: FastifyPluginAsync<ChannelOptions> = async (
     const country = countryOfAddress(request.ip) ?? defaultCountry;
     const result = await handler(data as never, { uid, address: request.ip, country });
     reply.header('cache-control', 'no-store');
-    return { result: shapeResult(name, result) };
+    return resultBody(reply, name, result);
   });
 };
+
+/**
+ * The body `{result}` of a function's answer, shaped by its schema; where the schema allows, the reply is
+ * serialised by a serializer compiled from it (once per schema, Fastify keeps it) instead of JSON.stringify.
+ */
+export function resultBody(reply: FastifyReply, name: FunctionName, result: unknown): { result: unknown } {
+  const shaped = shapeResult(name, result);
+  const envelope = serializedEnvelope(name);
+  // A reply with a serializer of its own gets no content type from Fastify.
+  if (envelope) reply.type('application/json; charset=utf-8').serializer(reply.compileSerializationSchema(envelope));
+  return { result: shaped };
+}
+
+/** The kinds a serializer compiled from the schema writes exactly as JSON.stringify does, for values that fit. */
+const SERIALIZED_KINDS = new Set(['Object', 'Array', 'String', 'Integer', 'Number', 'Boolean', 'Null']);
+
+/** A JSON schema for the serializer compiler; TypeBox's own kinds are symbols, which it does not read. */
+type Envelope = Record<string, unknown>;
+
+const envelopes = new Map<FunctionName, Envelope | null>();
+
+/**
+ * `{result}` as a schema, for a result whose schema holds only plain kinds (no unions, records or open
+ * objects, which the serializer would have to guess at); null for the others, which go out by JSON.stringify.
+ * The result has been shaped and checked against its schema first, so the serializer sees only what fits.
+ */
+function serializedEnvelope(name: FunctionName): Envelope | null {
+  let envelope = envelopes.get(name);
+  if (envelope === undefined) {
+    const schema: TSchema = FUNCTIONS[name].result;
+    envelope = onlyPlainKinds(schema)
+      ? { type: 'object', properties: { result: schema }, required: ['result'], additionalProperties: false }
+      : null;
+    envelopes.set(name, envelope);
+  }
+  return envelope;
+}
+
+function onlyPlainKinds(schema: TSchema): boolean {
+  if (schema.$id !== undefined || !SERIALIZED_KINDS.has(schema[Kind] as string)) return false;
+  if (schema[Kind] === 'Array') return onlyPlainKinds(schema.items as TSchema);
+  if (schema[Kind] !== 'Object') return true;
+  if (schema.additionalProperties !== undefined && typeof schema.additionalProperties !== 'boolean') return false;
+  return Object.values((schema as TObject).properties).every(onlyPlainKinds);
+}
 
 /**
  * The caller, as `requireCaller` finds them. Suspending a member ends their sessions, so their token is

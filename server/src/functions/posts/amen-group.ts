@@ -28,10 +28,18 @@ export type { AmenRequest, AmenResult } from './amen-writer-thread.js';
 const AMENS_PER_GROUP = 64;
 
 /**
+ * Groups in flight per process. With one, the process sat idle while each group committed (on PostgreSQL a
+ * round trip and a flush; on SQLite the hand-over to the writer thread and back); with two, the next group is
+ * on its way meanwhile: 12.9k → 16.6k amens a second on one post on PostgreSQL in one process. More made
+ * smaller groups and no more amens.
+ */
+const AMEN_GROUPS_AT_ONCE = 2;
+
+/**
  * Amens, the hot path, are written a group at a time, on both databases: one commit and, on PostgreSQL, one
- * statement for many amens. One group at a time per process: the amens arriving meanwhile make the next group
- * larger, which measured faster than several small groups in flight. On PostgreSQL the statement is its own
- * transaction; a SQLite file is written by the amen writer thread, in a transaction of its own.
+ * statement for many amens. The amens arriving while the groups in flight are written make the next group
+ * larger. On PostgreSQL the statement is its own transaction; a SQLite file is written by the amen writer
+ * thread, which takes the groups handed to it one after the other, each in a transaction of its own.
  */
 export function groupedAmens(
   deps: Pick<PostsDeps, 'db' | 'remoteConfig' | 'amenWriter' | 'settings' | 'amenGroupSizes'>,
@@ -47,7 +55,7 @@ export function groupedAmens(
   };
   // The thread and PostgreSQL's one statement each commit by themselves; SQLite on this connection needs one.
   const inTransaction = !amenWriter && !(deps.db.getExecutor().adapter instanceof PostgresAdapter);
-  return new GroupedWrites(deps.db, writer, AMENS_PER_GROUP, 1, inTransaction);
+  return new GroupedWrites(deps.db, writer, AMENS_PER_GROUP, AMEN_GROUPS_AT_ONCE, inTransaction);
 }
 
 /** What writing a group needs: the configured reward and the daily caps of crediting it. */
