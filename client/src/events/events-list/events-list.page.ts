@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { EVENT_LIST_CONTEXT } from '@zelvora/protocol';
 import { AnalyticsService } from '../../core/analytics.service';
 import { failureText } from '../../core/error-texts';
+import { isCallError } from '../../platform/call-error';
 import { MessageService } from '../../core/message.service';
 import { NavigationBarComponent } from '../../navigation/navigation-bar/navigation-bar.component';
 import { EventComponent } from '../event-card/event-card.component';
@@ -17,6 +18,9 @@ export const LIST_LOADING = 'جاري التحميل..';
 export const NO_EVENTS = 'لا توجد حملات حاليا';
 export const LIST_FAILED = 'تعذّر تحميل الحملات';
 export const LIST_RETRY = 'إعادة المحاولة';
+
+/** Failures of the way, not of the member: a list already drawn stays through them. */
+const NETWORK_FAILURES: ReadonlySet<string> = new Set(['unavailable', 'internal']);
 
 /**
  * Every event the server lists for this screen, one card under the other. It loads once per opening: the
@@ -101,13 +105,19 @@ export class EventsListPage implements OnInit {
     return this.refresh();
   }
 
-  /** The list as the server has it now, over the one drawn; a failure leaves that one. */
+  /**
+   * The list as the server has it now, over the one drawn. When the network fails the events drawn stay;
+   * a refusal (a suspended account, say) is said instead, as a first load says it.
+   */
   private async refresh(): Promise<void> {
     try {
       const answer = await this.eventsProvider.getEventList(EVENT_LIST_CONTEXT.EVENTS_LIST);
       if (answer?.data) this.events.set(answer.data);
-    } catch {
-      // The events drawn stay.
+    } catch (error) {
+      if (isCallError(error) && !NETWORK_FAILURES.has(error.code)) {
+        this.events.set([]);
+        this.failure.set(failureText(error));
+      }
     }
   }
 
