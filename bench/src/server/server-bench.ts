@@ -191,6 +191,11 @@ async function runSetup(
   return figures;
 }
 
+/** The tokens of the pool members that the current set-up's database holds. */
+function setupPool(context: RunContext): string[] {
+  return context.poolTokens.slice(0, context.poolMembers.members);
+}
+
 /** Tokens and member rows for pool members up to `needed`, which this set-up's database may not hold yet. */
 async function growPool(needed: number, benchDb: BenchDb, held: { members: number }, context: RunContext) {
   const wanted = Math.min(needed, MOST_POOL_MEMBERS);
@@ -222,13 +227,13 @@ async function hotAmens(
   const { db, processes, data } = setup;
   const hot = await benchDb.insertHotPost(memberUid(1));
   const warm = await benchDb.insertHotPost(memberUid(2));
-  const amens = amenScenario(hot, warm, context.poolTokens);
   const settings = context.settings;
+  const warmupAmens = amenScenario(hot, warm, setupPool(context)).scenario;
   const warmup = await load(
     server.origin,
-    amens.scenario.path,
+    warmupAmens.path,
     { ...settings, warmupSeconds: 0, seconds: settings.warmupSeconds },
-    amens.scenario.warmup!,
+    warmupAmens.warmup!,
   );
   await growPool(
     Math.ceil(warmup.requestsPerSecond * settings.seconds * POOL_MARGIN),
@@ -236,14 +241,17 @@ async function hotAmens(
     context.poolMembers,
     context,
   );
+  // Only members this set-up's database holds: the tokens may name more, written for an earlier set-up.
+  const pool = setupPool(context);
+  const amens = amenScenario(hot, warm, pool);
   const before = await groupSizes(server.origin);
   const result = await load(server.origin, amens.scenario.path, { ...settings, warmupSeconds: 0 }, amens.scenario.next);
   const after = await groupSizes(server.origin);
   const counts = await waitSettled(benchDb, hot);
-  const replays = Math.max(0, amens.used() - context.poolTokens.length);
+  const replays = Math.max(0, amens.used() - pool.length);
   const groupSize = after.count > before.count ? (after.sum - before.sum) / (after.count - before.count) : 0;
   console.log(
-    `  ${prefix} likePost.hot: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms; mean group ${groupSize.toFixed(1)}; count ${counts.settled}, proofs ${counts.proofs}; ${context.poolTokens.length} members, ${replays} replays`,
+    `  ${prefix} likePost.hot: ${result.requestsPerSecond.toFixed(0)} req/s, p99 ${result.p99} ms; mean group ${groupSize.toFixed(1)}; count ${counts.settled}, proofs ${counts.proofs}; ${pool.length} members, ${replays} replays`,
   );
   const anchor = processes === 1 && groupSize > 0 ? await amenAnchor(db, data, groupSize, context) : undefined;
   if (anchor)
@@ -281,7 +289,7 @@ async function hotAmens(
       value: replays,
       unit: 'amens',
       rule: equals(0),
-      note: `${context.poolTokens.length} members for ${amens.used()} amens`,
+      note: `${pool.length} members for ${amens.used()} amens`,
     }),
     figure({
       name: `${prefix}.likePost.hot.count-minus-members`,
@@ -317,7 +325,7 @@ async function durabilityFigures(
   const prefix = `server.${db}.p1.amens-kill9`;
   const postId = await benchDb.insertHotPost(memberUid(4));
   // The post is new, so each member's amen on it is a first one that writes.
-  const members = context.poolTokens
+  const members = setupPool(context)
     .map((token, index) => ({ uid: poolUid(index + 1), token }))
     .slice(-DURABILITY_MEMBERS);
   const check = await killDuringAmens(env, benchDb, postId, members, (id) => storedAmenUids(target, id));
