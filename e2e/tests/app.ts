@@ -244,17 +244,32 @@ export async function callAs<N extends FunctionName>(
   return ((await response.json()) as { result: FunctionResult<N> }).result;
 }
 
+export interface ApiMember extends Member {
+  idToken: string;
+}
+
 /**
- * A post by another member, made through the server's API, so that a journey has a post to answer that
- * no journey running beside it touches. `origin` is the address the server is reached at.
+ * A member made through the server's API, with a name, a preset picture and a country, so that a journey
+ * has another member no journey running beside it touches. `origin` is the address the server is reached at.
  */
-export async function neighbourPost(request: APIRequestContext, origin: string, name = 'نور الهدى'): Promise<Post> {
-  const credentials = { email: uniqueEmail('neighbour'), password: `sabr-${Math.random().toString(36).slice(2)}` };
+export async function apiMember(
+  request: APIRequestContext,
+  origin: string,
+  name: string,
+  { tag = 'member', avatar = 2, country = 'MA' }: { tag?: string; avatar?: number; country?: string } = {},
+): Promise<ApiMember> {
+  const credentials = { email: uniqueEmail(tag), password: `sabr-${Math.random().toString(36).slice(2)}` };
   const signUp = await request.post('/auth/v1/signUp', { data: credentials });
   expect(signUp.status(), 'sign-up answered').toBe(200);
   const { idToken, user } = (await signUp.json()) as { idToken: string; user: Member };
-  const avatar = `${origin}/storage${avatarObjectPath(STORAGE_BUCKET, PRESET_AVATARS[4]!)}`;
-  await callAs(request, idToken, 'editProfile', { uid: user.uid, name, avatar, country: 'MA' });
+  const photo = `${origin}/storage${avatarObjectPath(STORAGE_BUCKET, PRESET_AVATARS[avatar]!)}`;
+  await callAs(request, idToken, 'editProfile', { uid: user.uid, name, avatar: photo, country });
+  return { uid: user.uid, idToken };
+}
+
+/** A post by another member, made through the server's API, so that a journey has a post to answer. */
+export async function neighbourPost(request: APIRequestContext, origin: string, name = 'نور الهدى'): Promise<Post> {
+  const { idToken } = await apiMember(request, origin, name, { tag: 'neighbour', avatar: 4 });
   return callAs(request, idToken, 'createPost', { text: supplication(90), type: 'general' });
 }
 

@@ -5,8 +5,6 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  PRESET_AVATARS,
-  avatarObjectPath,
   type FunctionName,
   type FunctionRequest,
   type FunctionResult,
@@ -14,6 +12,7 @@ import {
   type RemoteConfigKey,
 } from '@zelvora/protocol';
 import {
+  apiMember,
   cardInFeed,
   callAs,
   feedCards,
@@ -25,14 +24,12 @@ import {
   signUpAsGuestWithToken,
   supplication,
   uniqueEmail,
-  type Member,
+  type ApiMember,
 } from './app.js';
 import { openEventsList } from './events-fixtures.js';
 
 const SERVER = fileURLToPath(new URL('../../server/dist/main.js', import.meta.url));
 const DESK = { width: 1280, height: 860 };
-/** The web build's storage bucket, as in app.ts. */
-const STORAGE_BUCKET = 'zelvora-media';
 
 const SECTIONS = [
   { link: 'المراجعة', heading: 'المراجعة', shot: 'review' },
@@ -98,21 +95,6 @@ async function confirmWith(page: Page, button: string): Promise<void> {
   await expect(question).toBeVisible();
   await question.getByRole('button', { name: button, exact: true }).click();
   await expect(question).toHaveCount(0);
-}
-
-interface ApiMember extends Member {
-  idToken: string;
-}
-
-async function apiMember(request: APIRequestContext, origin: string, name: string): Promise<ApiMember> {
-  const signUp = await request.post('/auth/v1/signUp', {
-    data: { email: uniqueEmail('member'), password: `sabr-${Math.random().toString(36).slice(2)}` },
-  });
-  expect(signUp.status(), 'sign-up answered').toBe(200);
-  const { idToken, user } = (await signUp.json()) as { idToken: string; user: Member };
-  const avatar = `${origin}/storage${avatarObjectPath(STORAGE_BUCKET, PRESET_AVATARS[2]!)}`;
-  await callAs(request, idToken, 'editProfile', { uid: user.uid, name, avatar, country: 'MA' });
-  return { uid: user.uid, idToken };
 }
 
 /** A call from a client address of its own (the journeys' server trusts one proxy hop). */

@@ -1,14 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { avatarObjectPath, PRESET_AVATARS } from '@zelvora/protocol';
-import {
-  callAs,
-  homeTitle,
-  screenshot,
-  signUpAsGuestWithToken,
-  supplication,
-  uniqueEmail,
-  type Member,
-} from './app.js';
+import { apiMember, callAs, homeTitle, screenshot, signUpAsGuestWithToken, supplication } from './app.js';
 
 const notificationsTab = (page: Page) => page.getByRole('button', { name: /^الإشعارات/ });
 const homeBadge = (page: Page) => notificationsTab(page).locator('.tab-badge');
@@ -21,15 +12,8 @@ const notificationCards = (page: Page) => shownProfile(page).locator('zv-notific
 const LIVE_WITHIN_MS = 2000;
 
 /** Another member, made through the server's API with a name and a picture, who answers A's post. */
-async function otherMember(request: APIRequestContext, origin: string, name: string) {
-  const credentials = { email: uniqueEmail('live'), password: `sabr-${Math.random().toString(36).slice(2)}` };
-  const signUp = await request.post('/auth/v1/signUp', { data: credentials });
-  expect(signUp.status(), 'sign-up answered').toBe(200);
-  const { idToken, user } = (await signUp.json()) as { idToken: string; user: Member };
-  const avatar = `${origin}/storage${avatarObjectPath('zelvora-media', PRESET_AVATARS[2]!)}`;
-  await callAs(request, idToken, 'editProfile', { uid: user.uid, name, avatar, country: 'EG' });
-  return { idToken, uid: user.uid };
-}
+const otherMember = (request: APIRequestContext, origin: string, name: string) =>
+  apiMember(request, origin, name, { tag: 'live', country: 'EG' });
 
 test.describe('live activity', () => {
   test('an amen said elsewhere shows on the open notifications tab, and raises the home badge, within two seconds', async ({

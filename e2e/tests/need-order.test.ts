@@ -1,21 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PRESET_AVATARS, avatarObjectPath, type FunctionRequest, type FunctionResult } from '@zelvora/protocol';
-import { callAs, feed, screenshot, signUpAsGuest, supplication, uniqueEmail } from './app.js';
+import type { FunctionRequest, FunctionResult } from '@zelvora/protocol';
+import { apiMember, callAs, feed, screenshot, signUpAsGuest, supplication } from './app.js';
 
 const NEED_ORDER = 'الأحوج للدعاء';
 const POSTS = 200;
 /** The server ranks posts by their counts of a moment a few seconds before the list is opened. */
 const SNAPSHOT_SETTLE_MS = 6000;
 
-/** A member made through the server's API, with a complete profile. */
-async function apiMember(request: APIRequestContext, origin: string, name: string): Promise<string> {
-  const credentials = { email: uniqueEmail('need'), password: `sabr-${Math.random().toString(36).slice(2)}` };
-  const signUp = await request.post('/auth/v1/signUp', { data: credentials });
-  expect(signUp.status(), 'sign-up answered').toBe(200);
-  const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
-  const avatar = `${origin}/storage${avatarObjectPath('zelvora-media', PRESET_AVATARS[2]!)}`;
-  await callAs(request, idToken, 'editProfile', { uid: user.uid, name, avatar, country: 'EG' });
-  return idToken;
+/** A member made through the server's API, with a complete profile: their token. */
+async function apiToken(request: APIRequestContext, origin: string, name: string): Promise<string> {
+  return (await apiMember(request, origin, name, { tag: 'need', country: 'EG' })).idToken;
 }
 
 /** Each post by an author of its own: the new-post rule lets a member publish once before answering others. */
@@ -24,7 +18,7 @@ async function makePosts(request: APIRequestContext, origin: string): Promise<Ma
   for (let start = 0; start < POSTS; start += 20) {
     await Promise.all(
       Array.from({ length: Math.min(20, POSTS - start) }, async () => {
-        const token = await apiMember(request, origin, 'صاحب الطلب');
+        const token = await apiToken(request, origin, 'صاحب الطلب');
         const post = await callAs(request, token, 'createPost', { text: supplication(60), type: 'general' });
         posts.set(post.id, post.content.text);
       }),
@@ -56,7 +50,7 @@ test('a member scrolls the most-in-need order to its end and meets every post ex
   test.setTimeout(300_000);
   const posts = await makePosts(request, baseURL!);
   const madeAt = Date.now();
-  const sayer = await apiMember(request, baseURL!, 'مؤمن');
+  const sayer = await apiToken(request, baseURL!, 'مؤمن');
   const ours = [...posts.keys()];
 
   const answered: string[][] = [];

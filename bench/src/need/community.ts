@@ -6,6 +6,8 @@ import {
   type FeedCard,
   type NeedRank,
 } from '@zelvora/protocol';
+// A seeded generator, so that every run of one setting gives the same community.
+import { random } from '../server/dataset.js';
 
 /**
  * A community simulated minute by minute: members open the app now and then (a long-tailed attention: most
@@ -87,18 +89,6 @@ export interface CommunityResult {
   ninetiethFirstAmenMinutes: number;
   sessions: number;
   amens: number;
-}
-
-/** mulberry32: a small seeded generator, so that every run of one setting gives the same community. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const pareto = (uniform: number, shape: number, least: number) => least * Math.pow(1 - uniform, -1 / shape);

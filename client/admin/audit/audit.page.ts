@@ -1,8 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import type { ConsoleAuditEntry } from '@zelvora/protocol';
 import { ConsoleApi } from '../core/console-api';
-import { consoleFailureText } from '../core/error-texts';
 import { dateTime } from '../ui/format';
+import { PagedList } from '../ui/loadable';
 
 /** Route names of the console's changes as the operator reads them. */
 const ACTION_LABELS: Readonly<Record<string, string>> = {
@@ -25,11 +25,15 @@ const ACTION_LABELS: Readonly<Record<string, string>> = {
 })
 export class AuditPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly entries = signal<ConsoleAuditEntry[]>([]);
-  protected readonly next = signal<string | null>(null);
-  protected readonly loading = signal(false);
-  protected readonly loaded = signal(false);
-  protected readonly failure = signal('');
+  private readonly log = new PagedList<ConsoleAuditEntry>(async (before) => {
+    const page = await this.api.call('auditLog', before ? { before } : {});
+    return { items: page.entries, next: page.next };
+  });
+  protected readonly entries = this.log.items;
+  protected readonly next = this.log.next;
+  protected readonly loading = this.log.loading;
+  protected readonly loaded = this.log.loaded;
+  protected readonly failure = this.log.failure;
   protected readonly when = dateTime;
 
   constructor() {
@@ -40,26 +44,11 @@ export class AuditPage {
     return ACTION_LABELS[name] ?? name;
   }
 
-  protected async more(): Promise<void> {
-    if (this.loading()) return;
-    this.loading.set(true);
-    this.failure.set('');
-    try {
-      const before = this.next() ?? undefined;
-      const page = await this.api.call('auditLog', before ? { before } : {});
-      this.entries.update((entries) => [...entries, ...page.entries]);
-      this.next.set(page.next);
-      this.loaded.set(true);
-    } catch (error) {
-      this.failure.set(consoleFailureText(error));
-    } finally {
-      this.loading.set(false);
-    }
+  protected more(): Promise<void> {
+    return this.log.more();
   }
 
-  protected async refresh(): Promise<void> {
-    this.entries.set([]);
-    this.next.set(null);
-    await this.more();
+  protected refresh(): Promise<void> {
+    return this.log.restart();
   }
 }

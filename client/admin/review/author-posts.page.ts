@@ -2,8 +2,8 @@ import { Component, effect, inject, input, signal, untracked } from '@angular/co
 import { RouterLink } from '@angular/router';
 import type { ConsoleMember, ConsolePost } from '@zelvora/protocol';
 import { ConsoleApi } from '../core/console-api';
-import { consoleFailureText } from '../core/error-texts';
 import { count, dateTime } from '../ui/format';
+import { PagedList } from '../ui/loadable';
 import { PostCard } from '../ui/post-card';
 
 /** Every post of one member whatever its state, newest first, a page at a time. */
@@ -51,41 +51,27 @@ export class AuthorPostsPage {
   private readonly api = inject(ConsoleApi);
   readonly uid = input.required<string>();
   protected readonly author = signal<ConsoleMember | null>(null);
-  protected readonly posts = signal<ConsolePost[]>([]);
-  protected readonly next = signal<string | null>(null);
-  protected readonly loading = signal(false);
-  protected readonly loaded = signal(false);
-  protected readonly failure = signal('');
+  private readonly list = new PagedList<ConsolePost>(async (before) => {
+    const page = await this.api.call('authorPosts', { uid: this.uid(), ...(before ? { before } : {}) });
+    this.author.set(page.author);
+    return { items: page.posts, next: page.next };
+  });
+  protected readonly posts = this.list.items;
+  protected readonly next = this.list.next;
+  protected readonly loading = this.list.loading;
+  protected readonly loaded = this.list.loaded;
+  protected readonly failure = this.list.failure;
   protected readonly when = dateTime;
   protected readonly number = count;
 
   constructor() {
     effect(() => {
       this.uid();
-      untracked(() => {
-        this.posts.set([]);
-        this.next.set(null);
-        this.loaded.set(false);
-        void this.more();
-      });
+      untracked(() => void this.list.restart());
     });
   }
 
-  protected async more(): Promise<void> {
-    if (this.loading()) return;
-    this.loading.set(true);
-    this.failure.set('');
-    try {
-      const before = this.next() ?? undefined;
-      const page = await this.api.call('authorPosts', { uid: this.uid(), ...(before ? { before } : {}) });
-      this.author.set(page.author);
-      this.posts.update((posts) => [...posts, ...page.posts]);
-      this.next.set(page.next);
-      this.loaded.set(true);
-    } catch (error) {
-      this.failure.set(consoleFailureText(error));
-    } finally {
-      this.loading.set(false);
-    }
+  protected more(): Promise<void> {
+    return this.list.more();
   }
 }

@@ -25,6 +25,53 @@ export class Loadable<T> {
   }
 }
 
+/** One page of a list read newest first, and the cursor of the page after it (null at the end). */
+export interface ListPage<T> {
+  items: readonly T[];
+  next: string | null;
+}
+
+/** A list read a page at a time: each `more` appends the page after the last; `restart` reads it anew. */
+export class PagedList<T> {
+  readonly items = signal<T[]>([]);
+  readonly next = signal<string | null>(null);
+  readonly loading = signal(false);
+  /** A first page has come. */
+  readonly loaded = signal(false);
+  readonly failure = signal('');
+  private generation = 0;
+
+  constructor(private readonly page: (before: string | undefined) => Promise<ListPage<T>>) {}
+
+  async more(): Promise<void> {
+    if (this.loading()) return;
+    const mine = this.generation;
+    this.loading.set(true);
+    this.failure.set('');
+    try {
+      const page = await this.page(this.next() ?? undefined);
+      if (mine !== this.generation) return;
+      this.items.update((items) => [...items, ...page.items]);
+      this.next.set(page.next);
+      this.loaded.set(true);
+    } catch (error) {
+      if (mine === this.generation) this.failure.set(consoleFailureText(error));
+    } finally {
+      if (mine === this.generation) this.loading.set(false);
+    }
+  }
+
+  /** Drops what was read (a page still on its way too) and reads the first page again. */
+  restart(): Promise<void> {
+    this.generation++;
+    this.items.set([]);
+    this.next.set(null);
+    this.loaded.set(false);
+    this.loading.set(false);
+    return this.more();
+  }
+}
+
 export interface ActionFailure {
   /** Which control's action failed, so the message stands beside it. */
   key: string;
